@@ -1,0 +1,2 @@
+// Development page for the reader engine.
+document.querySelector('#playground')!.textContent = '阅读器'

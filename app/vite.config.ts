@@ -1,0 +1,23 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        // Development page for the reader engine; not one of the app's routes.
+        playground: fileURLToPath(new URL('./reader-playground.html', import.meta.url)),
+      },
+    },
+  },
+  server: {
+    proxy: { '/api': apiTarget, '/static/covers': apiTarget, '/static/uploads': apiTarget },
+  },
+})

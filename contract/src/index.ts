@@ -1,0 +1,7 @@
+// Records and request/response shapes shared by the app and the server.
+// The server's field names are snake case, as the app reads them.
+
+export * from './envelope'
+export * from './user'
+export * from './system'
+export * from './book'

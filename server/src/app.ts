@@ -1,0 +1,64 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { ServerConfig } from './config'
+import type { Db } from './db/connection'
+import { envelopePlugin } from './plugins/envelope'
+import { validationPlugin } from './plugins/validation'
+import { authPlugin } from './plugins/auth'
+import staticFiles from './plugins/static-files'
+import systemRoutes from './routes/system'
+import userRoutes from './routes/user'
+import bookRoutes from './routes/book'
+import authRoutes from './routes/auth'
+import uploadRoutes from './routes/upload'
+import versionRoutes from './routes/version'
+
+export interface AppDeps {
+  config: ServerConfig
+  db: Db
+}
+
+/** What every route plugin receives. */
+export type RouteDeps = AppDeps
+
+export type App = FastifyInstance
+
+/** Builds the whole HTTP app: outside plugins, then ours, then the routes of each area. */
+export async function buildApp(deps: AppDeps): Promise<App> {
+  const { config } = deps
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: config.bodyLimit,
+    trustProxy: false,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      directives: {
+        defaultSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        connectSrc: ["'self'", 'ws:', 'wss:'],
+        scriptSrc: ["'self'"],
+      },
+    },
+    // The app is served over plain HTTP on loopback in development; no HSTS or upgrade there.
+    strictTransportSecurity: config.env === 'production',
+    crossOriginEmbedderPolicy: false,
+  })
+  await app.register(rateLimit, { global: false })
+  await app.register(envelopePlugin)
+  await app.register(validationPlugin)
+  await app.register(authPlugin, deps)
+
+  await app.register(systemRoutes, deps)
+  await app.register(userRoutes, deps)
+  await app.register(bookRoutes, deps)
+  await app.register(authRoutes, deps)
+  await app.register(uploadRoutes, deps)
+  await app.register(versionRoutes, deps)
+  await app.register(staticFiles, deps)
+  return app
+}

@@ -1,0 +1,22 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
+import type { Db } from '../connection'
+import * as core from './0001-core'
+import * as catalog from './0002-catalog'
+import * as signIn from './0003-sign-in'
+
+// Ordered by name; a new migration is a new file added here, never an edit of a landed one.
+const migrations: Record<string, Migration> = {
+  '0001-core': core,
+  '0002-catalog': catalog,
+  '0003-sign-in': signIn,
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+export async function migrate(db: Db): Promise<void> {
+  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')
+    throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`)
+  }
+}

@@ -1,0 +1,6 @@
+import type { CoreTables } from './tables/core'
+import type { CatalogTables } from './tables/catalog'
+import type { SignInTables } from './tables/sign-in'
+
+/** Every table, by area; each area's migration creates its own. */
+export interface DB extends CoreTables, CatalogTables, SignInTables {}

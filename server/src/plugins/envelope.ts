@@ -1,0 +1,45 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import type { ApiResponse } from '@lingjuan/contract'
+
+/** A failure the caller may be told about: its code and short Chinese message go into the envelope. */
+export class AppError extends Error {
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export function ok<T>(data: T, msg = 'ok'): ApiResponse<T> {
+  return { code: 200, msg, data }
+}
+
+function envelopeFor(err: FastifyError | AppError): ApiResponse<null> {
+  if (err instanceof AppError) return { code: err.code, msg: err.message, data: null }
+  if (err.validation) return { code: 400, msg: '参数错误', data: null }
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return { code: 400, msg: '请求内容过大', data: null }
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return { code: 400, msg: '请求格式错误', data: null }
+  }
+  if (err.statusCode === 429) return { code: 429, msg: '操作太频繁，请稍后再试', data: null }
+  if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+    return { code: 400, msg: '请求格式错误', data: null }
+  }
+  return { code: 500, msg: '服务器繁忙，请稍后再试', data: null }
+}
+
+/** One error handler for the whole API: every failure is an envelope with HTTP 200, never a stack trace. */
+export const envelopePlugin = fp(async (app: FastifyInstance) => {
+  app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
+    const body = envelopeFor(err)
+    if (body.code === 500) request.log.error({ err }, 'request failed')
+    return reply.status(200).send(body)
+  })
+})

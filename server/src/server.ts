@@ -1,0 +1,28 @@
+import { loadConfig } from './config'
+import { openDatabase } from './db/connection'
+import { migrate } from './db/migrations'
+import { seedIfEmpty } from './db/seed'
+import { buildApp } from './app'
+
+const config = loadConfig()
+const { db } = openDatabase(config.dataDir)
+await migrate(db)
+await seedIfEmpty(db, config)
+const app = await buildApp({ config, db })
+
+const address = await app.listen({ host: config.host, port: config.port })
+// Tests and scripts read this line to find the port.
+console.log(`翎卷 listening on ${address}`)
+if (config.env !== 'production') console.log('demo sign-in: 13800000001 / demo1234 (SMS codes are printed to this log)')
+
+let closing = false
+async function shutdown(signal: string) {
+  if (closing) return
+  closing = true
+  app.log.info(`${signal}: shutting down`)
+  await app.close()
+  await db.destroy()
+  process.exit(0)
+}
+process.on('SIGINT', () => void shutdown('SIGINT'))
+process.on('SIGTERM', () => void shutdown('SIGTERM'))
