@@ -1,0 +1,2 @@
+// Sign-in, SMS codes, uploads and the version check.
+export {}
