@@ -1,0 +1,4 @@
+import type { Drawing } from './lib'
+export function posterDrawings(): Drawing[] {
+  return []
+}
