@@ -1,4 +1,16 @@
 import { createApp } from 'vue'
+import { createPinia } from 'pinia'
+import { createPersistedState } from 'pinia-plugin-persistedstate'
+import '@vant/touch-emulator'
+import 'vant/lib/index.css'
+import './styles/base.css'
 import App from './App.vue'
+import { setSessionExpiredHandler } from './api/client'
+import { useUserStore } from './stores/user'
+import { hydrateStorage } from './platform/storage'
 
-createApp(App).mount('#app')
+await hydrateStorage()
+const app = createApp(App)
+app.use(createPinia().use(createPersistedState()))
+setSessionExpiredHandler(() => useUserStore().logout())
+app.mount('#app')

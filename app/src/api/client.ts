@@ -1,0 +1,57 @@
+import type { ApiResponse } from '@lingjuan/contract'
+import { appConfig, timeouts } from '@/config/app-config'
+import { getStorage } from '@/platform/storage'
+
+// The app's one channel to the JSON API. Every answer is {code, msg, data}; callers act on
+// code 200 only. A transport failure (no network, time-out) rejects the call.
+
+export type QueryParams = Record<string, string | number | boolean | null | undefined>
+
+let sessionExpired: () => void = () => undefined
+
+/** Who ends the session when the server answers 401 to a call that carried a token. */
+export function setSessionExpiredHandler(handler: () => void): void {
+  sessionExpired = handler
+}
+
+export function storedToken(): string {
+  const token = getStorage<string>('token')
+  return typeof token === 'string' ? token : ''
+}
+
+function buildUrl(path: string, params?: QueryParams): string {
+  const url = new URL(appConfig.baseUrl + path)
+  for (const [k, v] of Object.entries(params ?? {})) {
+    if (v !== undefined && v !== null) url.searchParams.set(k, String(v))
+  }
+  return url.toString()
+}
+
+async function request<T>(method: string, path: string, params?: QueryParams, body?: unknown): Promise<ApiResponse<T>> {
+  const token = storedToken()
+  const headers: Record<string, string> = { Accept: 'application/json' }
+  if (token) headers.token = token
+  if (body !== undefined) headers['Content-Type'] = 'application/json'
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeouts.request)
+  try {
+    const res = await fetch(buildUrl(path, params), {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: controller.signal,
+    })
+    const answer = (await res.json()) as ApiResponse<T>
+    if (answer.code === 401 && token) sessionExpired()
+    return answer
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export const api = {
+  get: <T>(path: string, options: { params?: QueryParams } = {}) => request<T>('GET', path, options.params),
+  post: <T>(path: string, body: unknown = {}) => request<T>('POST', path, undefined, body),
+  put: <T>(path: string, body: unknown = {}) => request<T>('PUT', path, undefined, body),
+  delete: <T>(path: string) => request<T>('DELETE', path),
+}

@@ -1,0 +1,3 @@
+export * from './user'
+export * from './system'
+export * from './book'

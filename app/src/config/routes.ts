@@ -1,0 +1,84 @@
+import type { Component } from 'vue'
+
+export interface RouteDef {
+  /** Page path without the leading slash, e.g. "pages/home/home". */
+  path: string
+  /** Title of the platform's top bar, or null when the page draws its own. */
+  title: string | null
+  /** Position in the tab declaration, for the five tab pages. */
+  tabIndex?: number
+  /** The system back action leaves the app on this page. */
+  quit?: boolean
+  /** How the page enters. */
+  transition?: 'fade'
+  /** The page's component; absent until the page is built. */
+  load?: () => Promise<{ default: Component }>
+}
+
+export const entryPagePath = 'pages/launch-screen/launch-screen'
+
+/** Every page of the app, in declaration order. */
+export const routes: readonly RouteDef[] = [
+  { path: 'pages/launch-screen/launch-screen', title: null, quit: true, load: () => import('@/pages/launch-screen/launch-screen.vue') },
+  { path: 'pages/home/home', title: null, tabIndex: 0, quit: true, load: () => import('@/pages/home/home.vue') },
+  { path: 'pages/login/login', title: null },
+  { path: 'pages/my/my', title: null, tabIndex: 4, quit: true },
+  { path: 'pages/books/books', title: null, tabIndex: 3, quit: true },
+  { path: 'pages/chat/chat', title: null, tabIndex: 2, quit: true },
+  { path: 'pages/square/square', title: null, tabIndex: 1, quit: true },
+  { path: 'pages/user-pages/category/category', title: null },
+  { path: 'pages/book-details/book-details', title: null },
+  { path: 'pages/user-pages/comment/comment', title: '写书评' },
+  { path: 'pages/user-pages/read-details/read-details', title: null },
+  { path: 'pages/user-pages/author-home/author-home', title: null },
+  { path: 'pages/user-pages/publish/publish', title: '发表推书' },
+  { path: 'pages/square-details/square-details', title: null },
+  { path: 'pages/chat-details/chat-details', title: null },
+  { path: 'pages/chat-management/chat-management', title: '聊天管理' },
+  { path: 'pages/user-home/user-home', title: null },
+  { path: 'pages/notification/notification', title: '通知消息' },
+  { path: 'pages/blacklist/blacklist', title: '黑名单' },
+  { path: 'pages/user-pages/my-follows/my-follows', title: '我的关注' },
+  { path: 'pages/user-pages/my-QRcode/my-QRcode', title: null },
+  { path: 'pages/user-pages/my-wallet/my-wallet', title: null },
+  { path: 'pages/user-pages/coin-recharge/coin-recharge', title: '书币充值' },
+  { path: 'pages/commission-withdrawal/commission-withdrawal', title: null },
+  { path: 'pages/user-pages/my-likes/my-likes', title: '我的点赞' },
+  { path: 'pages/user-pages/applying-writer/applying-writer', title: null },
+  { path: 'pages/user-pages/member/member', title: null },
+  { path: 'pages/user-pages/my-recommends/my-recommends', title: '我的推书' },
+  { path: 'pages/my-setting/my-setting', title: '设置' },
+  { path: 'pages/message-notification/message-notification', title: '消息通知' },
+  { path: 'pages/account-management/account-management', title: '三方账号管理' },
+  { path: 'pages/agreement/agreement', title: '协议详情', load: () => import('@/pages/agreement/agreement.vue') },
+  { path: 'pages/my-signature/my-signature', title: '个性签名' },
+  { path: 'pages/my-income/my-income', title: null },
+  { path: 'pages/publish-moment/publish-moment', title: '发布动态' },
+  { path: 'pages/upload-works/upload-works', title: '上传作品' },
+  { path: 'pages/create-chapter/create-chapter', title: null },
+  { path: 'pages/user-pages/ranking-list/ranking-list', title: '排行榜' },
+  { path: 'pages/user-pages/my-browses/my-browses', title: '浏览记录' },
+  { path: 'pages/modify-books/modify-books', title: '修改书籍' },
+  { path: 'pages/edit-chapter/edit-chapter', title: '编辑章节' },
+  { path: 'pages/file-transfer/file-transfer', title: null },
+  { path: 'pages/user-pages/lottery/lottery', title: null },
+  { path: 'pages/user-pages/lottery-records/lottery-records', title: '抽奖记录' },
+  { path: 'pages/bind-mobile/bind-mobile', title: '绑定手机号' },
+  { path: 'pages/add-friend/add-friend', title: '添加好友' },
+  { path: 'pages/search-result/search-result', title: '搜索结果' },
+  { path: 'pages/privacy/privacy', title: null, transition: 'fade', load: () => import('@/pages/privacy/privacy.vue') },
+  { path: 'pages/customer-service/customer-service', title: null },
+]
+
+const byPath = new Map(routes.map((r) => [r.path, r]))
+
+/** The route of a page path ("/pages/x/x" or "pages/x/x"), or undefined. */
+export function findRoute(path: string): RouteDef | undefined {
+  return byPath.get(path.replace(/^\//, ''))
+}
+
+/** The five tab pages in tab order. */
+export const tabPaths: readonly string[] = routes
+  .filter((r) => r.tabIndex !== undefined)
+  .sort((a, b) => (a.tabIndex ?? 0) - (b.tabIndex ?? 0))
+  .map((r) => r.path)

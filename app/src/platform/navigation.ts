@@ -1,0 +1,290 @@
+import { shallowReactive, inject, onScopeDispose, ref, markRaw, type Component, type InjectionKey, type Ref } from 'vue'
+import { findRoute, type RouteDef } from '@/config/routes'
+import { showToast } from './feedback'
+import { formatPageUrl, parsePageUrl, type PageQuery } from './page-url'
+
+// The page stack. Every page stays mounted (hidden) while others are pushed over it, so
+// going back shows it exactly as it was; tab pages are created once and kept until a relaunch.
+
+type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload'
+type Hook = (query: PageQuery) => void
+
+export interface PageEntry {
+  readonly id: number
+  readonly route: RouteDef
+  readonly query: PageQuery
+  readonly url: string
+  readonly component: Component
+  /** Title of the platform's top bar; pages may change it at run time. */
+  readonly title: Ref<string | null>
+  readonly hooks: Record<HookName, Hook[]>
+  loaded: boolean
+}
+
+interface StackState {
+  stack: PageEntry[]
+  tabs: Map<string, PageEntry>
+}
+
+const state: StackState = shallowReactive({ stack: [], tabs: new Map() })
+let nextId = 1
+
+export const pageKey: InjectionKey<PageEntry> = Symbol('page')
+
+function callHooks(entry: PageEntry, name: HookName): void {
+  for (const hook of [...entry.hooks[name]]) {
+    try {
+      hook(entry.query)
+    } catch (err) {
+      console.error(`page ${name} hook failed`, err)
+    }
+  }
+}
+
+/** Called by the page host once the page has rendered for the first time. */
+export function pageMounted(entry: PageEntry): void {
+  entry.loaded = true
+  callHooks(entry, 'load')
+  if (topPage() === entry) callHooks(entry, 'show')
+  requestAnimationFrame(() => callHooks(entry, 'ready'))
+}
+
+function showEntry(entry: PageEntry | undefined): void {
+  // A page not yet mounted gets its first show from pageMounted.
+  if (entry?.loaded) callHooks(entry, 'show')
+}
+
+function unloadEntry(entry: PageEntry): void {
+  if (entry.loaded) callHooks(entry, 'unload')
+}
+
+export function topPage(): PageEntry | undefined {
+  return state.stack[state.stack.length - 1]
+}
+
+/** Pages on the stack, bottom first. */
+export function getCurrentPages(): readonly PageEntry[] {
+  return state.stack
+}
+
+/** Every mounted page: the kept tab pages and the stack. */
+export function alivePages(): PageEntry[] {
+  const pages = [...state.tabs.values()]
+  for (const entry of state.stack) if (!pages.includes(entry)) pages.push(entry)
+  return pages
+}
+
+async function resolve(url: string): Promise<PageEntry | null> {
+  const { path, query } = parsePageUrl(url)
+  const route = findRoute(path)
+  if (!route) {
+    console.error('页面不存在：', url)
+    showToast('页面不存在')
+    return null
+  }
+  if (!route.load) {
+    showToast('该功能即将开放，敬请期待')
+    return null
+  }
+  let component: Component
+  try {
+    component = (await route.load()).default
+  } catch (err) {
+    console.error('页面加载失败：', err)
+    showToast('页面加载失败，请检查网络')
+    return null
+  }
+  return {
+    id: nextId++,
+    route,
+    query,
+    url: formatPageUrl(route.path, query),
+    component: markRaw(component),
+    title: ref(route.title),
+    hooks: { load: [], show: [], ready: [], hide: [], unload: [] },
+    loaded: false,
+  }
+}
+
+// Navigations run one after another, in the order they were asked for.
+let queue: Promise<unknown> = Promise.resolve()
+function serial<T>(task: () => Promise<T>): Promise<T> {
+  const run = queue.then(task, task)
+  queue = run.catch(() => undefined)
+  return run
+}
+
+const isTab = (route: RouteDef) => route.tabIndex !== undefined
+
+/** Pushes a page. Tab pages are reached with switchTab only. */
+export function navigateTo(url: string): Promise<boolean> {
+  return serial(async () => {
+    const entry = await resolve(url)
+    if (!entry) return false
+    if (isTab(entry.route)) {
+      console.error('navigateTo cannot open a tab page:', url)
+      return false
+    }
+    const below = topPage()
+    if (below) callHooks(below, 'hide')
+    state.stack = [...state.stack, entry]
+    syncHistory()
+    return true
+  })
+}
+
+/** Replaces the top page. */
+export function redirectTo(url: string): Promise<boolean> {
+  return serial(async () => {
+    const entry = await resolve(url)
+    if (!entry || isTab(entry.route)) return false
+    const top = topPage()
+    if (top && !isTab(top.route)) unloadEntry(top)
+    else if (top) callHooks(top, 'hide')
+    state.stack = [...state.stack.slice(0, -1), entry]
+    syncHistory()
+    return true
+  })
+}
+
+/** Closes every page, tab pages included, and opens one. */
+export function reLaunch(url: string): Promise<boolean> {
+  return serial(async () => {
+    const entry = await resolve(url)
+    if (!entry) return false
+    for (const page of [...alivePages()].reverse()) unloadEntry(page)
+    state.tabs = new Map(isTab(entry.route) ? [[entry.route.path, entry]] : [])
+    state.stack = [entry]
+    syncHistory()
+    return true
+  })
+}
+
+/** Closes every page that is not a tab page and shows the tab page (created once, then kept). */
+export function switchTab(url: string): Promise<boolean> {
+  return serial(async () => {
+    const { path } = parsePageUrl(url)
+    const route = findRoute(path)
+    if (!route || !isTab(route)) {
+      console.error('switchTab needs a tab page:', url)
+      return false
+    }
+    const kept = state.tabs.get(route.path)
+    const entry = kept ?? (await resolve(url))
+    if (!entry) return false
+    const top = topPage()
+    if (top === entry && state.stack.length === 1) return true
+    for (const page of [...state.stack].reverse()) {
+      if (isTab(page.route)) {
+        if (page === top) callHooks(page, 'hide')
+      } else unloadEntry(page)
+    }
+    if (!kept) state.tabs = new Map([...state.tabs, [route.path, entry]])
+    state.stack = [entry]
+    syncHistory()
+    showEntry(kept)
+    return true
+  })
+}
+
+/** Closes `delta` pages (at least the bottom one stays) and shows the page below them. */
+export function navigateBack(delta = 1): Promise<boolean> {
+  return serial(async () => {
+    const count = Math.min(Math.max(1, Math.floor(delta)), state.stack.length - 1)
+    if (count < 1) return false
+    const closing = state.stack.slice(-count).reverse()
+    for (const page of closing) unloadEntry(page)
+    state.stack = state.stack.slice(0, -count)
+    syncHistory()
+    showEntry(topPage())
+    return true
+  })
+}
+
+/** Changes the top bar's title of the calling page. */
+export function setNavigationBarTitle(title: string): void {
+  const entry = inject(pageKey, undefined) ?? topPage()
+  if (entry) entry.title.value = title
+}
+
+// ---- page hooks, for components inside a page ----
+
+function register(name: HookName, hook: Hook): void {
+  const entry = inject(pageKey, undefined)
+  if (!entry) return
+  entry.hooks[name].push(hook)
+  onScopeDispose(() => {
+    const list = entry.hooks[name]
+    const i = list.indexOf(hook)
+    if (i >= 0) list.splice(i, 1)
+  })
+}
+
+export const onLoad = (hook: (query: PageQuery) => void) => register('load', hook)
+export const onShow = (hook: () => void) => register('show', hook)
+export const onReady = (hook: () => void) => register('ready', hook)
+export const onHide = (hook: () => void) => register('hide', hook)
+export const onUnload = (hook: () => void) => register('unload', hook)
+
+/** The query of the page the calling component belongs to. */
+export function usePageQuery(): PageQuery {
+  return inject(pageKey, undefined)?.query ?? {}
+}
+
+// ---- the browser's address and back button ----
+// The base history entry holds the bottom page; while more than one page is open a single
+// extra entry sits above it, so the browser's back button arrives here as a popstate.
+
+let guard = false
+let ignoredPops = 0
+
+function syncHistory(): void {
+  const top = topPage()
+  if (!top || typeof history === 'undefined') return
+  const deep = state.stack.length > 1
+  if (deep && !guard) {
+    history.pushState({ lj: 'guard' }, '', top.url)
+    guard = true
+  } else if (deep) {
+    history.replaceState({ lj: 'guard' }, '', top.url)
+  } else if (guard) {
+    guard = false
+    ignoredPops += 1
+    history.back()
+  } else {
+    history.replaceState({ lj: 'base' }, '', top.url)
+  }
+}
+
+function onPopState(): void {
+  if (ignoredPops > 0) {
+    ignoredPops -= 1
+    const top = topPage()
+    if (top) history.replaceState({ lj: 'base' }, '', top.url)
+    return
+  }
+  guard = false
+  if (state.stack.length > 1) void navigateBack(1)
+  else syncHistory()
+}
+
+/** Opens the first page: the one the address names, or `fallbackUrl`. */
+export async function startNavigation(firstUrl: string): Promise<boolean> {
+  window.addEventListener('popstate', onPopState)
+  return reLaunch(firstUrl)
+}
+
+/** The system back action (Android's back button): back one page, or leave on a quit page. */
+export function handleSystemBack(quit: () => void): void {
+  if (state.stack.length > 1) void navigateBack(1)
+  else if (topPage()?.route.quit) quit()
+}
+
+/** For tests: forget every page. */
+export function resetNavigationForTests(): void {
+  state.stack = []
+  state.tabs = new Map()
+  guard = false
+  ignoredPops = 0
+  window.removeEventListener('popstate', onPopState)
+}

@@ -1,0 +1,23 @@
+export type PageQuery = Record<string, string>
+
+export interface PageUrl {
+  /** Page path without the leading slash. */
+  path: string
+  query: PageQuery
+}
+
+/** Splits "/pages/a/a?id=3&k=%E4%B8%AD" into its path and a query of texts. */
+export function parsePageUrl(url: string): PageUrl {
+  const q = url.indexOf('?')
+  const path = (q < 0 ? url : url.slice(0, q)).replace(/^\/+/, '').replace(/\/+$/, '')
+  const query: PageQuery = {}
+  if (q >= 0) {
+    for (const [k, v] of new URLSearchParams(url.slice(q + 1))) query[k] = v
+  }
+  return { path, query }
+}
+
+export function formatPageUrl(path: string, query: PageQuery): string {
+  const search = new URLSearchParams(query).toString()
+  return `/${path}${search ? `?${search}` : ''}`
+}

@@ -1,0 +1,59 @@
+import { defineStore } from 'pinia'
+import { ref } from 'vue'
+import type { Category, Rank, SystemConfig, UserInfo } from '@lingjuan/contract'
+import { fetchSystemConfig, fetchUserInfo } from '@/api'
+import { storedToken } from '@/api/client'
+import { showToast } from '@/platform/feedback'
+import { navigateTo } from '@/platform/navigation'
+import { removeStorage, storeStorage } from '@/platform/storage'
+
+/** A home-tab category: "推荐" leads with an empty id. */
+export interface CategoryEntry {
+  id: number | ''
+  name: string
+}
+
+export const useUserStore = defineStore(
+  'user',
+  () => {
+    const userInfo = ref<Partial<UserInfo>>({})
+    /** 1 reader view, 2 author view. */
+    const userType = ref<1 | 2>(1)
+    const categoryList = ref<CategoryEntry[]>([])
+    const rankList = ref<Rank[]>([])
+    const systemConfig = ref<Partial<SystemConfig>>({})
+
+    async function getUserInfo(): Promise<void> {
+      if (!storedToken()) return
+      const res = await fetchUserInfo()
+      if (res.code === 200) userInfo.value = res.data
+    }
+
+    async function getSystemConfig(): Promise<void> {
+      const res = await fetchSystemConfig()
+      if (res.code === 200) systemConfig.value = res.data
+    }
+
+    let ending = false
+    /** Ends an expired session: forget the token and the user's lists, then offer sign-in. */
+    function logout(message = '登录过期，请重新登录'): void {
+      removeStorage('token')
+      userInfo.value = {}
+      categoryList.value = []
+      rankList.value = []
+      // Several calls may fail at once; one toast and one sign-in page are enough.
+      if (ending) return
+      ending = true
+      showToast(message)
+      setTimeout(() => {
+        ending = false
+        void navigateTo('/pages/login/login')
+      }, 1000)
+    }
+
+    return { userInfo, userType, categoryList, rankList, systemConfig, getUserInfo, getSystemConfig, logout }
+  },
+  { persist: { key: 'user', storage: storeStorage } },
+)
+
+export type { Category }
