@@ -1,0 +1,52 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { api, setSessionExpiredHandler } from './client'
+import { hydrateStorage, removeStorage, setStorage } from '@/platform/storage'
+
+const fetchMock = vi.fn()
+
+beforeEach(async () => {
+  localStorage.clear()
+  await hydrateStorage()
+  vi.stubGlobal('fetch', fetchMock)
+  fetchMock.mockReset()
+})
+afterEach(() => vi.unstubAllGlobals())
+
+const answer = (body: object) => ({ json: async () => body }) as Response
+
+describe('HTTP client', () => {
+  it('sends the token header, query params and JSON bodies', async () => {
+    setStorage('token', 'tok')
+    fetchMock.mockResolvedValue(answer({ code: 200, msg: 'ok', data: 1 }))
+    await api.get('/api/x', { params: { page: 2, keyword: '斗 罗', skip: undefined } })
+    await api.post('/api/y', { a: 1 })
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit]
+    expect(new URL(url).pathname).toBe('/api/x')
+    expect(new URL(url).searchParams.get('keyword')).toBe('斗 罗')
+    expect(new URL(url).searchParams.has('skip')).toBe(false)
+    expect((init.headers as Record<string, string>).token).toBe('tok')
+    const [, postInit] = fetchMock.mock.calls[1] as [string, RequestInit]
+    expect(postInit.method).toBe('POST')
+    expect(postInit.body).toBe('{"a":1}')
+  })
+
+  it.each([
+    { token: 'tok', code: 401, ends: true },
+    { token: '', code: 401, ends: false },
+    { token: 'tok', code: 403, ends: false },
+  ])('code $code with token "$token" ends the session: $ends', async ({ token, code, ends }) => {
+    if (token) setStorage('token', token)
+    else removeStorage('token')
+    const expired = vi.fn()
+    setSessionExpiredHandler(expired)
+    fetchMock.mockResolvedValue(answer({ code, msg: '', data: null }))
+    const res = await api.get('/api/user/info')
+    expect(res.code).toBe(code)
+    expect(expired).toHaveBeenCalledTimes(ends ? 1 : 0)
+  })
+
+  it('fails the call on a transport failure', async () => {
+    fetchMock.mockRejectedValue(new TypeError('network down'))
+    await expect(api.get('/api/index')).rejects.toThrow('network down')
+  })
+})

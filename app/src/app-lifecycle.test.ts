@@ -1,0 +1,143 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+
+const system = vi.hoisted(() => ({
+  os: 'ios' as string,
+  network: 'wifi' as string,
+  clipboard: '' as string | Error,
+  listeners: [] as ((s: { isConnected: boolean }) => void)[],
+}))
+const pushHandlers = vi.hoisted(() => ({ tap: [] as ((m: object) => void)[], receive: [] as ((m: object) => void)[] }))
+
+vi.mock('@/platform/system', () => ({
+  getOS: () => system.os,
+  getNetworkType: async () => system.network,
+  onNetworkStatusChange: (l: (s: { isConnected: boolean }) => void) => system.listeners.push(l),
+  getClipboardText: async () => {
+    if (system.clipboard instanceof Error) throw system.clipboard
+    return system.clipboard
+  },
+  setClipboardText: vi.fn(async (t: string) => void (system.clipboard = t)),
+}))
+vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(async () => true), switchTab: vi.fn(async () => true) }))
+vi.mock('@/platform/splash', () => ({ closeSplash: vi.fn() }))
+vi.mock('@/platform/push', () => ({
+  getPushClientId: () => '',
+  getPushClientIdAsync: async () => 'cid-42',
+  onPushTap: (l: (m: object) => void) => pushHandlers.tap.push(l),
+  onPushReceive: (l: (m: object) => void) => pushHandlers.receive.push(l),
+  createLocalNotification: vi.fn(),
+}))
+vi.mock('@/api', () => ({ fetchSystemConfig: vi.fn(async () => ({ code: 200, msg: '', data: { miniapp_state: '0' } })), fetchUserInfo: vi.fn() }))
+
+const { onLaunch, onShow } = await import('./app-lifecycle')
+const storage = await import('@/platform/storage')
+const { navigateTo, switchTab } = await import('@/platform/navigation')
+const { closeSplash } = await import('@/platform/splash')
+const { createLocalNotification } = await import('@/platform/push')
+const { fetchSystemConfig } = await import('@/api')
+const { useTabbarStore } = await import('@/stores/tabbar')
+const { registerHook } = await import('@/utils/app-hooks')
+
+const flush = () => new Promise((r) => setTimeout(r, 0))
+const launch = (query: Record<string, string> = {}, path = '') => onLaunch({ path, query })
+
+beforeEach(async () => {
+  localStorage.clear()
+  await storage.hydrateStorage()
+  setActivePinia(createPinia())
+  vi.clearAllMocks()
+  Object.assign(system, { os: 'ios', network: 'wifi', clipboard: '', listeners: [] })
+  pushHandlers.tap.length = 0
+  pushHandlers.receive.length = 0
+})
+
+describe('launch', () => {
+  it('stores the launch query ljid', async () => {
+    await launch({ ljid: 'abc' })
+    expect(storage.getStorage('ljid')).toBe('abc')
+  })
+
+  it.each([
+    { os: 'ios', flag: undefined, gate: true },
+    { os: 'web', flag: undefined, gate: true },
+    { os: 'android', flag: undefined, gate: false },
+    { os: 'ios', flag: 1, gate: false },
+  ])('on $os with firstLaunchFlag $flag the privacy gate opens: $gate', async ({ os, flag, gate }) => {
+    system.os = os
+    if (flag !== undefined) storage.setStorage('firstLaunchFlag', flag)
+    await launch()
+    await flush()
+    expect(vi.mocked(navigateTo).mock.calls.some(([u]) => u === '/pages/privacy/privacy')).toBe(gate)
+    expect(vi.mocked(closeSplash).mock.calls.length > 0).toBe(gate)
+  })
+
+  it('refetches the configuration whenever the network comes back after a start without one', async () => {
+    system.network = 'none'
+    await launch()
+    expect(system.listeners).toHaveLength(1)
+    system.listeners[0]?.({ isConnected: false })
+    expect(fetchSystemConfig).not.toHaveBeenCalled()
+    system.listeners[0]?.({ isConnected: true })
+    system.listeners[0]?.({ isConnected: true })
+    expect(fetchSystemConfig).toHaveBeenCalledTimes(2)
+  })
+
+  it('runs the chat and update hook points and records the push client id', async () => {
+    const ran: string[] = []
+    registerHook('chatConnection', () => void ran.push('chat'))
+    registerHook('updateCheck', () => void ran.push('update'))
+    await launch()
+    await flush()
+    expect(ran).toEqual(['chat', 'update'])
+    expect(storage.getStorage('pushClientId')).toBe('cid-42')
+  })
+
+  it('routes a tapped push to the chat tab with its entry highlighted, and raises received pushes locally', async () => {
+    await launch()
+    pushHandlers.tap[0]?.({ content: '新消息' })
+    expect(useTabbarStore().tabbarCurrent).toBe(3)
+    expect(switchTab).toHaveBeenCalledWith('/pages/chat/chat')
+    expect(JSON.parse(storage.getStorage<string>('pushMsg') as string)).toEqual({ content: '新消息' })
+    pushHandlers.receive[0]?.({ content: '在线消息', payload: { id: 1 } })
+    expect(createLocalNotification).toHaveBeenCalledWith({ content: '在线消息', payload: { id: 1 } })
+    expect(storage.getStorage('receiveMsg')).toBe(JSON.stringify({ content: '在线消息', payload: { id: 1 } }))
+  })
+
+  it('opens a page named by the launch address on top, but not over the privacy gate', async () => {
+    storage.setStorage('firstLaunchFlag', 1)
+    await launch({ id: '2' }, 'pages/agreement/agreement')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/agreement/agreement?id=2')
+    vi.clearAllMocks()
+    storage.removeStorage('firstLaunchFlag')
+    await launch({ id: '2' }, 'pages/agreement/agreement')
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+    expect(navigateTo).toHaveBeenCalledWith('/pages/privacy/privacy')
+  })
+})
+
+describe('show', () => {
+  it('refetches the configuration and takes the referral ID from the clipboard 300 ms later', async () => {
+    vi.useFakeTimers()
+    system.clipboard = 'ljid=xyz=1'
+    onShow({ ljid: 'fromquery' })
+    expect(fetchSystemConfig).toHaveBeenCalledTimes(1)
+    expect(storage.getStorage('ljid')).toBe('fromquery')
+    await vi.advanceTimersByTimeAsync(299)
+    expect(storage.getStorage('ljid')).toBe('fromquery')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(storage.getStorage('ljid')).toBe('xyz')
+    expect(system.clipboard).toBe('')
+    vi.useRealTimers()
+  })
+
+  it.each(['看书 ljid=abc', new Error('denied')])('leaves the clipboard and the ID alone for %s', async (clip) => {
+    vi.useFakeTimers()
+    storage.setStorage('ljid', 'old')
+    system.clipboard = clip
+    onShow()
+    await vi.advanceTimersByTimeAsync(300)
+    expect(storage.getStorage('ljid')).toBe('old')
+    vi.useRealTimers()
+  })
+})

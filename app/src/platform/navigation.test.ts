@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createApp, defineComponent, h, nextTick, type App } from 'vue'
+
+// A small route table whose pages record their hooks, so the order can be checked.
+const log: string[] = []
+function recordingPage(name: string) {
+  return defineComponent({
+    setup() {
+      const nav = navigation
+      nav.onLoad((q) => log.push(`${name}:load${q.id ? `(${q.id})` : ''}`))
+      nav.onShow(() => log.push(`${name}:show`))
+      nav.onHide(() => log.push(`${name}:hide`))
+      nav.onUnload(() => log.push(`${name}:unload`))
+      return () => h('div', { class: `page-${name}` }, name)
+    },
+  })
+}
+
+vi.mock('@/config/routes', () => {
+  const page = (path: string, extra: object = {}) => ({
+    path: `pages/${path}/${path}`,
+    title: null,
+    load: async () => ({ default: recordingPage(path) }),
+    ...extra,
+  })
+  const routes = [
+    page('a', { tabIndex: 0 }),
+    page('b', { tabIndex: 1 }),
+    page('x'),
+    page('y'),
+    { path: 'pages/later/later', title: '以后' },
+  ]
+  return {
+    routes,
+    entryPagePath: 'pages/x/x',
+    findRoute: (p: string) => routes.find((r) => r.path === p.replace(/^\//, '')),
+    tabPaths: ['pages/a/a', 'pages/b/b'],
+  }
+})
+vi.mock('./feedback', () => ({ showToast: vi.fn() }))
+
+const navigation = await import('./navigation')
+const { showToast } = await import('./feedback')
+const PageStack = (await import('./PageStack.vue')).default
+
+let app: App
+async function settle() {
+  for (let i = 0; i < 5; i++) {
+    await nextTick()
+    await Promise.resolve()
+  }
+}
+const stackPaths = () => navigation.getCurrentPages().map((p) => p.route.path.split('/')[1])
+
+beforeEach(async () => {
+  log.length = 0
+  navigation.resetNavigationForTests()
+  document.body.innerHTML = '<div id="root"></div>'
+  app = createApp(PageStack)
+  app.mount('#root')
+  await navigation.startNavigation('/pages/x/x')
+  await settle()
+})
+afterEach(() => app.unmount())
+
+describe('page stack', () => {
+  it('hides the page below before the pushed page loads, and shows it again on back', async () => {
+    await navigation.navigateTo('/pages/y/y?id=7')
+    await settle()
+    expect(stackPaths()).toEqual(['x', 'y'])
+    await navigation.navigateBack()
+    await settle()
+    expect(stackPaths()).toEqual(['x'])
+    expect(log).toEqual(['x:load', 'x:show', 'x:hide', 'y:load(7)', 'y:show', 'y:unload', 'x:show'])
+  })
+
+  it('keeps covered pages mounted and shows only the top one', async () => {
+    await navigation.navigateTo('/pages/y/y')
+    await settle()
+    const x = document.querySelector<HTMLElement>('[data-page="pages/x/x"]')
+    const y = document.querySelector<HTMLElement>('[data-page="pages/y/y"]')
+    expect(x?.style.display).toBe('none')
+    expect(y?.style.display).toBe('')
+  })
+
+  it('switchTab closes every page that is not a tab page and keeps tab pages', async () => {
+    await navigation.switchTab('/pages/a/a')
+    await navigation.navigateTo('/pages/y/y')
+    await navigation.switchTab('/pages/b/b')
+    await settle()
+    log.length = 0
+    await navigation.switchTab('/pages/a/a')
+    await settle()
+    expect(stackPaths()).toEqual(['a'])
+    // The kept tab page is shown again, not loaded a second time.
+    expect(log).toEqual(['b:hide', 'a:show'])
+    expect(document.querySelectorAll('[data-page]').length).toBe(2)
+  })
+
+  it('reLaunch unloads every page, tab pages included, and opens one', async () => {
+    await navigation.switchTab('/pages/a/a')
+    await navigation.navigateTo('/pages/y/y')
+    await settle()
+    log.length = 0
+    await navigation.reLaunch('/pages/x/x')
+    await settle()
+    expect(stackPaths()).toEqual(['x'])
+    expect(log.slice(0, 2)).toEqual(['y:unload', 'a:unload'])
+    expect(document.querySelectorAll('[data-page]').length).toBe(1)
+  })
+
+  it('navigateBack never closes the bottom page and clamps delta', async () => {
+    await navigation.navigateTo('/pages/y/y')
+    await navigation.navigateTo('/pages/y/y?id=2')
+    await navigation.navigateBack(10)
+    await settle()
+    expect(stackPaths()).toEqual(['x'])
+    expect(await navigation.navigateBack()).toBe(false)
+  })
+
+  it('refuses to push a tab page and tells the user when a page is not open yet', async () => {
+    expect(await navigation.navigateTo('/pages/a/a')).toBe(false)
+    expect(await navigation.navigateTo('/pages/later/later')).toBe(false)
+    expect(await navigation.navigateTo('/pages/nowhere/nowhere')).toBe(false)
+    expect(stackPaths()).toEqual(['x'])
+    expect(showToast).toHaveBeenCalledWith('该功能即将开放，敬请期待')
+    expect(showToast).toHaveBeenCalledWith('页面不存在')
+  })
+
+  it('runs navigations in the order they were asked for', async () => {
+    void navigation.navigateTo('/pages/y/y?id=1')
+    void navigation.navigateTo('/pages/y/y?id=2')
+    await navigation.navigateBack()
+    await settle()
+    expect(navigation.getCurrentPages().map((p) => p.url)).toEqual(['/pages/x/x', '/pages/y/y?id=1'])
+  })
+
+  it('shows the top page in the address and goes back one page on the browser back button', async () => {
+    await navigation.navigateTo('/pages/y/y?id=5')
+    await settle()
+    expect(location.pathname + location.search).toBe('/pages/y/y?id=5')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    expect(stackPaths()).toEqual(['x'])
+    expect(location.pathname).toBe('/pages/x/x')
+  })
+})
