@@ -28,6 +28,16 @@ export interface ServerConfig {
   sessionMaxMs: number
   /** MINIAPP_STATE: the reduced-mode switch written into the system configuration on first seed ("0"). */
   miniappState: '0' | '1'
+  /** Sign-in, SMS codes, uploads and the version check: see the block at the end of this file. */
+  signIn: SignInConfig
+  upload: UploadConfig
+  appVersion: AppVersionConfig
+  /** DEMO_PASSWORD: password of the seeded demo users ("demo1234"); null in production unless set. */
+  demoPassword: string | null
+  /** HOME_CACHE_SECONDS: how long the assembled store home may be served from memory (default 30, 0 = never cached). */
+  homeCacheMs: number
+  /** KEFU_MOBILE: customer-service hotline written into the system configuration on first seed. */
+  kefuMobile: string
 }
 
 type Env = Record<string, string | undefined>
@@ -63,5 +73,165 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sessionIdleMs: int(env, 'SESSION_IDLE_DAYS', 30) * day,
     sessionMaxMs: int(env, 'SESSION_MAX_DAYS', 180) * day,
     miniappState: miniapp,
+    signIn: loadSignInConfig(env, rawEnv),
+    upload: loadUploadConfig(env),
+    appVersion: loadAppVersionConfig(env),
+    demoPassword: loadDemoPassword(env, rawEnv, env.SEED !== '0'),
+    homeCacheMs: int(env, 'HOME_CACHE_SECONDS', 30) * 1000,
+    kefuMobile: env.KEFU_MOBILE ?? '400-000-0000',
   }
+}
+
+// ---- Sign-in, SMS codes, uploads and the version check ----
+// Development and tests get working in-process providers; production must name
+// real ones and their secrets, or the server refuses to start.
+
+export type SmsSettings = { provider: 'dev' } | { provider: 'http'; url: string; key: string }
+export type WechatSettings = { provider: 'dev' } | { provider: 'http'; apiUrl: string } | { provider: 'off' }
+export type AppleSettings =
+  | { provider: 'dev'; clientId: string }
+  | { provider: 'jwks'; clientId: string; jwksUrl: string; issuer: string }
+  | { provider: 'off' }
+
+export interface SignInConfig {
+  /**
+   * SMS_PROVIDER: "dev" writes codes to the log (not allowed in production) or "http",
+   * which posts {mobile, code, event} to SMS_GATEWAY_URL with SMS_GATEWAY_KEY as bearer token.
+   */
+  sms: SmsSettings
+  /** SMS_CODE_SECRET: HMAC key of the stored code hashes; required in production, at least 32 characters. */
+  smsCodeSecret: string
+  /**
+   * WECHAT_PROVIDER: "dev" (the development endpoint inside this server), "http" (access tokens are
+   * checked at WECHAT_API_URL + "/sns/userinfo") or "off".
+   */
+  wechat: WechatSettings
+  /**
+   * APPLE_PROVIDER: "dev" (a key pair made at start), "jwks" (identity tokens verified against the
+   * key set at APPLE_JWKS_URL, issued by APPLE_ISSUER) or "off". APPLE_CLIENT_ID is the audience.
+   */
+  apple: AppleSettings
+}
+
+export interface UploadConfig {
+  /** UPLOAD_IMAGE_MAX_BYTES, UPLOAD_FILE_MAX_BYTES: largest image (10 MiB) and document (20 MiB). */
+  imageMaxBytes: number
+  fileMaxBytes: number
+  /** UPLOADS_PER_HOUR: uploads one user may make in an hour (60). */
+  perUserPerHour: number
+  /** PUBLIC_BASE_URL: origin put in front of upload paths ("https://example.org"); empty uses the request's host. */
+  publicBaseUrl: string
+}
+
+export interface AppVersionConfig {
+  /** APP_NEWEST_VERSION ("1.2.0"), APP_UPGRADE_TEXT, APP_DOWNLOAD_URL, APP_FORCE_UPDATE ("0" or "1"). */
+  newest: string
+  upgradeText: string
+  downloadUrl: string
+  force: boolean
+}
+
+const devSmsCodeSecret = 'development-only-sms-code-secret'
+const devAppleClientId = 'dev.lingjuan.app'
+
+function choice<T extends string>(env: Env, key: string, allowed: readonly T[], fallback: T | undefined): T {
+  const raw = env[key] || fallback
+  if (raw === undefined) throw new Error(`${key} must be set in production (${allowed.join(', ')})`)
+  if (!(allowed as readonly string[]).includes(raw)) throw new Error(`${key} must be one of ${allowed.join(', ')}, got "${raw}"`)
+  return raw as T
+}
+
+function required(env: Env, key: string, when: string): string {
+  const raw = env[key]
+  if (!raw) throw new Error(`${key} must be set when ${when}`)
+  return raw
+}
+
+function httpUrl(env: Env, key: string, raw: string): string {
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new Error(`${key} must be an http(s) URL, got "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${key} must be an http(s) URL`)
+  return raw
+}
+
+const withoutTrailingSlash = (url: string) => url.replace(/\/+$/, '')
+
+function loadSignInConfig(env: Env, nodeEnv: ServerConfig['env']): SignInConfig {
+  const production = nodeEnv === 'production'
+  const devDefault = production ? undefined : 'dev'
+  const refuseDev = (key: string) => {
+    throw new Error(`${key}=dev is for development only; production needs a real provider`)
+  }
+
+  const smsProvider = choice(env, 'SMS_PROVIDER', ['dev', 'http'] as const, devDefault)
+  if (production && smsProvider === 'dev') refuseDev('SMS_PROVIDER')
+  const sms: SmsSettings =
+    smsProvider === 'http'
+      ? {
+          provider: 'http',
+          url: httpUrl(env, 'SMS_GATEWAY_URL', required(env, 'SMS_GATEWAY_URL', 'SMS_PROVIDER=http')),
+          key: required(env, 'SMS_GATEWAY_KEY', 'SMS_PROVIDER=http'),
+        }
+      : { provider: 'dev' }
+
+  const secret = env.SMS_CODE_SECRET
+  if (production && (!secret || secret.length < 32)) {
+    throw new Error('SMS_CODE_SECRET must be set in production, at least 32 characters')
+  }
+
+  const wechatProvider = choice(env, 'WECHAT_PROVIDER', ['dev', 'http', 'off'] as const, devDefault)
+  if (production && wechatProvider === 'dev') refuseDev('WECHAT_PROVIDER')
+  const wechat: WechatSettings =
+    wechatProvider === 'http'
+      ? { provider: 'http', apiUrl: withoutTrailingSlash(httpUrl(env, 'WECHAT_API_URL', required(env, 'WECHAT_API_URL', 'WECHAT_PROVIDER=http'))) }
+      : { provider: wechatProvider }
+
+  const appleProvider = choice(env, 'APPLE_PROVIDER', ['dev', 'jwks', 'off'] as const, devDefault)
+  if (production && appleProvider === 'dev') refuseDev('APPLE_PROVIDER')
+  let apple: AppleSettings
+  if (appleProvider === 'jwks') {
+    apple = {
+      provider: 'jwks',
+      clientId: required(env, 'APPLE_CLIENT_ID', 'APPLE_PROVIDER=jwks'),
+      jwksUrl: httpUrl(env, 'APPLE_JWKS_URL', env.APPLE_JWKS_URL || 'https://appleid.apple.com/auth/keys'),
+      issuer: env.APPLE_ISSUER || 'https://appleid.apple.com',
+    }
+  } else if (appleProvider === 'dev') {
+    apple = { provider: 'dev', clientId: env.APPLE_CLIENT_ID || devAppleClientId }
+  } else {
+    apple = { provider: 'off' }
+  }
+
+  return { sms, smsCodeSecret: secret || devSmsCodeSecret, wechat, apple }
+}
+
+function loadUploadConfig(env: Env): UploadConfig {
+  const base = env.PUBLIC_BASE_URL ? withoutTrailingSlash(httpUrl(env, 'PUBLIC_BASE_URL', env.PUBLIC_BASE_URL)) : ''
+  return {
+    imageMaxBytes: int(env, 'UPLOAD_IMAGE_MAX_BYTES', 10 * 1024 * 1024),
+    fileMaxBytes: int(env, 'UPLOAD_FILE_MAX_BYTES', 20 * 1024 * 1024),
+    perUserPerHour: int(env, 'UPLOADS_PER_HOUR', 60),
+    publicBaseUrl: base,
+  }
+}
+
+function loadAppVersionConfig(env: Env): AppVersionConfig {
+  const newest = env.APP_NEWEST_VERSION || '1.2.0'
+  if (!/^\d+(\.\d+){0,3}$/.test(newest)) throw new Error(`APP_NEWEST_VERSION must look like 1.2.0, got "${newest}"`)
+  const force = env.APP_FORCE_UPDATE ?? '0'
+  if (force !== '0' && force !== '1') throw new Error('APP_FORCE_UPDATE must be "0" or "1"')
+  const downloadUrl = env.APP_DOWNLOAD_URL ? httpUrl(env, 'APP_DOWNLOAD_URL', env.APP_DOWNLOAD_URL) : ''
+  return { newest, upgradeText: env.APP_UPGRADE_TEXT ?? '', downloadUrl, force: force === '1' }
+}
+
+/** A built-in password must never protect real accounts: production seeds only with an explicit one. */
+function loadDemoPassword(env: Env, nodeEnv: ServerConfig['env'], seed: boolean): string | null {
+  if (env.DEMO_PASSWORD) return env.DEMO_PASSWORD
+  if (nodeEnv !== 'production') return 'demo1234'
+  if (seed) throw new Error('DEMO_PASSWORD must be set to seed demo users in production (or SEED=0)')
+  return null
 }

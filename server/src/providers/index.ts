@@ -1,0 +1,53 @@
+import type { FastifyBaseLogger } from 'fastify'
+import { createRemoteJWKSet } from 'jose'
+import type { ServerConfig } from '../config'
+import { JwksAppleChecker } from './apple-identity'
+import { DevAppleSigner, devAppleIssuer } from './dev-apple'
+import { DevSmsProvider } from './dev-sms'
+import { DevWechatEndpoint } from './dev-wechat'
+import { HttpSmsProvider } from './http-sms'
+import { HttpWechatChecker } from './http-wechat'
+import type { OutsideSignIn } from './outside-sign-in'
+import type { SmsProvider } from './sms'
+
+export interface SignInProviders extends OutsideSignIn {
+  sms: SmsProvider
+  /** The development stand-ins that are in use, for the development-only routes. */
+  dev: {
+    sms: DevSmsProvider | null
+    wechat: DevWechatEndpoint | null
+    apple: DevAppleSigner | null
+  }
+}
+
+async function build(config: ServerConfig, log: FastifyBaseLogger): Promise<SignInProviders> {
+  const { sms, wechat, apple } = config.signIn
+  const smsProvider = sms.provider === 'http' ? new HttpSmsProvider(sms.url, sms.key) : new DevSmsProvider(log)
+  const devWechat = wechat.provider === 'dev' ? new DevWechatEndpoint() : null
+  const devApple = apple.provider === 'dev' ? await DevAppleSigner.create(apple.clientId) : null
+  return {
+    sms: smsProvider,
+    wechat: devWechat ?? (wechat.provider === 'http' ? new HttpWechatChecker(wechat.apiUrl) : null),
+    apple: devApple
+      ? new JwksAppleChecker(devApple.keySet(), devAppleIssuer, devApple.clientId)
+      : apple.provider === 'jwks'
+        ? new JwksAppleChecker(createRemoteJWKSet(new URL(apple.jwksUrl)), apple.issuer, apple.clientId)
+        : null,
+    dev: { sms: smsProvider instanceof DevSmsProvider ? smsProvider : null, wechat: devWechat, apple: devApple },
+  }
+}
+
+const byConfig = new WeakMap<ServerConfig, Promise<SignInProviders>>()
+
+/**
+ * The providers of one app, made once per configuration object so every route (and a test)
+ * sees the same development stand-ins and their keys.
+ */
+export function signInProvidersFor(config: ServerConfig, log: FastifyBaseLogger): Promise<SignInProviders> {
+  let providers = byConfig.get(config)
+  if (!providers) {
+    providers = build(config, log)
+    byConfig.set(config, providers)
+  }
+  return providers
+}

@@ -1,0 +1,7 @@
+import type { SmsEvent } from '../services/sms-codes'
+
+/** Delivers SMS codes. Implementations: the development log (dev-sms.ts) and an HTTP gateway (http-sms.ts). */
+export interface SmsProvider {
+  /** Resolves once the gateway accepted the message; rejects when it could not be sent. */
+  send(mobile: string, code: string, event: SmsEvent): Promise<void>
+}
