@@ -7,6 +7,16 @@ export interface SystemConfig {
   kefu_qrcode: string
 }
 
+/** Query of the system-configuration request; the launch screen names its picture ("启动页图"). */
+export interface SystemConfigQuery {
+  start_image?: string
+}
+
+/** Query of GET /api/page: 1 user agreement, 2 privacy policy, 3 membership agreement. */
+export interface AgreementQuery {
+  id: number
+}
+
 /** `data` of GET /api/page. */
 export interface AgreementPage {
   id: number

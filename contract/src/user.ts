@@ -20,13 +20,27 @@ export interface UserInfo {
   is_bindwx: boolean
   chat_reply_switch: number
   chat_auto_reply: string
-  auth_reply_message: string
+  /** Common phrases offered for the auto-reply text. */
+  auth_reply_message: string[]
   friend_num: number
   friend_limit: number
-  readtime: number
+  /** Accumulated reading time, formatted for display ("3小时20分钟"). */
+  readtime: string
   fans: number
   zans: number
   verification: { nickname: number }
+  /** With `time`: total income so far in yuan ("0.00"). */
+  income?: string
+  /** With `time`: that month's income from works, in yuan. */
+  book_income?: string
+  /** With `time`: book coins received as gifts that month. */
+  coin_income?: number
+}
+
+/** Query of the user-info request. */
+export interface UserInfoQuery {
+  /** A month as "yyyy-mm": the answer then carries that month's income figures (`share_income` is the month's). */
+  time?: string
 }
 
 /** `data` of every successful sign-in. */

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
+import { Type, type TSchema } from 'typebox'
 import type { ApiResponse } from '@lingjuan/contract'
 
 /** A failure the caller may be told about: its code and short Chinese message go into the envelope. */
@@ -10,6 +11,11 @@ export class AppError extends Error {
   ) {
     super(message)
   }
+}
+
+/** Answer schema of a successful call whose `data` is `data`. */
+export function envelopeOf<T extends TSchema>(data: T) {
+  return Type.Object({ code: Type.Integer(), msg: Type.String(), data })
 }
 
 export function ok<T>(data: T, msg = 'ok'): ApiResponse<T> {
@@ -40,6 +46,7 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
   app.setErrorHandler((err: FastifyError | AppError, request, reply) => {
     const body = envelopeFor(err)
     if (body.code === 500) request.log.error({ err }, 'request failed')
-    return reply.status(200).send(body)
+    // Sent as text so the route's answer schema (which describes success) cannot reshape `data: null`.
+    return reply.status(200).type('application/json; charset=utf-8').send(JSON.stringify(body))
   })
 })

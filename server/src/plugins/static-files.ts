@@ -1,5 +1,99 @@
-import type { FastifyInstance } from 'fastify'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import fastifyStatic from '@fastify/static'
 import type { RouteDeps } from '../app'
+import { serverAssetsDir } from '../services/assets'
 
-// Serves the built app, the asset store and the page fallback.
-export default async function staticFiles(_app: FastifyInstance, _deps: RouteDeps): Promise<void> {}
+const year = 365 * 24 * 60 * 60
+const noCache = 'no-cache'
+const immutable = `public, max-age=${year}, immutable`
+
+/** Folders behind "/static/", first match wins: the app's own pictures, the server's, then uploads. */
+export function staticRoots(appDist: string, dataDir: string): string[] {
+  return [path.join(appDist, 'static'), serverAssetsDir, path.join(dataDir, 'static')]
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q === -1 ? url : url.slice(0, q)
+}
+
+/** A GET of a page address ("/pages/home/home?x=1") that the app's router resolves itself. */
+function isPagePath(method: string, url: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false
+  const p = pathOf(url)
+  if (p === '/api' || p.startsWith('/api/') || p.startsWith('/static/') || p.startsWith('/assets/')) return false
+  // A missing file with an extension ("/favicon.ico") is a miss, not a page.
+  const last = p.slice(p.lastIndexOf('/') + 1)
+  return !last.includes('.')
+}
+
+function notFound(reply: FastifyReply, msg: string) {
+  return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ code: 404, msg, data: null }))
+}
+
+/**
+ * Serves the built app at "/", its hashed bundles at "/assets/" (cached for a year),
+ * the asset store at "/static/" and index.html for page addresses. Only files inside
+ * those folders are reachable; @fastify/static (send) refuses paths that climb out.
+ */
+export default async function staticFiles(app: FastifyInstance, { config }: RouteDeps): Promise<void> {
+  const uploads = path.join(config.dataDir, 'static')
+  fs.mkdirSync(uploads, { recursive: true })
+  const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'))
+
+  // Refused or broken file requests (climbing paths, bad encodings) answer as plain misses.
+  app.setErrorHandler((err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status = err.statusCode ?? 500
+    if (status >= 500) {
+      request.log.error({ err }, 'static file failed')
+      return reply.code(500).type('application/json; charset=utf-8').send(JSON.stringify({ code: 500, msg: '服务器繁忙，请稍后再试', data: null }))
+    }
+    return notFound(reply, '内容不存在')
+  })
+
+  await app.register(fastifyStatic, {
+    root: staticRoots(config.appDist, config.dataDir).filter((dir) => fs.existsSync(dir)),
+    prefix: '/static/',
+    decorateReply: true,
+    maxAge: '1h',
+    index: false,
+    dotfiles: 'deny',
+  })
+
+  if (hasApp) {
+    const assets = path.join(config.appDist, 'assets')
+    if (fs.existsSync(assets)) {
+      await app.register(fastifyStatic, {
+        root: assets,
+        prefix: '/assets/',
+        decorateReply: false,
+        cacheControl: false,
+        index: false,
+        dotfiles: 'deny',
+        // Bundle names carry their content hash, so a name never changes meaning.
+        setHeaders: (res) => res.setHeader('cache-control', immutable),
+      })
+    }
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      decorateReply: false,
+      cacheControl: false,
+      index: 'index.html',
+      dotfiles: 'deny',
+      // "/static/" and "/assets/" have their own routes above; never fall through to the dist copies here.
+      allowedPath: (pathName) => !pathName.startsWith('/static/') && !pathName.startsWith('/assets/'),
+      setHeaders: (res) => res.setHeader('cache-control', noCache),
+    })
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (hasApp && isPagePath(request.method, request.url)) {
+      return reply.header('cache-control', noCache).sendFile('index.html', config.appDist, { cacheControl: false })
+    }
+    const p = pathOf(request.url)
+    return notFound(reply, p === '/api' || p.startsWith('/api/') ? '接口不存在' : '内容不存在')
+  })
+}

@@ -1,4 +1,41 @@
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import type { RouteDeps } from '../app'
+import { envelopeOf } from '../plugins/envelope'
+import { homeEnvelopeJson } from '../services/home'
 
-export default async function routes(_app: FastifyInstance, _deps: RouteDeps): Promise<void> {}
+export const CategorySchema = Type.Object({ id: Type.Integer(), name: Type.String() })
+
+export const BookSummarySchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  desc: Type.String(),
+  author: Type.String(),
+  image: Type.String(),
+  comment_score: Type.String(),
+  views: Type.Integer(),
+  state: Type.Integer(),
+})
+
+export const RankSchema = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  book_list: Type.Array(BookSummarySchema),
+})
+
+export const HomeContentSchema = Type.Object({
+  category_list: Type.Array(CategorySchema),
+  rank_list: Type.Array(RankSchema),
+  book_list: Type.Array(BookSummarySchema),
+})
+
+export default async function routes(fastify: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
+  // Registered without the type provider: the answer goes out as prepared JSON text (see
+  // homeEnvelopeJson), which the schema below describes but need not serialize.
+  fastify.get(
+    '/api/index',
+    { schema: { response: { 200: envelopeOf(HomeContentSchema) } } },
+    async (_request, reply) =>
+      reply.type('application/json; charset=utf-8').send(await homeEnvelopeJson(db, config.homeCacheMs)),
+  )
+}
