@@ -8,9 +8,16 @@ import App from './App.vue'
 import { setSessionExpiredHandler } from './api/client'
 import { useUserStore } from './stores/user'
 import { hydrateStorage } from './platform/storage'
+import { isNative } from './platform/system'
+import { setOutsideSignInProvider } from './platform/outside-sign-in'
+import { developmentSignIn } from './api/dev-sign-in'
+import { registerHook } from './utils/app-hooks'
+import { checkForcedUpdate } from './utils/version'
 
 await hydrateStorage()
 const app = createApp(App)
 app.use(createPinia().use(createPersistedState()))
 setSessionExpiredHandler(() => useUserStore().logout())
+if (!isNative()) setOutsideSignInProvider(developmentSignIn)
+registerHook('updateCheck', checkForcedUpdate)
 app.mount('#app')

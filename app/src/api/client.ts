@@ -55,3 +55,26 @@ export const api = {
   put: <T>(path: string, body: unknown = {}) => request<T>('PUT', path, undefined, body),
   delete: <T>(path: string) => request<T>('DELETE', path),
 }
+
+/**
+ * Sends one file as a multipart upload (field "file", header `token`) and yields the parsed
+ * answer, which is not an ApiResponse: code 1 means success. A transport failure rejects.
+ */
+export async function uploadFile<T>(url: string, file: Blob, timeoutMs: number, filename = 'upload'): Promise<T> {
+  const form = new FormData()
+  form.append('file', file, filename)
+  const token = storedToken()
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  try {
+    const res = await fetch(url, { method: 'POST', headers: token ? { token } : {}, body: form, signal: controller.signal })
+    return (await res.json()) as T
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** Reads a local file address (blob: or data: URL) into its bytes. */
+export async function readLocalFile(url: string): Promise<Blob> {
+  return (await fetch(url)).blob()
+}

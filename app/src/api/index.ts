@@ -1,3 +1,4 @@
 export * from './user'
 export * from './system'
 export * from './book'
+export * from './auth'

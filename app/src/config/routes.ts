@@ -21,7 +21,7 @@ export const entryPagePath = 'pages/launch-screen/launch-screen'
 export const routes: readonly RouteDef[] = [
   { path: 'pages/launch-screen/launch-screen', title: null, quit: true, load: () => import('@/pages/launch-screen/launch-screen.vue') },
   { path: 'pages/home/home', title: null, tabIndex: 0, quit: true, load: () => import('@/pages/home/home.vue') },
-  { path: 'pages/login/login', title: null },
+  { path: 'pages/login/login', title: null, load: () => import('@/pages/login/login.vue') },
   { path: 'pages/my/my', title: null, tabIndex: 4, quit: true },
   { path: 'pages/books/books', title: null, tabIndex: 3, quit: true },
   { path: 'pages/chat/chat', title: null, tabIndex: 2, quit: true },

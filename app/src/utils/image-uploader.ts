@@ -1,0 +1,56 @@
+import { reactive } from 'vue'
+import type { UploadAnswer } from '@lingjuan/contract'
+import { appConfig } from '@/config/app-config'
+import { readLocalFile, uploadFile } from '@/api/client'
+
+/** One picked file as the upload control shows it. */
+export interface UploadItem {
+  file?: File
+  url?: string
+  content?: string
+  status?: 'uploading' | 'success' | 'failed' | ''
+  message?: string
+  /** The server's relative path once uploaded: what forms submit. */
+  path?: string
+}
+
+const uploadTimeoutMs = 3_600_000
+
+/** Uploads one local file (a File, or the address of one) and yields the parsed answer. */
+export async function uploadFilePromise(file: Blob | string): Promise<UploadAnswer> {
+  const blob = typeof file === 'string' ? await readLocalFile(file) : file
+  const name = blob instanceof File ? blob.name : 'upload'
+  return uploadFile<UploadAnswer>(appConfig.uploadOssUrl, blob, uploadTimeoutMs, name)
+}
+
+/** Picked images per form field, uploaded one after another with their progress. */
+export function useImageUploader(upload: (file: Blob | string) => Promise<UploadAnswer> = uploadFilePromise) {
+  const uploadImg = reactive<Record<string, UploadItem[]>>({})
+
+  async function handleUpload(event: { file: UploadItem | UploadItem[] } | UploadItem | UploadItem[], group: string) {
+    const picked = 'file' in event && !(event.file instanceof Blob) ? event.file : event
+    const files = (Array.isArray(picked) ? picked : [picked]) as UploadItem[]
+    const list = (uploadImg[group] ??= [])
+    const batch = files.map((f) => ({ ...f, status: 'uploading' as const, message: '上传中' }))
+    list.push(...batch)
+    // The batch's items are found by identity, so a deletion in the meantime cannot shift them.
+    const tracked = list.slice(-batch.length)
+    for (const item of tracked) {
+      let answer: UploadAnswer
+      try {
+        answer = await upload(item.file ?? item.content ?? item.url ?? '')
+      } catch {
+        return
+      }
+      if (!answer?.data) return
+      const at = list.indexOf(item)
+      if (at >= 0) list[at] = { ...item, status: 'success', message: '', url: answer.data.fullurl, path: answer.data.url }
+    }
+  }
+
+  function handleDelPic(event: { index: number }, group: string) {
+    uploadImg[group]?.splice(event.index, 1)
+  }
+
+  return { uploadImg, handleUpload, handleDelPic, uploadFilePromise: upload }
+}

@@ -1,0 +1,67 @@
+import { ref, type Ref } from 'vue'
+import type { ApiResponse, ListData } from '@lingjuan/contract'
+
+/** What the paged-list control offers the screen. */
+export interface PagingControl {
+  /** Hands the control the items of the page it asked for. */
+  complete: (items: unknown[]) => void
+  /** Loads again from page 1. */
+  reload: () => void
+}
+
+export type ListParams = Record<string, string | number | boolean | undefined> & { page?: number; pagesize?: number }
+
+export interface PagedListOptions<T> {
+  fetchList?: (params: ListParams) => Promise<ApiResponse<Partial<ListData<T>> | null>>
+  /** Replaces the default handling entirely; it must complete the control itself. */
+  getListFn?: (params: ListParams) => void
+  /** Receives `data` on code 200 instead of the default handling; the caller completes the control. */
+  callback?: (data: Partial<ListData<T>> | null) => void
+  /** Every item arrives with `isSelected` false (lists with multi-select). */
+  isSelect?: boolean
+}
+
+export interface PagedList<T> {
+  pagingRef: Ref<PagingControl | null>
+  dataList: Ref<T[]>
+  total: Ref<number>
+  getList: (params: ListParams) => Promise<void>
+  reload: () => void
+}
+
+/** Feeds a paged-list control from a list request. */
+export function usePagedList<T extends object>(options: PagedListOptions<T>): PagedList<T> {
+  const pagingRef = ref<PagingControl | null>(null) as Ref<PagingControl | null>
+  const dataList = ref<T[]>([]) as Ref<T[]>
+  const total = ref(0)
+
+  const complete = (items: unknown[]) => pagingRef.value?.complete(items)
+
+  async function getList(params: ListParams): Promise<void> {
+    if (options.getListFn) {
+      options.getListFn(params)
+      return
+    }
+    if (!options.fetchList) return
+    let res: ApiResponse<Partial<ListData<T>> | null>
+    try {
+      res = await options.fetchList(params)
+    } catch {
+      complete([])
+      return
+    }
+    if (res.code !== 200) {
+      complete([])
+      return
+    }
+    if (options.callback) {
+      options.callback(res.data)
+      return
+    }
+    const items = (res.data?.data ?? []).map((item) => (options.isSelect ? { ...item, isSelected: false } : item))
+    complete(items)
+    total.value = res.data?.total ?? 0
+  }
+
+  return { pagingRef, dataList, total, getList, reload: () => pagingRef.value?.reload() }
+}

@@ -1,0 +1,65 @@
+// Start-up: time until the first tab's content is visible, against an empty page from the
+// same server, each in a fresh browser context (cold cache). Also the initial JS size.
+import fs from 'node:fs'
+import path from 'node:path'
+import zlib from 'node:zlib'
+import { chromium, type Browser } from '@playwright/test'
+import { chromiumPath } from '../e2e/support/chromium'
+import { startServer } from '../e2e/support/server'
+
+const runs = 9
+const dist = process.env.APP_DIST ?? path.resolve(import.meta.dirname, '../app/dist')
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  return s[Math.floor(s.length / 2)] ?? NaN
+}
+
+/** Gzip size of the scripts the entry page loads before anything else (entry + modulepreloads). */
+function initialJsGzip(): number {
+  const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
+  const srcs = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1] as string)
+  return srcs.reduce((sum, src) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, src))).length, 0)
+}
+
+async function timeToVisible(browser: Browser, url: string, selector: string, init?: () => void): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  if (init) await page.addInitScript(init)
+  await page.goto(url, { waitUntil: 'commit' })
+  const handle = await page.waitForFunction(
+    (sel) => {
+      const el = document.querySelector(sel)
+      return el && el.getBoundingClientRect().height > 0 ? performance.now() : false
+    },
+    selector,
+    { polling: 'raf', timeout: 30_000 },
+  )
+  const t = (await handle.jsonValue()) as number
+  await context.close()
+  return t
+}
+
+const server = await startServer({ APP_DIST: dist })
+const browser = await chromium.launch({
+  executablePath: chromiumPath(),
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+})
+try {
+  const acceptPrivacy = () => localStorage.setItem('lj:firstLaunchFlag', '1')
+  const app: number[] = []
+  const blank: number[] = []
+  // Warm the server once; every measured run still gets a cold browser cache.
+  await timeToVisible(browser, `${server.url}/pages/home/home?os=android`, '.wall-card', acceptPrivacy)
+  for (let i = 0; i < runs; i++) {
+    blank.push(await timeToVisible(browser, `${server.url}/blank.html`, '#ready'))
+    app.push(await timeToVisible(browser, `${server.url}/pages/home/home?os=android`, '.wall-card', acceptPrivacy))
+  }
+  const ratio = median(app) / median(blank)
+  const js = initialJsGzip()
+  console.log(`startup: home content visible ${median(app).toFixed(0)} ms vs empty page ${median(blank).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (budget ≤ 2)`)
+  console.log(`startup: initial JS ${(js / 1024).toFixed(1)} KB gzip (budget ≤ 150 KB)`)
+} finally {
+  await browser.close()
+  await server.stop()
+}
