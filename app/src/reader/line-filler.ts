@@ -1,10 +1,70 @@
 import type { TextBlock } from './types'
 
-/** One page of cut text: unit offsets and the lines shown. */
+/** One page of cut text: unit offsets, and which lines of the line table it shows. */
 export interface PageCut {
   start: number
   end: number
-  lines: string[]
+  firstLine: number
+  lineCount: number
+}
+
+/**
+ * Every line of a chapter as a span of its text, kept as numbers so that cutting a long chapter
+ * makes no strings at all; a page turns its spans into strings when it is first drawn.
+ */
+export class LineTable {
+  count = 0
+  from: Int32Array
+  to: Int32Array
+  /** 1 where the line holds a tab or ideographic space to be shown as a plain space */
+  rewrite: Uint8Array
+
+  constructor(
+    readonly text: string,
+    capacity: number,
+  ) {
+    const size = Math.max(16, capacity)
+    this.from = new Int32Array(size)
+    this.to = new Int32Array(size)
+    this.rewrite = new Uint8Array(size)
+  }
+
+  push(from: number, to: number, rewrite: boolean): void {
+    if (this.count === this.from.length) this.grow()
+    this.from[this.count] = from
+    this.to[this.count] = to
+    if (rewrite) this.rewrite[this.count] = 1
+    this.count++
+  }
+
+  line(k: number): string {
+    const s = this.text.slice(this.from[k], this.to[k])
+    return this.rewrite[k] ? s.replace(TO_PLAIN_SPACE, ' ') : s
+  }
+
+  lines(first: number, count: number): string[] {
+    const out = new Array<string>(count)
+    for (let k = 0; k < count; k++) out[k] = this.line(first + k)
+    return out
+  }
+
+  private grow(): void {
+    const size = this.from.length * 2
+    const from = new Int32Array(size)
+    const to = new Int32Array(size)
+    const rewrite = new Uint8Array(size)
+    from.set(this.from)
+    to.set(this.to)
+    rewrite.set(this.rewrite)
+    this.from = from
+    this.to = to
+    this.rewrite = rewrite
+  }
+}
+
+export interface CutText {
+  pages: PageCut[]
+  lines: LineTable
 }
 
 /**
@@ -19,53 +79,83 @@ export function linesPerPage(blockHeight: number, lineHeight: number): number {
   return Math.max(1, k)
 }
 
+const TAB = 9
+const IDEOGRAPHIC_SPACE = 0x3000
+const TO_PLAIN_SPACE = /[\t\u3000]/g
+
+/** The table with tabs and ideographic spaces marked, so the hot loop notices them for free. */
+const markedTables = new WeakMap<Float64Array, Float64Array>()
+function markSpaces(widths: Float64Array): Float64Array {
+  let marked = markedTables.get(widths)
+  if (!marked) {
+    marked = widths.slice()
+    marked[TAB] = Number.POSITIVE_INFINITY
+    marked[IDEOGRAPHIC_SPACE] = Number.POSITIVE_INFINITY
+    markedTables.set(widths, marked)
+  }
+  return marked
+}
+
 /**
  * Cuts text into pages when every character is a unit. `widths` holds px per code unit at the
  * page's font size, with an infinite width for "\r" and "\n", so the inner loop is a read, an add
  * and a compare per character. A line takes characters while its width stays below the block
  * width; a break is consumed and ends the line unseen. A character wider than the whole block is
  * placed alone on its line rather than stalling.
+ *
+ * Tabs and ideographic spaces count and show as plain spaces. Rather than copying the whole text
+ * first, they are marked in the table and only the lines holding one are rewritten.
  */
-export function fillPagesByChar(text: string, widths: Float64Array, block: TextBlock, lineHeight: number): PageCut[] {
+export function fillPagesByChar(text: string, widths: Float64Array, block: TextBlock, lineHeight: number): CutText {
   const n = text.length
+  const needsSpaces = text.indexOf('\t') >= 0 || text.indexOf('\u3000') >= 0
+  const table = needsSpaces ? markSpaces(widths) : widths
+  const spaceWidth = widths[32] as number
   const maxWidth = block.width
   const maxLines = linesPerPage(block.height, lineHeight)
+  const lines = new LineTable(text, (n >> 3) + 16)
   const pages: PageCut[] = []
   let i = 0
   while (i < n) {
     const start = i
-    const lines: string[] = []
+    const firstLine = lines.count
     for (let count = 0; count < maxLines && i < n; count++) {
       const from = i
       let to = n
       let w = 0
+      let rewrite = false
       while (i < n) {
         const c = text.charCodeAt(i)
-        w += widths[c] as number
-        if (w >= maxWidth) {
+        let next = w + (table[c] as number)
+        if (next >= maxWidth) {
           if (c === 10 || c === 13) {
             to = i
             i++
-          } else if (i === from) {
-            i++
-            to = i
-          } else {
-            to = i
+            break
           }
-          break
+          if (needsSpaces && (c === TAB || c === IDEOGRAPHIC_SPACE)) {
+            rewrite = true
+            next = w + spaceWidth
+          }
+          if (next >= maxWidth) {
+            if (i === from) i++
+            to = i
+            break
+          }
         }
+        w = next
         i++
       }
-      lines.push(text.slice(from, to))
+      lines.push(from, to, rewrite)
     }
-    pages.push({ start, end: i, lines })
+    pages.push({ start, end: i, firstLine, lineCount: lines.count - firstLine })
   }
-  return pages
+  return { pages, lines }
 }
 
 /**
- * The same filling over units cut by `split`: `ends` from cutUnits, `unitWidths` px per unit
- * (infinite for a break unit). Offsets are unit indexes.
+ * The same filling over units cut by `split` (the text already normalised): `ends` from cutUnits,
+ * `unitWidths` px per unit (infinite for a break unit). Page offsets are unit indexes.
  */
 export function fillPagesByUnit(
   text: string,
@@ -73,41 +163,39 @@ export function fillPagesByUnit(
   unitWidths: Float64Array,
   block: TextBlock,
   lineHeight: number,
-): PageCut[] {
+): CutText {
   const n = ends.length
   const maxWidth = block.width
   const maxLines = linesPerPage(block.height, lineHeight)
+  const lines = new LineTable(text, (n >> 3) + 16)
   const pages: PageCut[] = []
+  const posOf = (unit: number) => (unit === 0 ? 0 : (ends[unit - 1] as number))
   let u = 0
   while (u < n) {
     const start = u
-    const lines: string[] = []
+    const firstLine = lines.count
     for (let count = 0; count < maxLines && u < n; count++) {
       const from = u
-      let to = -1
+      let to = n
       let w = 0
       while (u < n) {
-        w += unitWidths[u] as number
+        const uw = unitWidths[u] as number
+        w += uw
         if (w >= maxWidth) {
-          if (unitWidths[u] === Number.POSITIVE_INFINITY) {
+          if (uw === Number.POSITIVE_INFINITY) {
             to = u
             u++
-          } else if (u === from) {
-            u++
-            to = u
           } else {
+            if (u === from) u++
             to = u
           }
           break
         }
         u++
       }
-      if (to < 0) to = u
-      const textFrom = from === 0 ? 0 : (ends[from - 1] as number)
-      const textTo = to === 0 ? 0 : (ends[to - 1] as number)
-      lines.push(text.slice(textFrom, Math.max(textFrom, textTo)))
+      lines.push(posOf(from), posOf(to), false)
     }
-    pages.push({ start, end: u, lines })
+    pages.push({ start, end: u, firstLine, lineCount: lines.count - firstLine })
   }
-  return pages
+  return { pages, lines }
 }

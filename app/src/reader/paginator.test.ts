@@ -161,6 +161,17 @@ describe('page records', () => {
     expect(pages[1]?.content).toBe(pages[1]?.contents.join(''))
   })
 
+  it('makes lines on first read, and they serialise and can be replaced like fields', () => {
+    const [page] = paginateChapter(chapter('\u3000\u3000第一行\n第二行'), layout())
+    const json = JSON.parse(JSON.stringify(page))
+    expect(json).toMatchObject({ contents: ['  第一行', '第二行'], content: '  第一行第二行', start: 0, end: 9, type: 'text' })
+    expect(Object.keys(json)).not.toContain('frontSlots')
+    if (!page) throw new Error('no page')
+    page.contents = ['x']
+    page.content = 'y'
+    expect([page.contents, page.content]).toEqual([['x'], 'y'])
+  })
+
   it.each([
     {
       name: 'front and back slots around text',
@@ -274,7 +285,7 @@ describe('random texts and sizes', () => {
     const text = '中'.repeat(5000)
     const widths = layout().widths
     const reads = { count: 0 }
-    const counting = { length: text.length, charCodeAt: (i: number) => (reads.count++, text.charCodeAt(i)), slice: (a: number, b: number) => text.slice(a, b) }
+    const counting = { length: text.length, indexOf: (c: string) => text.indexOf(c), charCodeAt: (i: number) => (reads.count++, text.charCodeAt(i)), slice: (a: number, b: number) => text.slice(a, b) }
     fillPagesByChar(counting as unknown as string, widths, { width: 300, height: 600 }, 32)
     // One read per character, plus one for each character pushed to the next line.
     expect(reads.count).toBeLessThanOrEqual(text.length + Math.ceil(text.length / 18))

@@ -1,5 +1,5 @@
 import { buildWidthTable, measureCharClasses, scaleWidthTable, type WidthTableInput } from './char-classes'
-import { fillPagesByChar, fillPagesByUnit, type PageCut } from './line-filler'
+import { fillPagesByChar, fillPagesByUnit, type CutText, type LineTable, type PageCut } from './line-filler'
 import { cutUnits, normaliseText } from './text-units'
 import type { ChapterInput, CharSizeEntry, MeasureSize, PageRecord, PageType, TextBlock, TextMeasurer, WindowMetrics } from './types'
 
@@ -20,9 +20,11 @@ export function bookProgress(index: number, current: number, total: number, tota
   return (100 * (index - 1 + current / total)) / totalChapter
 }
 
-function cutText(text: string, layout: PageLayout): PageCut[] {
+/** Tabs and ideographic spaces are read as plain spaces; the char path does that while it fills. */
+function cutText(raw: string, layout: PageLayout): CutText {
   const lineHeight = layout.fontSize + layout.lineGap
-  if (!layout.split) return fillPagesByChar(text, layout.widths, layout.block, lineHeight)
+  if (!layout.split) return fillPagesByChar(raw, layout.widths, layout.block, lineHeight)
+  const text = normaliseText(raw)
   const ends = cutUnits(text, layout.split)
   const unitWidths = new Float64Array(ends.length)
   let from = 0
@@ -36,44 +38,102 @@ function cutText(text: string, layout: PageLayout): PageCut[] {
   return fillPagesByUnit(text, ends, unitWidths, layout.block, lineHeight)
 }
 
+const LINES = Symbol('lines')
+const CACHE = Symbol('cache')
+
+/**
+ * A text page whose `contents` and `content` become strings on first read: cutting a long chapter
+ * then costs numbers only, and just the few pages that are drawn pay for their strings. Both read
+ * like fields (and are written like fields); `toJSON` includes them.
+ */
+class TextPage {
+  [LINES]: { table: LineTable; first: number; count: number }
+  [CACHE]: { contents?: string[]; content?: string } = {}
+
+  constructor(table: LineTable, first: number, count: number) {
+    this[LINES] = { table, first, count }
+  }
+
+  get contents(): string[] {
+    const cache = this[CACHE]
+    if (!cache.contents) {
+      const { table, first, count } = this[LINES]
+      cache.contents = table.lines(first, count)
+    }
+    return cache.contents
+  }
+
+  set contents(value: string[]) {
+    this[CACHE].contents = value
+  }
+
+  get content(): string {
+    const cache = this[CACHE]
+    if (cache.content === undefined) cache.content = this.contents.join('')
+    return cache.content
+  }
+
+  set content(value: string) {
+    this[CACHE].content = value
+  }
+
+  toJSON(): object {
+    return { ...this, contents: this.contents, content: this.content }
+  }
+}
+
+/** The chapter's own fields, less its text, to copy onto every page. */
+function chapterFields(chapter: ChapterInput): Record<string, unknown> {
+  const out: Record<string, unknown> = {}
+  for (const key of Object.keys(chapter)) if (key !== 'content') out[key] = chapter[key]
+  return out
+}
+
 /**
  * Cuts one chapter into page records: its text pages one after another, then its front and back
  * slot pages around them with the positions the host expects, then numbering and book progress.
  */
 export function paginateChapter(chapter: ChapterInput, layout: PageLayout): PageRecord[] {
-  const text = normaliseText(typeof chapter.content === 'string' ? chapter.content : '')
-  const cuts = text ? cutText(text, layout) : []
+  const text = typeof chapter.content === 'string' ? chapter.content : ''
+  const cut: CutText | null = text ? cutText(text, layout) : null
+  const cuts: PageCut[] = cut ? cut.pages : []
   const front = chapter.frontSlots ?? []
   const back = chapter.backSlots ?? []
   const total = front.length + cuts.length + back.length
+  const fields = chapterFields(chapter)
   const pages: PageRecord[] = new Array(total)
-  const make = (type: PageRecord['type'], contents: string[], content: string, start: number, end: number, at: number): PageRecord => ({
-    ...chapter,
-    type,
-    contents,
-    content,
-    start,
-    end,
-    current: at + 1,
-    total,
-    progress: bookProgress(chapter.index, at + 1, total, layout.totalChapter),
-  })
+  // Object.assign onto a fresh object rather than a spread literal: V8 copies far faster that way.
+  const finish = (page: PageRecord, type: PageRecord['type'], start: number, end: number, at: number): PageRecord => {
+    Object.assign(page, fields)
+    page.type = type
+    page.start = start
+    page.end = end
+    page.current = at + 1
+    page.total = total
+    page.progress = bookProgress(chapter.index, at + 1, total, layout.totalChapter)
+    return page
+  }
+  const slot = (name: string, start: number, end: number, at: number): PageRecord => {
+    const page = { contents: [] as string[], content: name } as PageRecord
+    return finish(page, 'slot', start, end, at)
+  }
 
   // Front slots sit just below the start of whatever follows them.
   let nextStart = cuts.length ? (cuts[0] as PageCut).start : 2
   for (let k = front.length - 1; k >= 0; k--) {
-    pages[k] = make('slot', [], front[k] as string, nextStart - 2, nextStart - 1, k)
+    pages[k] = slot(front[k] as string, nextStart - 2, nextStart - 1, k)
     nextStart -= 2
   }
   for (let k = 0; k < cuts.length; k++) {
-    const cut = cuts[k] as PageCut
-    pages[front.length + k] = make('text', cut.lines, cut.lines.join(''), cut.start, cut.end, front.length + k)
+    const c = cuts[k] as PageCut
+    const page = new TextPage((cut as CutText).lines, c.firstLine, c.lineCount) as unknown as PageRecord
+    pages[front.length + k] = finish(page, 'text', c.start, c.end, front.length + k)
   }
   // Back slots sit just above the end of whatever precedes them.
   let prevEnd = cuts.length ? (cuts[cuts.length - 1] as PageCut).end : -1
   for (let k = 0; k < back.length; k++) {
     const at = front.length + cuts.length + k
-    pages[at] = make('slot', [], back[k] as string, prevEnd + 1, prevEnd + 2, at)
+    pages[at] = slot(back[k] as string, prevEnd + 1, prevEnd + 2, at)
     prevEnd += 2
   }
   return pages
