@@ -3,19 +3,21 @@ import { Capacitor } from '@capacitor/core'
 export type OsName = 'ios' | 'android' | 'web'
 
 const osOverrideKey = 'lj:os'
+const osNames: readonly string[] = ['ios', 'android', 'web']
+
+// Read at start, before the page stack rewrites the address.
+{
+  const fromQuery = new URLSearchParams(location.search).get('os')
+  if (fromQuery && osNames.includes(fromQuery)) sessionStorage.setItem(osOverrideKey, fromQuery)
+}
 
 /**
  * The operating system. Development and tests may set it with `?os=ios|android|web`
- * on any page address; the choice holds for the rest of the browser session.
+ * on the launch address; the choice holds for the rest of the browser session.
  */
 export function getOS(): OsName {
-  const fromQuery = new URLSearchParams(location.search).get('os')
-  if (fromQuery === 'ios' || fromQuery === 'android' || fromQuery === 'web') {
-    sessionStorage.setItem(osOverrideKey, fromQuery)
-    return fromQuery
-  }
   const saved = sessionStorage.getItem(osOverrideKey)
-  if (saved === 'ios' || saved === 'android' || saved === 'web') return saved
+  if (saved && osNames.includes(saved)) return saved as OsName
   const platform = Capacitor.getPlatform()
   return platform === 'ios' || platform === 'android' ? platform : 'web'
 }
