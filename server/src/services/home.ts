@@ -102,11 +102,17 @@ export function invalidateHomeContent(db: Db): void {
  * kept for `ttlMs` (a safety net for figures such as views that change without an
  * invalidation); `ttlMs` 0 assembles it on every call.
  */
-export async function homeEnvelopeJson(db: Db, ttlMs: number, now = Date.now()): Promise<string> {
-  const build = async () => JSON.stringify({ code: 200, msg: 'ok', data: await loadHomeContent(db) })
+export async function homeEnvelopeJson(
+  db: Db,
+  ttlMs: number,
+  now = Date.now(),
+  load: (db: Db) => Promise<HomeContent> = loadHomeContent,
+): Promise<string> {
+  const build = async () => JSON.stringify({ code: 200, msg: 'ok', data: await load(db) })
   if (ttlMs <= 0) return build()
   const cache = cacheOf(db)
-  if (cache.json !== null && now - cache.builtAt < ttlMs) return cache.json
+  // A clock that stepped back counts as expired, so the kept copy never outlives its time to live.
+  if (cache.json !== null && now >= cache.builtAt && now - cache.builtAt < ttlMs) return cache.json
   if (cache.pending) return cache.pending
   const generation = cache.generation
   const pending = build().then(

@@ -45,6 +45,12 @@ export async function loadUserInfo(
   if (!user) return null
   const now = opts.now ?? Date.now()
   const withdraw = await readWithdrawSettings(db)
+  const wechat = await db
+    .selectFrom('outside_identities')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('provider', '=', 'wechat')
+    .executeTakeFirst()
   const isVip = user.vip_until !== null && user.vip_until > now
   const info: UserInfo = {
     id: user.id,
@@ -65,7 +71,7 @@ export async function loadUserInfo(
     viptime: isVip && user.vip_until !== null ? formatDate(user.vip_until) : '',
     role: user.role === 'author' ? 'author' : 'normal',
     desc: user.desc,
-    is_bindwx: false,
+    is_bindwx: wechat !== undefined,
     chat_reply_switch: 0,
     chat_auto_reply: '',
     auth_reply_message: autoReplyPhrases,

@@ -1,0 +1,145 @@
+import fs from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
+import type { AddressInfo } from 'node:net'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, type TestApp } from './helper'
+
+// A built app of our own, beside a file that must never be reachable.
+function fakeDist(): { root: string; dist: string } {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'lingjuan-dist-'))
+  const dist = path.join(root, 'dist')
+  fs.mkdirSync(path.join(dist, 'assets'), { recursive: true })
+  fs.mkdirSync(path.join(dist, 'static'), { recursive: true })
+  fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app-index</title>')
+  fs.writeFileSync(path.join(dist, 'assets', 'main-Abc123.js'), 'console.log("bundle")')
+  fs.writeFileSync(path.join(dist, 'static', 'shared.png'), 'from-app')
+  fs.writeFileSync(path.join(dist, '.env'), 'DOTFILE_SECRET')
+  fs.writeFileSync(path.join(root, 'secret.txt'), 'TOPSECRET')
+  return { root, dist }
+}
+
+/** A raw request over a socket, so the path reaches the server exactly as written. */
+function rawGet(port: number, rawPath: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: rawPath, method: 'GET' }, (res) => {
+      let body = ''
+      res.setEncoding('latin1')
+      res.on('data', (chunk: string) => (body += chunk))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('static files and the page fallback', () => {
+  let t: TestApp
+  let dist: { root: string; dist: string }
+  let port: number
+
+  beforeAll(async () => {
+    dist = fakeDist()
+    t = await buildTestApp({ SEED: '0', APP_DIST: dist.dist })
+    const uploads = path.join(t.dataDir, 'static', 'uploads')
+    fs.mkdirSync(uploads, { recursive: true })
+    fs.writeFileSync(path.join(uploads, 'u1.png'), 'uploaded')
+    fs.writeFileSync(path.join(t.dataDir, 'static', 'shared.png'), 'from-uploads')
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    port = (t.app.server.address() as AddressInfo).port
+  })
+  afterAll(async () => {
+    await t.close()
+    fs.rmSync(dist.root, { recursive: true, force: true })
+  })
+
+  it.each([['/'], ['/pages/home/home'], ['/pages/home/home?x=1'], ['/pages/user-pages/read-details/read-details?book_id=3&chapter_id=9']])(
+    'answers the app page for %s, never cached',
+    async (url) => {
+      const res = await t.app.inject(url)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.headers['cache-control']).toBe('no-cache')
+      expect(res.body).toContain('app-index')
+    },
+  )
+
+  it.each([
+    ['/static/missing.png', '内容不存在'],
+    ['/static/covers/none.png', '内容不存在'],
+    ['/assets/missing-123.js', '内容不存在'],
+    ['/favicon.ico', '内容不存在'],
+    ['/api/unknown?x=1', '接口不存在'],
+  ])('answers a miss at %s with 404, not the app page', async (url, msg) => {
+    const res = await t.app.inject(url)
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ code: 404, msg, data: null })
+  })
+
+  it('answers a POST to a page address with 404', async () => {
+    expect((await t.app.inject({ method: 'POST', url: '/pages/home/home' })).statusCode).toBe(404)
+  })
+
+  it('keeps hashed bundles for a year', async () => {
+    const res = await t.app.inject('/assets/main-Abc123.js')
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('bundle')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(res.headers['content-type']).toMatch(/javascript/)
+  })
+
+  it.each([
+    ['/static/shared.png', 'from-app'],
+    ['/static/uploads/u1.png', 'uploaded'],
+    ['/static/avatar/default.svg', '<svg'],
+  ])('serves %s from the first folder that has it', async (url, content) => {
+    const res = await t.app.inject(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain(content)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each([
+    '/static/../../package.json',
+    '/static/..%2f..%2fpackage.json',
+    '/static/..%2Fpackage.json',
+    '/static/%2e%2e/%2e%2e/package.json',
+    '/static/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/static/..%5c..%5cpackage.json',
+    '/static/%252e%252e%252fpackage.json',
+    '/static/..%2flingjuan.sqlite',
+    '/static/uploads/..%2f..%2flingjuan.sqlite',
+    '/static/%2e%2e/lingjuan.sqlite',
+    '/static/..%2f..%2fsecret.txt',
+    '/static/%00../secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/assets/%2e%2e/%2e%2e/secret.txt',
+    '/..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2e%2e%2f%2e%2e%2fserver%2fpackage.json',
+    '/.env',
+    '/static/.env',
+    '//etc/passwd',
+    '/static//etc/passwd',
+  ])('refuses %s', async (rawPath) => {
+    const res = await rawGet(port, rawPath)
+    // A miss, or at most the app's own page for what looks like a page address.
+    if (res.status === 200) expect(res.body).toContain('app-index')
+    else expect(res.status).toBe(404)
+    expect(res.body).not.toMatch(/TOPSECRET|DOTFILE_SECRET|SQLite format|@lingjuan\/server|root:x:0/)
+  })
+})
+
+describe('static files without a built app', () => {
+  it('still serves the asset store and answers page addresses with 404', async () => {
+    const t = await buildTestApp({ SEED: '0', APP_DIST: path.join(os.tmpdir(), 'lingjuan-no-such-dist') })
+    try {
+      expect((await t.app.inject('/static/avatar/default.svg')).statusCode).toBe(200)
+      expect((await t.app.inject('/pages/home/home')).statusCode).toBe(404)
+      expect((await t.app.inject('/api/index')).json().code).toBe(200)
+    } finally {
+      await t.close()
+    }
+  })
+})
