@@ -15,7 +15,8 @@ const UploadQuerySchema = Type.Object({ kind: Type.Optional(Type.Union([Type.Lit
 assertSame<Same<Static<typeof UploadQuerySchema>, UploadQuery>>(true)
 const UploadAnswerSchema = answerOf(Type.Object({ url: Type.String(), fullurl: Type.String() }))
 
-const megabytes = (bytes: number) => `${Math.floor(bytes / (1024 * 1024)) || 1}MB`
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))}MB` : `${Math.max(1, Math.floor(bytes / 1024))}KB`
 
 // Multipart limit errors, as the envelope tells them.
 const partErrors: Record<string, string> = {
@@ -83,7 +84,7 @@ export default async function uploadRoutes(app: FastifyInstance, { config }: Rou
       if (!kind) throw new AppError(400, bytes.length === 0 ? '文件为空' : '不支持的文件类型')
       if (request.query.kind === 'image' && kind.group !== 'image') throw new AppError(400, '请上传 PNG、JPEG、GIF 或 WebP 图片')
       const max = kind.group === 'image' ? limits.imageMaxBytes : limits.fileMaxBytes
-      if (bytes.length > max) throw new AppError(400, `${kind.group === 'image' ? '图片' : '文件'}不能超过${megabytes(max)}`)
+      if (bytes.length > max) throw new AppError(400, `${kind.group === 'image' ? '图片' : '文件'}不能超过${sizeText(max)}`)
       const url = await storeUpload(config.dataDir, bytes, kind)
       const fullurl = `${originOf(request, limits.publicBaseUrl, `${config.host}:${config.port}`)}${url}`
       return { code: 1, msg: '上传成功', data: { url, fullurl } } satisfies UploadAnswer

@@ -1,0 +1,146 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { buildTestApp, type TestApp } from './helper'
+import { detectUploadKind } from '../src/services/upload-kinds'
+import { signInByPassword } from './sign-in-helpers'
+
+const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
+const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)])
+const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32)])
+const pdf = Buffer.from('%PDF-1.7\n1 0 obj\n<<>>\nendobj\n')
+const zipWith = (...names: string[]) => Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), ...names.map((n) => Buffer.from(`\0\0${n}\0\0`))])
+const html = Buffer.from('<!doctype html><script>alert(1)</script>')
+const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')
+
+describe('detectUploadKind', () => {
+  test.each([
+    ['PNG', png, 'png'],
+    ['JPEG', jpeg, 'jpg'],
+    ['GIF', gif, 'gif'],
+    ['WebP', webp, 'webp'],
+    ['PDF', pdf, 'pdf'],
+    ['a Word document', zipWith('[Content_Types].xml', 'word/document.xml'), 'docx'],
+    ['a spreadsheet', zipWith('[Content_Types].xml', 'xl/workbook.xml'), 'xlsx'],
+    ['a presentation', zipWith('[Content_Types].xml', 'ppt/presentation.xml'), 'pptx'],
+    ['plain text', Buffer.from('第一章 雪夜\n天色将晚。'), 'txt'],
+    ['HTML', html, null],
+    ['HTML after a byte-order mark and spaces', Buffer.from('\uFEFF  \n<html><body>x</body></html>'), null],
+    ['SVG', svg, null],
+    ['XML', Buffer.from('<?xml version="1.0"?><svg/>'), null],
+    ['a plain zip', zipWith('notes.txt'), null],
+    ['binary junk', Buffer.from([0, 1, 2, 3, 250, 251]), null],
+    ['invalid UTF-8', Buffer.from([0x61, 0xff, 0xfe, 0x62]), null],
+    ['nothing', Buffer.alloc(0), null],
+  ])('%s', (_name, bytes, ext) => {
+    expect(detectUploadKind(bytes)?.ext ?? null).toBe(ext)
+  })
+})
+
+function multipart(parts: { field?: string; filename: string; type?: string; bytes: Buffer }[]) {
+  const boundary = '----lingjuan-test-boundary'
+  const chunks = parts.flatMap((p) => [
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${p.field ?? 'file'}"; filename="${p.filename}"\r\n` +
+        `Content-Type: ${p.type ?? 'application/octet-stream'}\r\n\r\n`,
+    ),
+    p.bytes,
+    Buffer.from('\r\n'),
+  ])
+  return {
+    payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
+}
+
+/** Every file under `dir`, relative to it. */
+function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return []
+  return fs.readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
+}
+
+describe('POST /api/common/upload', () => {
+  let t: TestApp
+  let token: string
+  let uploads: string
+  beforeAll(async () => {
+    t = await buildTestApp({ UPLOAD_IMAGE_MAX_BYTES: '1024', UPLOAD_FILE_MAX_BYTES: '2048', UPLOADS_PER_HOUR: '30' })
+    token = (await signInByPassword(t, '13800000001', 'demo1234')).data.token
+    uploads = path.join(t.dataDir, 'static', 'uploads')
+  })
+  afterAll(() => t.close())
+
+  const upload = (body: ReturnType<typeof multipart>, opts: { query?: string; token?: string | null } = {}) =>
+    t.app.inject({
+      method: 'POST',
+      url: `/api/common/upload${opts.query ?? ''}`,
+      payload: body.payload,
+      headers: { ...body.headers, ...(opts.token === null ? {} : { token: opts.token ?? token }), host: 'reader.test:8080' },
+    })
+
+  test('stores a picture under a generated name and answers its paths', async () => {
+    const outsideUploads = () => filesUnder(t.dataDir).filter((f) => !f.startsWith('static/uploads/') && !f.includes('sqlite'))
+    const before = outsideUploads()
+    const res = await upload(multipart([{ filename: '../../../evil.html', type: 'text/html', bytes: png }]))
+    const answer = res.json()
+    expect(answer).toMatchObject({ code: 1 })
+    expect(answer.data.url).toMatch(/^\/static\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
+    expect(answer.data.fullurl).toBe(`http://reader.test:8080${answer.data.url}`)
+    const stored = path.join(t.dataDir, answer.data.url)
+    expect(fs.readFileSync(stored).equals(png)).toBe(true)
+    expect(outsideUploads()).toEqual(before)
+  })
+
+  test('takes documents by their bytes', async () => {
+    const answer = (await upload(multipart([{ filename: 'notes.pdf', bytes: pdf }]))).json()
+    expect(answer.code).toBe(1)
+    expect(answer.data.url).toMatch(/\.pdf$/)
+  })
+
+  test.each([
+    ['an HTML file named x.png', [{ filename: 'x.png', type: 'image/png', bytes: html }], '', '不支持的文件类型'],
+    ['an SVG picture', [{ filename: 'x.svg', type: 'image/svg+xml', bytes: svg }], '', '不支持的文件类型'],
+    ['HTML named ../x', [{ filename: '../x', bytes: html }], '', '不支持的文件类型'],
+    ['an empty file', [{ filename: 'x.png', bytes: Buffer.alloc(0) }], '', '文件为空'],
+    ['a picture over the image limit', [{ filename: 'x.png', bytes: Buffer.concat([png, Buffer.alloc(1024)]) }], '', '图片不能超过1KB'],
+    ['a document over the file limit', [{ filename: 'x.pdf', bytes: Buffer.concat([pdf, Buffer.alloc(4096)]) }], '', '文件过大'],
+    ['a document where a picture was asked for', [{ filename: 'x.pdf', bytes: pdf }], '?kind=image', '请上传 PNG、JPEG、GIF 或 WebP 图片'],
+    ['two files at once', [{ filename: 'a.png', bytes: png }, { filename: 'b.png', bytes: png }], '', '一次只能上传一个文件'],
+    ['a file in another field', [{ field: 'image', filename: 'a.png', bytes: png }], '', '请选择文件'],
+  ])('refuses %s', async (_name, parts, query, msg) => {
+    const before = filesUnder(uploads)
+    const answer = (await upload(multipart(parts), { query })).json()
+    expect(answer).toMatchObject({ code: 400, msg })
+    expect(filesUnder(uploads)).toEqual(before)
+  })
+
+  test('refuses a caller without a session, and a body that is not multipart', async () => {
+    expect((await upload(multipart([{ filename: 'a.png', bytes: png }]), { token: null })).json().code).toBe(401)
+    expect((await upload(multipart([{ filename: 'a.png', bytes: png }]), { token: 'forged' })).json().code).toBe(401)
+    const json = await t.app.inject({ method: 'POST', url: '/api/common/upload', payload: { file: 'x' }, headers: { token } })
+    expect(json.json().code).toBe(400)
+  })
+
+  test('limits uploads per user', async () => {
+    const limited = await buildTestApp({ UPLOADS_PER_HOUR: '2' })
+    try {
+      const own = (await signInByPassword(limited, '13800000002', 'demo1234')).data.token
+      const other = (await signInByPassword(limited, '13800000003', 'demo1234')).data.token
+      const send = (tk: string) =>
+        limited.app.inject({ method: 'POST', url: '/api/common/upload', ...withToken(multipart([{ filename: 'a.png', bytes: png }]), tk) })
+      expect((await send(own)).json().code).toBe(1)
+      expect((await send(own)).json().code).toBe(1)
+      expect((await send(own)).json()).toMatchObject({ code: 429 })
+      expect((await send(other)).json().code).toBe(1)
+    } finally {
+      await limited.close()
+    }
+  })
+})
+
+function withToken(body: ReturnType<typeof multipart>, token: string) {
+  return { payload: body.payload, headers: { ...body.headers, token } }
+}
