@@ -10,9 +10,12 @@ import {
 } from '@lingjuan/contract'
 import { api } from './client'
 
-export const sendSms = (body: SendSmsBody) => api.post<null>(authPaths.sendSms, body)
-export const loginBySms = (body: SmsLoginBody) => api.post<LoginAnswer>(authPaths.loginBySms, body)
-export const loginByPassword = (body: PasswordLoginBody) => api.post<LoginAnswer>(authPaths.loginByPassword, body)
-export const loginByWechat = (body: WechatLoginBody) => api.post<LoginAnswer>(authPaths.loginByWechat, body)
-export const loginByApple = (body: AppleLoginBody) => api.post<LoginAnswer>(authPaths.loginByApple, body)
+// The user started these, so the server's reason for a refusal is shown.
+const shown = { showError: true }
+
+export const sendSms = (body: SendSmsBody) => api.post<null>(authPaths.sendSms, body, shown)
+export const loginBySms = (body: SmsLoginBody) => api.post<LoginAnswer>(authPaths.loginBySms, body, shown)
+export const loginByPassword = (body: PasswordLoginBody) => api.post<LoginAnswer>(authPaths.loginByPassword, body, shown)
+export const loginByWechat = (body: WechatLoginBody) => api.post<LoginAnswer>(authPaths.loginByWechat, body, shown)
+export const loginByApple = (body: AppleLoginBody) => api.post<LoginAnswer>(authPaths.loginByApple, body, shown)
 export const getNewestVersion = (version: string) => api.get<VersionInfo>(authPaths.version, { params: { version } })

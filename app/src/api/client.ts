@@ -1,5 +1,6 @@
 import type { ApiResponse } from '@lingjuan/contract'
 import { appConfig, timeouts } from '@/config/app-config'
+import { showToast } from '@/platform/feedback'
 import { getStorage } from '@/platform/storage'
 
 // The app's one channel to the JSON API. Every answer is {code, msg, data}; callers act on
@@ -27,7 +28,18 @@ function buildUrl(path: string, params?: QueryParams): string {
   return url.toString()
 }
 
-async function request<T>(method: string, path: string, params?: QueryParams, body?: unknown): Promise<ApiResponse<T>> {
+export interface CallOptions {
+  /** Show the server's message when the answer is not a success (for calls the user started). */
+  showError?: boolean
+}
+
+async function request<T>(
+  method: string,
+  path: string,
+  params?: QueryParams,
+  body?: unknown,
+  options: CallOptions = {},
+): Promise<ApiResponse<T>> {
   const token = storedToken()
   const headers: Record<string, string> = { Accept: 'application/json' }
   if (token) headers.token = token
@@ -43,6 +55,7 @@ async function request<T>(method: string, path: string, params?: QueryParams, bo
     })
     const answer = (await res.json()) as ApiResponse<T>
     if (answer.code === 401 && token) sessionExpired()
+    else if (answer.code !== 200 && options.showError && answer.msg) showToast(answer.msg)
     return answer
   } finally {
     clearTimeout(timer)
@@ -50,10 +63,11 @@ async function request<T>(method: string, path: string, params?: QueryParams, bo
 }
 
 export const api = {
-  get: <T>(path: string, options: { params?: QueryParams } = {}) => request<T>('GET', path, options.params),
-  post: <T>(path: string, body: unknown = {}) => request<T>('POST', path, undefined, body),
-  put: <T>(path: string, body: unknown = {}) => request<T>('PUT', path, undefined, body),
-  delete: <T>(path: string) => request<T>('DELETE', path),
+  get: <T>(path: string, options: { params?: QueryParams } & CallOptions = {}) =>
+    request<T>('GET', path, options.params, undefined, options),
+  post: <T>(path: string, body: unknown = {}, options: CallOptions = {}) => request<T>('POST', path, undefined, body, options),
+  put: <T>(path: string, body: unknown = {}, options: CallOptions = {}) => request<T>('PUT', path, undefined, body, options),
+  delete: <T>(path: string, options: CallOptions = {}) => request<T>('DELETE', path, undefined, undefined, options),
 }
 
 /**
