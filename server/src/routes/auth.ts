@@ -9,7 +9,7 @@ import { devSignInRoutes } from '../providers/dev-routes'
 import { findOrCreateByMobile, findOrCreateByOutsideIdentity, recordPushClient } from '../services/accounts'
 import { isMainlandMobile } from '../services/mobile-number'
 import { assertPasswordAttemptsLeft, clearPhoneFailures, recordPasswordFailure } from '../services/password-attempts'
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../services/passwords'
+import { hashPassword, prepareDummyHash, verifyAgainstNothing, verifyPassword } from '../services/passwords'
 import { createSession, hashToken } from '../services/sessions'
 import { consumeSmsCode, issueSmsCode, requireCodeOk, withdrawSmsCode, type SmsEvent } from '../services/sms-codes'
 import {
@@ -40,6 +40,7 @@ export default async function authRoutes(app: FastifyInstance, { db, config }: R
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
   const providers = await signInProvidersFor(config, app.log)
   const secret = config.signIn.smsCodeSecret
+  void prepareDummyHash()
 
   const checkCode = async (mobile: string, event: SmsEvent, code: string) =>
     requireCodeOk(await consumeSmsCode(db, { mobile, event, code, secret, now: Date.now() }))

@@ -38,12 +38,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
 
 let dummyHash: Promise<string> | null = null
 
+/** Makes the stand-in hash ahead of the first sign-in, so that one is not slower than the rest. */
+export function prepareDummyHash(): Promise<string> {
+  dummyHash ??= hashPassword('no account has this password')
+  return dummyHash
+}
+
 /**
  * Spends the same work as a real check, for sign-ins whose account does not exist or has no
  * password, so the answer's timing does not tell which numbers are registered.
  */
 export async function verifyAgainstNothing(password: string): Promise<false> {
-  dummyHash ??= hashPassword('no account has this password')
-  await verifyPassword(password, await dummyHash)
+  await verifyPassword(password, await prepareDummyHash())
   return false
 }
