@@ -13,7 +13,9 @@ const app = await buildApp({ config, db })
 const address = await app.listen({ host: config.host, port: config.port })
 // Tests and scripts read this line to find the port.
 console.log(`翎卷 listening on ${address}`)
-if (config.env !== 'production') console.log('demo sign-in: 13800000001 / demo1234 (SMS codes are printed to this log)')
+if (config.env !== 'production' && config.demoPassword) {
+  console.log(`demo sign-in: 13800000001 / ${config.demoPassword} (SMS codes are printed to this log)`)
+}
 
 let closing = false
 async function shutdown(signal: string) {
