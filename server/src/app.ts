@@ -14,6 +14,12 @@ import bookRoutes from './routes/book'
 import authRoutes from './routes/auth'
 import uploadRoutes from './routes/upload'
 import versionRoutes from './routes/version'
+import bookDetailRoutes from './routes/book-detail'
+import bookListRoutes from './routes/book-list'
+import bookshelfRoutes from './routes/bookshelf'
+import reviewRoutes from './routes/review'
+import chapterRoutes from './routes/chapter'
+import purchaseRoutes from './routes/purchase'
 
 export interface AppDeps {
   config: ServerConfig
@@ -59,6 +65,12 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(authRoutes, deps)
   await app.register(uploadRoutes, deps)
   await app.register(versionRoutes, deps)
+  await app.register(bookDetailRoutes, deps)
+  await app.register(bookListRoutes, deps)
+  await app.register(bookshelfRoutes, deps)
+  await app.register(reviewRoutes, deps)
+  await app.register(chapterRoutes, deps)
+  await app.register(purchaseRoutes, deps)
   await app.register(staticFiles, deps)
   return app
 }

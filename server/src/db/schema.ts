@@ -1,6 +1,7 @@
 import type { CoreTables } from './tables/core'
 import type { CatalogTables } from './tables/catalog'
 import type { SignInTables } from './tables/sign-in'
+import type { ReadingTables } from './tables/reading'
 
 /** Every table, by area; each area's migration creates its own. */
-export interface DB extends CoreTables, CatalogTables, SignInTables {}
+export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables {}

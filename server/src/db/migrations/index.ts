@@ -3,12 +3,14 @@ import type { Db } from '../connection'
 import * as core from './0001-core'
 import * as catalog from './0002-catalog'
 import * as signIn from './0003-sign-in'
+import * as reading from './0004-reading'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
   '0001-core': core,
   '0002-catalog': catalog,
   '0003-sign-in': signIn,
+  '0004-reading': reading,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

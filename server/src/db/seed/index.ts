@@ -3,6 +3,7 @@ import type { Db } from '../connection'
 import { seedSystem } from './system'
 import { seedCatalog } from './catalog'
 import { seedUsers } from './users'
+import { seedReading } from './reading'
 
 /** Fills a new database with the demo store. Runs once, when the database has no users and no books. */
 export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean> {
@@ -12,6 +13,7 @@ export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean
   if (config.seed) {
     await seedUsers(db, config)
     await seedCatalog(db, config)
+    await seedReading(db, config)
   }
   return true
 }

@@ -1,0 +1,2 @@
+// Book details, lists, bookshelf, history, reviews, purchases and chapters.
+export {}
