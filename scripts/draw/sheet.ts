@@ -15,7 +15,9 @@ const cells = files
     const data = fs.readFileSync(f).toString('base64')
     const type = f.endsWith('.jpg') ? 'jpeg' : 'png'
     const img = `<img src="data:image/${type};base64,${data}" style="zoom:${zoom}">`
-    return `<figure><div class="w">${img}</div><div class="g">${img}</div><figcaption>${path.basename(f)}</figcaption></figure>`
+    // Opaque pictures need no second backdrop.
+    const grey = type === 'png' ? `<div class="g">${img}</div>` : ''
+    return `<figure><div class="w">${img}</div>${grey}<figcaption>${path.basename(f)}</figcaption></figure>`
   })
   .join('')
 const html = `<!doctype html><meta charset="utf-8"><style>

@@ -1,8 +1,9 @@
 // The demo store's books: titles, pen names, synopses and covers, written for this project.
-// Covers are pictures under server/assets/covers, served at /static/covers/<key>.png.
+// Covers are JPEG pictures under server/assets/covers (drawn by scripts/draw), served at
+// /static/covers/<key>.jpg; JPEG keeps a painted 300×400 cover near 20 KB where PNG needs 150.
 
 export interface SeedBook {
-  /** File name of the cover without ".png", unique. */
+  /** File name of the cover without its extension, unique. */
   key: string
   title: string
   author: string
@@ -19,6 +20,14 @@ export interface SeedBook {
   score: string
   views: number
   words: number
+}
+
+/** Extension of every cover file. */
+export const coverExtension = '.jpg'
+
+/** The cover's path in the asset store, as stored on the book row ("covers/b01.jpg"). */
+export function coverPath(key: string): string {
+  return `covers/${key}${coverExtension}`
 }
 
 export const seedCategories: string[] = ['玄幻', '都市', '仙侠', '历史', '科幻', '悬疑', '言情', '古言']
