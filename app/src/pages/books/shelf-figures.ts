@@ -1,0 +1,32 @@
+export interface ShelfEntry {
+  book_id: number
+  title: string
+  image: string
+  chapter?: { id?: number; current_num?: number; read?: { progress?: number | string } } | null
+  isChecked?: boolean
+}
+
+/** "已读至 第N章": chapter 1 when the book was never opened. */
+export function chapterText(entry: ShelfEntry): string {
+  return `已读至 第${entry.chapter?.current_num || 1}章`
+}
+
+/** The share of the book read, in percent, as a number (0 when absent or not a number). */
+export function progressOf(entry: ShelfEntry): number {
+  const n = Number(entry.chapter?.read?.progress ?? 0)
+  return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0
+}
+
+/** Where tapping an entry leads: the reader, at the last chapter read when there is one. */
+export function readerUrl(entry: ShelfEntry): string {
+  const chapterId = entry.chapter?.id
+  return `/pages/user-pages/read-details/read-details?book_id=${entry.book_id}${chapterId ? `&chapter_id=${chapterId}` : ''}`
+}
+
+/** The ticked entries' book ids joined by ",", in list order. */
+export function tickedIds(entries: readonly ShelfEntry[]): string {
+  return entries
+    .filter((e) => e.isChecked)
+    .map((e) => e.book_id)
+    .join(',')
+}
