@@ -167,10 +167,11 @@ ${linear('shadow', [[0, '#E9E9EE'], [1, '#F6F6F8']])}</defs>
   return { out: `${STATIC}/no-data.png`, svg: svgDoc(480, 360, body), width: 480, height: 360, transparent: true }
 }
 
+// The header of the reminder card: rounded on top only, so it sits flush on the card's body.
 function nicknameReminder(): Drawing {
   const body = `<defs>${linear('bg', [[0, '#FFB45C'], [0.55, ACCENT_FROM], [1, ACCENT_TO]], 0, 0, 1, 1)}
 ${linear('card', [[0, '#FFFFFF'], [1, '#FFF3E8']])}
-<clipPath id="clip"><rect width="560" height="200" rx="28"/></clipPath></defs>
+<clipPath id="clip"><path d="M0 28 a28 28 0 0 1 28 -28 H532 a28 28 0 0 1 28 28 V200 H0 Z"/></clipPath></defs>
 <g clip-path="url(#clip)">
 <rect width="560" height="200" fill="url(#bg)"/>
 <circle cx="500" cy="-10" r="120" fill="#FFFFFF" opacity="0.12"/><circle cx="40" cy="210" r="90" fill="#FFFFFF" opacity="0.1"/>
