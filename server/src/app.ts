@@ -1,10 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
 import { envelopePlugin } from './plugins/envelope'
+import { securityHeadersPlugin } from './plugins/security-headers'
 import { validationPlugin } from './plugins/validation'
 import { authPlugin } from './plugins/auth'
 import staticFiles from './plugins/static-files'
@@ -40,7 +40,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     trustProxy: false,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  await app.register(helmet, {
+  await app.register(securityHeadersPlugin, {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Value } from 'typebox/value'
 import { buildTestApp, type TestApp } from './helper'
@@ -6,7 +7,7 @@ import { envelopeOf } from '../src/plugins/envelope'
 import { HomeContentSchema } from '../src/routes/book'
 import { seedCatalog } from '../src/db/seed/catalog'
 import { seedBooks, seedCategories } from '../src/db/seed/catalog-books'
-import { homeEnvelopeJson, invalidateHomeContent, loadHomeContent } from '../src/services/home'
+import { chooseEncoding, invalidateHomeContent, loadHomeContent, preparedHome } from '../src/services/home'
 import type { HomeContent } from '@lingjuan/contract'
 
 async function home(t: TestApp): Promise<HomeContent> {
@@ -110,10 +111,10 @@ describe('home cache', () => {
 
   it('rebuilds once the time to live has passed', async () => {
     const ttl = 1000
-    const before = await homeEnvelopeJson(t.db, ttl, 10_000_000)
+    const before = (await preparedHome(t.db, ttl, 10_000_000)).json
     await t.db.updateTable('books').set({ title: '更新' }).execute()
-    expect(await homeEnvelopeJson(t.db, ttl, 10_000_500)).toBe(before)
-    expect(await homeEnvelopeJson(t.db, ttl, 10_001_000)).toContain('更新')
+    expect((await preparedHome(t.db, ttl, 10_000_500)).json).toBe(before)
+    expect((await preparedHome(t.db, ttl, 10_001_000)).json).toContain('更新')
   })
 
   it('does not keep a build that raced an invalidation', async () => {
@@ -121,7 +122,7 @@ describe('home cache', () => {
     let release = () => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
     // This build reads the store, then stalls while a write lands and invalidates.
-    const racing = homeEnvelopeJson(t.db, 60_000, 20_000_000, async (db) => {
+    const racing = preparedHome(t.db, 60_000, 20_000_000, async (db) => {
       const content = await loadHomeContent(db)
       await gate
       return content
@@ -130,8 +131,55 @@ describe('home cache', () => {
     await t.db.updateTable('books').set({ title: '竞态后' }).execute()
     invalidateHomeContent(t.db)
     release()
-    expect(await racing).not.toContain('竞态后')
-    expect(await homeEnvelopeJson(t.db, 60_000, 20_000_001)).toContain('竞态后')
+    expect((await racing).json).not.toContain('竞态后')
+    expect((await preparedHome(t.db, 60_000, 20_000_001)).json).toContain('竞态后')
+  })
+})
+
+describe('home compression', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp({ SEED: '0' })
+    await seedCatalog(t.db, t.config, fixtureCatalogue(34))
+  })
+  afterAll(() => t.close())
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['deflate', undefined, (b: Buffer) => b],
+    ['br;q=0, gzip;q=0.5', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['*', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['br;q=0, *', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('with Accept-Encoding "%s" answers coding %s carrying the same home', async (accept, coding, decode) => {
+    const plain = (await t.app.inject('/api/index')).body
+    const res = await t.app.inject({ url: '/api/index', headers: { 'accept-encoding': accept } })
+    expect(res.headers['content-encoding']).toBe(coding)
+    expect(res.headers.vary).toMatch(/accept-encoding/i)
+    expect(decode(res.rawPayload).toString('utf8')).toBe(plain)
+  })
+
+  it('answers plain JSON when nothing is cached', async () => {
+    const u = await buildTestApp({ SEED: '0', HOME_CACHE_SECONDS: '0' })
+    try {
+      const res = await u.app.inject({ url: '/api/index', headers: { 'accept-encoding': 'gzip' } })
+      expect(res.headers['content-encoding']).toBeUndefined()
+      expect(res.json().code).toBe(200)
+    } finally {
+      await u.close()
+    }
+  })
+
+  it.each([
+    [undefined, 'identity'],
+    ['', 'identity'],
+    ['GZIP', 'gzip'],
+    ['gzip;q=0', 'identity'],
+    ['gzip; q=0.001', 'gzip'],
+    ['br;q=0.0, gzip;q=0', 'identity'],
+  ])('reads Accept-Encoding %j as %s', (header, coding) => {
+    expect(chooseEncoding(header)).toBe(coding)
   })
 })
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import type { RouteDeps } from '../app'
 import { envelopeOf } from '../plugins/envelope'
-import { homeEnvelopeJson } from '../services/home'
+import { chooseEncoding, preparedHome } from '../services/home'
 
 export const CategorySchema = Type.Object({ id: Type.Integer(), name: Type.String() })
 
@@ -30,12 +30,18 @@ export const HomeContentSchema = Type.Object({
 })
 
 export default async function routes(fastify: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
-  // Registered without the type provider: the answer goes out as prepared JSON text (see
-  // homeEnvelopeJson), which the schema below describes but need not serialize.
+  // Registered without the type provider: the answer goes out as prepared bytes (see
+  // preparedHome), which the schema below describes but need not serialize.
   fastify.get(
     '/api/index',
     { schema: { response: { 200: envelopeOf(HomeContentSchema) } } },
-    async (_request, reply) =>
-      reply.type('application/json; charset=utf-8').send(await homeEnvelopeJson(db, config.homeCacheMs)),
+    async (request, reply) => {
+      const home = await preparedHome(db, config.homeCacheMs)
+      const coding = chooseEncoding(request.headers['accept-encoding'])
+      const body = coding === 'br' ? home.br : coding === 'gzip' ? home.gzip : null
+      reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding')
+      if (body === null) return reply.send(home.identity)
+      return reply.header('content-encoding', coding).send(body)
+    },
   )
 }

@@ -1,3 +1,5 @@
+import { promisify } from 'node:util'
+import zlib from 'node:zlib'
 import type { BookSummary, HomeContent } from '@lingjuan/contract'
 import type { Db } from '../db/connection'
 import { assetUrl } from './assets'
@@ -66,12 +68,21 @@ export async function loadHomeContent(db: Db): Promise<HomeContent> {
   }
 }
 
+/** The success envelope of GET /api/index, ready to send: as text, as bytes, and compressed. */
+export interface PreparedHome {
+  json: string
+  identity: Buffer
+  /** Absent when the home is assembled per request (no cache): compressing it each time costs more than it saves. */
+  gzip: Buffer | null
+  br: Buffer | null
+}
+
 interface HomeCache {
-  json: string | null
+  home: PreparedHome | null
   builtAt: number
   /** Bumped by every invalidation, so a build that raced a write is not kept. */
   generation: number
-  pending: Promise<string> | null
+  pending: Promise<PreparedHome> | null
 }
 
 const caches = new WeakMap<Db, HomeCache>()
@@ -79,7 +90,7 @@ const caches = new WeakMap<Db, HomeCache>()
 function cacheOf(db: Db): HomeCache {
   let cache = caches.get(db)
   if (!cache) {
-    cache = { json: null, builtAt: 0, generation: 0, pending: null }
+    cache = { home: null, builtAt: 0, generation: 0, pending: null }
     caches.set(db, cache)
   }
   return cache
@@ -92,43 +103,75 @@ function cacheOf(db: Db): HomeCache {
 export function invalidateHomeContent(db: Db): void {
   const cache = cacheOf(db)
   cache.generation++
-  cache.json = null
+  cache.home = null
   cache.pending = null
 }
 
+const gzip = promisify(zlib.gzip)
+const brotli = promisify(zlib.brotliCompress)
+
+async function prepare(content: HomeContent, compress: boolean): Promise<PreparedHome> {
+  const json = JSON.stringify({ code: 200, msg: 'ok', data: content })
+  const identity = Buffer.from(json)
+  if (!compress) return { json, identity, gzip: null, br: null }
+  const [gz, br] = await Promise.all([
+    gzip(identity, { level: 9 }),
+    brotli(identity, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } }),
+  ])
+  return { json, identity, gzip: gz, br }
+}
+
 /**
- * The whole success envelope of GET /api/index as JSON text. The home is the same for
- * every reader and is read far more often than it changes, so it is assembled once and
- * kept for `ttlMs` (a safety net for figures such as views that change without an
- * invalidation); `ttlMs` 0 assembles it on every call.
+ * The home, ready to send. It is the same for every reader and read far more often than
+ * it changes, so it is assembled (and compressed) once and kept for `ttlMs`, a safety net
+ * for figures such as views that change without an invalidation; `ttlMs` 0 assembles it
+ * on every call.
  */
-export async function homeEnvelopeJson(
+export async function preparedHome(
   db: Db,
   ttlMs: number,
   now = Date.now(),
   load: (db: Db) => Promise<HomeContent> = loadHomeContent,
-): Promise<string> {
-  const build = async () => JSON.stringify({ code: 200, msg: 'ok', data: await load(db) })
-  if (ttlMs <= 0) return build()
+): Promise<PreparedHome> {
+  if (ttlMs <= 0) return prepare(await load(db), false)
   const cache = cacheOf(db)
   // A clock that stepped back counts as expired, so the kept copy never outlives its time to live.
-  if (cache.json !== null && now >= cache.builtAt && now - cache.builtAt < ttlMs) return cache.json
+  if (cache.home !== null && now >= cache.builtAt && now - cache.builtAt < ttlMs) return cache.home
   if (cache.pending) return cache.pending
   const generation = cache.generation
-  const pending = build().then(
-    (json) => {
-      if (cache.generation === generation) {
-        cache.json = json
-        cache.builtAt = now
-        cache.pending = null
-      }
-      return json
-    },
-    (err: unknown) => {
-      if (cache.generation === generation) cache.pending = null
-      throw err
-    },
-  )
+  const pending = load(db)
+    .then((content) => prepare(content, true))
+    .then(
+      (home) => {
+        if (cache.generation === generation) {
+          cache.home = home
+          cache.builtAt = now
+          cache.pending = null
+        }
+        return home
+      },
+      (err: unknown) => {
+        if (cache.generation === generation) cache.pending = null
+        throw err
+      },
+    )
   cache.pending = pending
   return pending
+}
+
+/** The content coding to answer with, from an Accept-Encoding header: "br", "gzip" or "identity". */
+export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | 'identity' {
+  if (!header) return 'identity'
+  const accepted = new Set<string>()
+  const refused = new Set<string>()
+  for (const part of header.split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) refused.add(name.trim())
+    else accepted.add(name.trim())
+  }
+  const ok = (coding: string) => accepted.has(coding) || (accepted.has('*') && !refused.has(coding))
+  if (ok('br')) return 'br'
+  if (ok('gzip')) return 'gzip'
+  return 'identity'
 }
