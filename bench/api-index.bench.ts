@@ -36,16 +36,28 @@ const autocannon = createRequire(import.meta.url)('autocannon') as Cannon
 
 const connections = 10
 const warmupSeconds = 1
+/** Seconds of measurement per route, taken in one-second rounds that alternate between the routes. */
 const seconds = 3
 const budget = 0.5
 // What the app's web view sends; the same for both routes.
 const headers = { 'accept-encoding': 'gzip, deflate, br' }
 
-async function measure(url: string): Promise<number> {
-  await autocannon({ url, connections, duration: warmupSeconds, pipelining: 1, headers, workers: 1 })
-  const r = await autocannon({ url, connections, duration: seconds, pipelining: 1, headers, workers: 1 })
+/** Requests answered in `duration` seconds. */
+async function run(url: string, duration: number): Promise<number> {
+  const r = await autocannon({ url, connections, duration, pipelining: 1, headers, workers: 1 })
   if (r.non2xx || r.errors || r.timeouts) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`)
-  return r.requests.total / seconds
+  return r.requests.total
+}
+
+/** Requests/s of each URL; alternating rounds spread the machine's other load evenly over both. */
+async function measure(urls: [string, string]): Promise<[number, number]> {
+  for (const url of urls) await run(url, warmupSeconds)
+  const totals: [number, number] = [0, 0]
+  for (let round = 0; round < seconds; round++) {
+    totals[0] += await run(urls[0], 1)
+    totals[1] += await run(urls[1], 1)
+  }
+  return [totals[0] / seconds, totals[1] / seconds]
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lingjuan-bench-'))
@@ -71,12 +83,11 @@ try {
   const sent = await app.inject({ url: '/api/index', headers })
   const bytes = `${plain.rawPayload.length} bytes, ${sent.rawPayload.length} as ${sent.headers['content-encoding'] ?? 'identity'}`
 
-  const bareRate = await measure(`http://127.0.0.1:${barePort}/bare`)
-  const indexRate = await measure(`http://127.0.0.1:${appPort}/api/index`)
+  const [bareRate, indexRate] = await measure([`http://127.0.0.1:${barePort}/bare`, `http://127.0.0.1:${appPort}/api/index`])
   const ratio = indexRate / bareRate
   console.log(
     `api-index: ${indexRate.toFixed(0)} req/s vs bare ${bareRate.toFixed(0)} req/s, ratio ${ratio.toFixed(2)}` +
-      ` (${connections} connections, ${seconds} s each after ${warmupSeconds} s warm-up; home ${bytes})`,
+      ` (${connections} connections, ${seconds} s each in alternating 1 s rounds after ${warmupSeconds} s warm-up; home ${bytes})`,
   )
   if (ratio < budget) {
     console.log(`api-index: over budget (ratio below ${budget})`)
