@@ -402,7 +402,8 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
   function velocity(pr: Press): number {
     const first = pr.samples[0]
     const last = pr.samples[pr.samples.length - 1]
-    if (!first || !last || last.t <= first.t) return 0
+    // Under a frame of samples says nothing about speed (events can arrive in one burst).
+    if (!first || !last || last.t - first.t < 16) return 0
     return (last.a - first.a) / (last.t - first.t)
   }
 

@@ -1,0 +1,205 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { addChapter, pageIndexFor, type LoadedChapter } from './chapter-list'
+import type { ChapterInput, PageRecord } from './types'
+import VellumTextReader from './VellumTextReader.vue'
+
+// 390 × 600 window, no header or footer: a block of 350 × 580; at 16 px a line holds 21 Chinese
+// characters (336 px) and a page 18 lines (18 × 32 = 576), so 378 characters.
+const PER_PAGE = 21 * 18
+const chapter = (index: number, pagesOfText: number, extra: Partial<ChapterInput> = {}): ChapterInput => ({
+  index,
+  title: `第${index}章`,
+  content: '字'.repeat(PER_PAGE * pagesOfText),
+  isStart: index === 1,
+  isEnd: false,
+  chaptersInfo: { id: index },
+  ...extra,
+})
+
+type Engine = {
+  init: (o: { chapters: unknown[]; title?: string; current: number; start?: number }) => void
+  change: (o: { chapters?: unknown[]; current: number; start?: number }) => void
+  handleLoadRender: (status: string, chapter: unknown, cb?: () => void, isPrev?: boolean) => void
+  pages: PageRecord[]
+  currentIndex: number
+}
+
+function mountEngine(props: Record<string, unknown> = {}) {
+  const measureText = vi.fn(() => [20, 0, 14, 14, 11, 16, 9])
+  const w = mount(VellumTextReader, {
+    props: {
+      pageType: 'none',
+      width: 390,
+      height: 600,
+      topGap: 0,
+      bottomGap: 0,
+      headerShow: false,
+      footerShow: false,
+      totalChapter: 10,
+      measureText,
+      readBattery: () => Promise.resolve(0.5),
+      ...props,
+    },
+    attachTo: document.body,
+  })
+  return { w, vm: w.vm as unknown as Engine, measureText }
+}
+
+const shown = (w: ReturnType<typeof mountEngine>['w']) => (w.emitted('change')?.at(-1)?.[0] as { detail: PageRecord } | undefined)?.detail
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('init and change', () => {
+  it('paginates the chapter, raises pages, and shows the page holding the start offset', async () => {
+    const { w, vm, measureText } = mountEngine()
+    vm.init({ chapters: [chapter(3, 4)], title: '书', current: 1, start: PER_PAGE + 5 })
+    await flushPromises()
+    expect(measureText).toHaveBeenCalledTimes(1)
+    expect((w.emitted('pages')?.[0]?.[0] as PageRecord[]).map((p) => p.current)).toEqual([1, 2, 3, 4])
+    expect(shown(w)).toMatchObject({ index: 3, current: 2, total: 4, start: PER_PAGE, progress: 25 })
+    expect(w.find('.vellum-flip-item--current .vellum-line').text()).toBe('字'.repeat(21))
+  })
+
+  it('jumps within the loaded chapters, or replaces them, on change', async () => {
+    const { w, vm } = mountEngine()
+    vm.init({ chapters: [{}, chapter(2, 2), chapter(3, 3)], current: 2 })
+    expect(shown(w)).toMatchObject({ index: 2, current: 1 })
+    vm.change({ current: 3, start: PER_PAGE + 1 })
+    expect(shown(w)).toMatchObject({ index: 3, current: 2 })
+    vm.change({ chapters: [chapter(7, 2)], current: 7, start: 0 })
+    expect(shown(w)).toMatchObject({ index: 7, current: 1 })
+    expect(vm.pages.map((p) => p.index)).toEqual([7, 7])
+  })
+
+  it('re-cuts every chapter when the font changes and stays at the same text', async () => {
+    const { w, vm } = mountEngine()
+    vm.init({ chapters: [chapter(1, 4)], current: 1, start: PER_PAGE * 3 })
+    expect(shown(w)?.current).toBe(4)
+    await w.setProps({ fontSize: 20, lineGap: 20 })
+    const page = shown(w)
+    expect(page && page.start <= PER_PAGE * 3 && PER_PAGE * 3 < page.end).toBe(true)
+    expect(page?.total).toBeGreaterThan(4)
+  })
+})
+
+describe('chapters on demand', () => {
+  it('asks for the next chapter while reading the last loaded one, once, and appends the answer', async () => {
+    const { w, vm } = mountEngine()
+    vm.init({ chapters: [chapter(1, 2)], current: 1 })
+    const asks = w.emitted('loadmore') ?? []
+    expect(asks.map((a) => a[0])).toEqual([2])
+    const answer = asks[0]?.[1] as (s: string, c?: ChapterInput) => void
+    answer('success', chapter(2, 3))
+    expect(vm.pages.map((p) => p.index)).toEqual([1, 1, 2, 2, 2])
+    expect(shown(w)).toMatchObject({ index: 1, current: 1 })
+    expect((w.emitted('loadmore') ?? []).map((a) => a[0])).toEqual([2])
+  })
+
+  it('asks for nothing past the book end or the last chapter', async () => {
+    const { w, vm } = mountEngine({ totalChapter: 2 })
+    vm.init({ chapters: [chapter(2, 1)], current: 1 })
+    vm.init({ chapters: [chapter(1, 1, { isEnd: true })], current: 1 })
+    expect(w.emitted('loadmore')).toBeUndefined()
+  })
+
+  it('adds a previous chapter in front and keeps the reader on the page shown', async () => {
+    const { w, vm } = mountEngine()
+    vm.init({ chapters: [chapter(5, 2)], current: 1, start: PER_PAGE })
+    const done = vi.fn()
+    const changes = w.emitted('change')?.length
+    vm.handleLoadRender('success', chapter(4, 3), done, true)
+    expect(done).toHaveBeenCalledOnce()
+    expect(vm.pages.map((p) => p.index)).toEqual([4, 4, 4, 5, 5])
+    expect(vm.currentIndex).toBe(4)
+    expect(w.emitted('change')?.length).toBe(changes)
+    await flushPromises()
+    expect(w.find('.vellum-flip-item--current').attributes('data-index')).toBe('4')
+  })
+
+  it('replaces a chapter that is already loaded instead of doubling it', () => {
+    const { vm } = mountEngine()
+    vm.init({ chapters: [chapter(1, 1), chapter(2, 1)], current: 1 })
+    vm.handleLoadRender('success', chapter(2, 2), undefined, false)
+    expect(vm.pages.map((p) => p.index)).toEqual([1, 2, 2])
+  })
+})
+
+describe('edges and taps', () => {
+  it('raises end past the last page and start before the first', async () => {
+    const { w, vm } = mountEngine()
+    vm.init({ chapters: [chapter(1, 1, { isEnd: true })], current: 1 })
+    const flip = w.getComponent({ name: 'FlipView' }).vm as unknown as { flipToNext: () => void; flipToPrev: () => void }
+    flip.flipToNext()
+    await flushPromises()
+    flip.flipToPrev()
+    await flushPromises()
+    expect([w.emitted('end')?.length, w.emitted('start')?.length]).toEqual([1, 1])
+  })
+
+  it('passes singleClick on from the flip view', async () => {
+    const { w, vm } = mountEngine()
+    vm.init({ chapters: [chapter(1, 2)], current: 1 })
+    w.getComponent({ name: 'FlipView' }).vm.$emit('singleClick')
+    expect(w.emitted('singleClick')).toHaveLength(1)
+  })
+})
+
+describe('scroll mode pulls', () => {
+  it('answers a pull down in the first chapter with "end" at once, after raising start', async () => {
+    const { w, vm } = mountEngine({ pageType: 'scroll' })
+    vm.init({ chapters: [chapter(1, 2)], current: 1 })
+    await flushPromises()
+    const answer = vi.fn()
+    w.getComponent({ name: 'ScrollView' }).vm.$emit('pulldown', answer)
+    expect(w.emitted('start')).toHaveLength(1)
+    expect(answer).toHaveBeenCalledWith('end')
+  })
+
+  it('answers a pull down with "success" once the host hands the chapter before', async () => {
+    const { w, vm } = mountEngine({ pageType: 'scroll' })
+    vm.init({ chapters: [chapter(2, 1, { isStart: false })], current: 1 })
+    await flushPromises()
+    const answer = vi.fn()
+    w.getComponent({ name: 'ScrollView' }).vm.$emit('pulldown', answer)
+    expect(answer).not.toHaveBeenCalled()
+    vm.handleLoadRender('success', chapter(1, 1), () => {}, true)
+    expect(answer).toHaveBeenCalledWith('success')
+  })
+})
+
+describe('chapter list', () => {
+  const loaded = (specs: [number, [number, number][]][]): LoadedChapter[] =>
+    specs.map(([index, spans]) => ({
+      chapter: { index },
+      pages: spans.map(([start, end], k) => ({ index, type: start < 0 ? 'slot' : 'text', start, end, current: k + 1, total: spans.length }) as PageRecord),
+    }))
+
+  it.each([
+    { offset: 0, want: 1 },
+    { offset: 99, want: 1 },
+    { offset: 100, want: 2 },
+    { offset: 5000, want: 3 },
+    { offset: -3, want: 1 },
+  ])('finds offset $offset of chapter 2 on flat page $want', ({ offset, want }) => {
+    const list = loaded([[1, [[0, 10]]], [2, [[0, 100], [100, 200], [200, 300]]]])
+    expect(pageIndexFor(list, 2, offset)).toBe(want)
+  })
+
+  it('lands on the first page of a chapter with only slot pages, and finds nothing for a chapter not loaded', () => {
+    const list = loaded([[1, [[-2, -1]]]])
+    expect(pageIndexFor(list, 1, 40)).toBe(0)
+    expect(pageIndexFor(list, 9, 0)).toBe(-1)
+  })
+
+  it('adds chapters before or after and replaces one already there', () => {
+    const list = loaded([[2, [[0, 1]]]])
+    const one = loaded([[1, [[0, 1]]]])[0] as LoadedChapter
+    expect(addChapter(list, one, true).map((e) => e.chapter.index)).toEqual([1, 2])
+    expect(addChapter(list, one, false).map((e) => e.chapter.index)).toEqual([2, 1])
+    const again = loaded([[2, [[0, 1], [1, 2]]]])[0] as LoadedChapter
+    expect(addChapter(list, again, true)).toEqual([again])
+  })
+})

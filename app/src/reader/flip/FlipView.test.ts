@@ -1,0 +1,188 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import FlipView from './FlipView.vue'
+
+const pages = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i }))
+
+function mountFlip(props: Record<string, unknown> = {}) {
+  const wrapper = mount(FlipView, {
+    props: { data: pages(5), type: 'none', ...props },
+    slots: { default: ({ index }: { index: number }) => h('p', { class: 'page-text' }, `page ${index}`) },
+    attachTo: document.body,
+  })
+  const root = wrapper.element as HTMLElement
+  root.getBoundingClientRect = () => ({ left: 0, top: 0, width: 390, height: 844, right: 390, bottom: 844, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect
+  return wrapper
+}
+
+type Flip = InstanceType<typeof FlipView>
+const present = (w: ReturnType<typeof mountFlip>) => w.findAll('.vellum-flip-item').map((el) => Number(el.attributes('data-index')))
+
+function pointer(el: Element, type: string, x: number, y: number) {
+  el.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, pointerType: 'touch', bubbles: true, cancelable: true }))
+}
+
+async function dragOn(el: Element, from: [number, number], to: [number, number], steps = 8) {
+  pointer(el, 'pointerdown', ...from)
+  for (let i = 1; i <= steps; i++) pointer(el, 'pointermove', from[0] + ((to[0] - from[0]) * i) / steps, from[1] + ((to[1] - from[1]) * i) / steps)
+  pointer(el, 'pointerup', ...to)
+  await flushPromises()
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+describe('flip view layer tree', () => {
+  it('holds the previous, current and next page, highest index first, each page with its four layers', () => {
+    const w = mountFlip({ current: 2, type: 'real' })
+    expect(present(w)).toEqual([3, 2, 1])
+    const item = w.find('.vellum-flip-item_2')
+    expect(item.find('.vellum-flip-item-content_2').text()).toBe('page 2')
+    expect(item.find('.vellum-flip-item-bg_2').exists()).toBe(true)
+    expect(item.find('.vellum-flip-item-shadow_2').exists()).toBe(true)
+    expect(w.find('.vellum-flip-item_1 .vellum-flip-item-content_1').attributes('style')).toContain('translateX(calc(750')
+  })
+
+  it('follows a change of current from outside without events', async () => {
+    const w = mountFlip({ current: 0 })
+    await w.setProps({ current: 4 })
+    expect(present(w)).toEqual([4, 3, 0])
+    expect(w.emitted('change')).toBeUndefined()
+  })
+
+  it('rebuilds without pages on refresh and rebuilds one page on forceUpdate', async () => {
+    const w = mountFlip({ current: 1 })
+    const vm = w.vm as unknown as Flip
+    const before = w.find('.vellum-flip-item_1').element
+    vm.forceUpdate(1)
+    await nextTick()
+    expect(w.find('.vellum-flip-item_1').element).not.toBe(before)
+    expect(w.find('.vellum-flip-item_2').exists()).toBe(true)
+
+    vm.refresh()
+    await nextTick()
+    expect(present(w)).toEqual([])
+    await nextTick()
+    expect(present(w)).toEqual([2, 1, 0])
+  })
+})
+
+describe('turns from code and taps', () => {
+  it('turns once per flipToNext however close together, and raises change and update:current each time', async () => {
+    const w = mountFlip({ current: 0, 'onUpdate:current': (v: number) => w.setProps({ current: v }) })
+    const vm = w.vm as unknown as Flip
+    vm.flipToNext()
+    vm.flipToNext()
+    vm.flipToNext()
+    await flushPromises()
+    await flushPromises()
+    expect(w.emitted('change')?.map((e) => (e[0] as { current: number }).current)).toEqual([1, 2, 3])
+    expect(w.emitted('update:current')).toEqual([[1], [2], [3]])
+    expect(w.emitted('change')?.[2]?.[0]).toEqual({ current: 3, detail: { id: 3 } })
+  })
+
+  it('raises end past the last page and start before the first, turning nothing', async () => {
+    const w = mountFlip({ current: 4 })
+    const vm = w.vm as unknown as Flip
+    vm.flipToNext()
+    await flushPromises()
+    expect(w.emitted('end')).toHaveLength(1)
+    await w.setProps({ current: 0 })
+    vm.flipToPrev()
+    await flushPromises()
+    expect(w.emitted('start')).toHaveLength(1)
+    expect(w.emitted('change')).toBeUndefined()
+  })
+
+  it('opens the menu on a centre tap and turns on side taps unless taps may not turn pages', async () => {
+    const w = mountFlip({ current: 2 })
+    const el = w.element
+    await dragOn(el, [195, 422], [195, 422], 0)
+    expect(w.emitted('singleClick')).toHaveLength(1)
+    await dragOn(el, [370, 422], [370, 422], 0)
+    await dragOn(el, [10, 422], [10, 422], 0)
+    await flushPromises()
+    expect(w.emitted('change')?.map((e) => (e[0] as { current: number }).current)).toEqual([3, 2])
+
+    await w.setProps({ unableClickPage: true })
+    await dragOn(el, [370, 422], [370, 422], 0)
+    expect(w.emitted('change')).toHaveLength(2)
+  })
+
+  it('turns on a drag past the threshold and not on a short one or an upright one', async () => {
+    const w = mountFlip({ current: 1 })
+    const el = w.element
+    // Beyond the 20 px tolerance (so not a tap) but short of the threshold.
+    await dragOn(el, [300, 500], [260, 500])
+    await dragOn(el, [300, 500], [300, 300])
+    expect(w.emitted('change')).toBeUndefined()
+    await dragOn(el, [300, 500], [100, 500])
+    expect(w.emitted('change')?.[0]?.[0]).toMatchObject({ current: 2 })
+  })
+
+  it('animates a cover turn with transforms only and leaves every layer as the view rests it', async () => {
+    const w = mountFlip({ current: 1, type: 'cover', duration: 30 })
+    const current = w.find('.vellum-flip-item_1').element as HTMLElement
+    const restStyle = current.getAttribute('style')
+    pointer(w.element, 'pointerdown', 300, 500)
+    for (let i = 1; i <= 6; i++) pointer(w.element, 'pointermove', 300 - i * 30, 500)
+    await new Promise((r) => setTimeout(r, 40))
+    expect(current.style.transform).toMatch(/translateX\(-\d+px\)/)
+    pointer(w.element, 'pointerup', 120, 500)
+    await vi.waitFor(() => expect(w.emitted('change')).toHaveLength(1), { timeout: 1000 })
+    await nextTick()
+    // The old current page is now the previous one, resting one full offset back.
+    expect(current.getAttribute('style')).not.toBe(restStyle)
+    expect(current.style.transform).toContain('translateX(calc(-750')
+  })
+})
+
+describe('autoplay', () => {
+  it('turns three pages kept in step from 0 to 1 to 2 and then stops turning', async () => {
+    vi.useFakeTimers()
+    const Host = defineComponent({
+      setup() {
+        const current = ref(0)
+        return () => h(FlipView, { data: pages(3), type: 'none', autoplay: true, interval: 1000, current: current.value, 'onUpdate:current': (v: number) => (current.value = v) })
+      },
+    })
+    const w = mount(Host, { attachTo: document.body })
+    const flip = w.findComponent(FlipView)
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(1000)
+      await flushPromises()
+    }
+    expect(flip.emitted('change')?.map((e) => (e[0] as { current: number }).current)).toEqual([1, 2])
+    expect(vi.getTimerCount()).toBe(1)
+    w.unmount()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('pull areas', () => {
+  it('pulls up past the last page, raises pullup with a callback and shows its answer', async () => {
+    const w = mountFlip({ current: 4, type: 'cover', pullupable: true, pullupHeight: 80, duration: 10 })
+    const vm = w.vm as unknown as Flip & { loadingState: string }
+    expect(w.find('.vellum-flip-pullup').exists()).toBe(true)
+    expect(w.findAll('.vellum-flip-pullup .vellum-flip-state')).toHaveLength(5)
+    await dragOn(w.element, [380, 500], [100, 500])
+    const pull = w.emitted('pullup')
+    expect(pull).toHaveLength(1)
+    expect(w.emitted('end')).toBeUndefined()
+    expect(vm.loadingState).toBe('loading')
+    ;(pull?.[0]?.[0] as (s: string) => void)('success')
+    expect(vm.loadingState).toBe('success')
+    vm.resetLoading()
+    expect(vm.loadingState).toBe('')
+  })
+
+  it('raises end instead when the pull area is off', async () => {
+    const w = mountFlip({ current: 4, type: 'cover' })
+    await dragOn(w.element, [380, 500], [100, 500])
+    expect(w.emitted('end')).toHaveLength(1)
+    expect(w.emitted('pullup')).toBeUndefined()
+  })
+})
