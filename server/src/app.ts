@@ -48,6 +48,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
         styleSrc: ["'self'", "'unsafe-inline'"],
         connectSrc: ["'self'", 'ws:', 'wss:'],
         scriptSrc: ["'self'"],
+        // Plain HTTP is allowed outside production (loopback, a phone on the local network).
+        upgradeInsecureRequests: config.env === 'production' ? [] : null,
       },
     },
     // The app is served over plain HTTP on loopback in development; no HSTS or upgrade there.

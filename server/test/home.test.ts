@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { Value } from 'typebox/value'
@@ -6,7 +8,9 @@ import { fixtureCatalogue, insertBooks } from './fixtures/store'
 import { envelopeOf } from '../src/plugins/envelope'
 import { HomeContentSchema } from '../src/routes/book'
 import { seedCatalog } from '../src/db/seed/catalog'
-import { seedBooks, seedCategories } from '../src/db/seed/catalog-books'
+import { coverPath, seedBooks, seedCategories } from '../src/db/seed/catalog-books'
+
+const assetsDir = path.resolve(import.meta.dirname, '../assets')
 import { chooseEncoding, invalidateHomeContent, loadHomeContent, preparedHome } from '../src/services/home'
 import type { HomeContent } from '@lingjuan/contract'
 
@@ -213,13 +217,19 @@ describe('demo catalogue seed', () => {
       for (const b of shown) {
         expect(underReview.has(b.id)).toBe(false)
         expect(b.state).toBe(1)
-        expect(b.image).toMatch(/^\/static\/covers\/[\w-]+\.png$/)
+        expect(b.image).toMatch(/^\/static\/covers\/[\w-]+\.jpg$/)
       }
       const popular = data.rank_list.find((r) => r.name === '人气榜')
       const views = popular?.book_list.map((b) => b.views) ?? []
       expect(views).toEqual([...views].sort((x, y) => y - x))
     } finally {
       await t.close()
+    }
+  })
+
+  it('has a drawn cover for every demo book', () => {
+    for (const book of seedBooks) {
+      expect(fs.existsSync(path.join(assetsDir, coverPath(book.key))), book.key).toBe(true)
     }
   })
 

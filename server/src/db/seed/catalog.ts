@@ -2,7 +2,7 @@ import type { ServerConfig } from '../../config'
 import type { Db } from '../connection'
 import { immediate } from '../transaction'
 import { invalidateHomeContent } from '../../services/home'
-import { seedBooks, seedCategories, type SeedBook } from './catalog-books'
+import { coverPath, seedBooks, seedCategories, type SeedBook } from './catalog-books'
 
 export interface CatalogSeed {
   categories: readonly string[]
@@ -86,7 +86,7 @@ export async function seedCatalog(
           desc: book.desc,
           author: book.author,
           user_id: null,
-          image: `covers/${book.key}.png`,
+          image: coverPath(book.key),
           state,
           is_finish: book.status === 'finished' ? 1 : 0,
           pay_type: book.pay_type,

@@ -19,7 +19,7 @@ export interface BookTable {
   author: string
   /** The writing user; null for books the store carries without an account behind them. */
   user_id: number | null
-  /** Relative asset path of the cover ("covers/<key>.png"); turned into a URL when answered. */
+  /** Relative asset path of the cover ("covers/<key>.jpg"); turned into a URL when answered. */
   image: string
   /** Relative asset path of an alternative cover; empty when none. */
   image_text: Generated<string>
