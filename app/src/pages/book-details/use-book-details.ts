@@ -1,0 +1,75 @@
+import { ref } from 'vue'
+import type { BookDetail } from '@/api/book-detail'
+import type { BookReview } from '@/api/review'
+import { addBookshelf, deleteBook, getAuthorBook, getBookDetail, removeBookshelf } from '@/api/book-detail'
+import { getReviewList } from '@/api/review'
+import { synopsisStartsCollapsed } from '@/components/book-figures'
+import { showToast } from '@/platform/feedback'
+
+export interface BookDetailsOptions {
+  /** 1 reader, 2 author: authors read their own book through the works request. */
+  userType: () => 1 | 2
+}
+
+const reviewPageSize = 10
+
+/** The book shown on book details, its reviews, and the actions that change them. */
+export function useBookDetails(options: BookDetailsOptions) {
+  const bookId = ref('')
+  const book = ref<Partial<BookDetail>>({})
+  const collapsed = ref(false)
+  const reviewPage = ref(1)
+  const reviews = ref<BookReview[]>([])
+  const reviewTotal = ref(0)
+  // Answers for an older review list (before the page was shown again) are dropped.
+  let reviewRound = 0
+
+  async function loadBook(): Promise<void> {
+    if (!bookId.value) return
+    const res = await (options.userType() === 1 ? getBookDetail(bookId.value) : getAuthorBook(bookId.value)).catch(() => null)
+    if (res?.code !== 200 || !res.data) return
+    book.value = res.data
+    collapsed.value = synopsisStartsCollapsed(res.data.desc)
+  }
+
+  async function loadReviews(): Promise<void> {
+    if (!bookId.value) return
+    const round = reviewRound
+    const res = await getReviewList(bookId.value, { book_id: bookId.value, page: reviewPage.value, pagesize: reviewPageSize }).catch(() => null)
+    if (round !== reviewRound || res?.code !== 200) return
+    reviews.value = [...reviews.value, ...(res.data?.data ?? [])]
+    reviewTotal.value = res.data?.total ?? 0
+  }
+
+  function moreReviews(): void {
+    reviewPage.value += 1
+    void loadReviews()
+  }
+
+  /** Every time the page shows: the book again, and the reviews from page 1. */
+  function refresh(): void {
+    void loadBook()
+    reviewRound += 1
+    reviews.value = []
+    reviewPage.value = 1
+    void loadReviews()
+  }
+
+  async function toggleBookshelf(): Promise<void> {
+    const onShelf = Boolean(book.value.is_bookshelf)
+    const res = await (onShelf ? removeBookshelf(bookId.value) : addBookshelf(bookId.value)).catch(() => null)
+    if (res?.code !== 200) return
+    showToast(onShelf ? '已移除书架' : '加入书架成功')
+    void loadBook()
+  }
+
+  /** Deletes the author's book; yields true once the server has. */
+  async function removeBook(): Promise<boolean> {
+    const res = await deleteBook(bookId.value).catch(() => null)
+    if (res?.code !== 200) return false
+    showToast('删除成功')
+    return true
+  }
+
+  return { bookId, book, collapsed, reviews, reviewTotal, loadBook, moreReviews, refresh, toggleBookshelf, removeBook }
+}
