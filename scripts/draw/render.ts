@@ -9,6 +9,7 @@ import { coverDrawings } from './covers'
 import { staticDrawings, tabbarDrawings } from './icons'
 import type { Drawing } from './lib'
 import { posterDrawings } from './posters'
+import { readerDrawings } from './reader-icons'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const svgRoot = path.join(import.meta.dirname, 'svg')
@@ -18,6 +19,7 @@ const groups: Record<string, () => Drawing[]> = {
   static: staticDrawings,
   covers: coverDrawings,
   posters: posterDrawings,
+  reader: readerDrawings,
 }
 
 async function render(browser: Browser, drawings: Drawing[]): Promise<void> {
