@@ -1,22 +1,23 @@
-import type { ListData } from '@lingjuan/contract'
+import {
+  readingPaths,
+  type AuthorChapterListQuery,
+  type Chapter,
+  type ChapterListItem,
+  type ChapterSort,
+  type ListData,
+  type ReadChapterListQuery,
+} from '@lingjuan/contract'
 import { api } from './client'
 
-// PROVISIONAL until the reading contract lands.
-export type ChapterSort = 'asc' | 'desc'
-export interface ChapterListItem {
-  id: number
-  current_num: number
-  title: string
-  is_showfree?: boolean | number
-}
-export interface ChapterListParams {
-  id: number | string
-  page: number
-  pagesize: number
-  sort: ChapterSort
-  [key: string]: string | number
-}
+export type { Chapter, ChapterListItem, ChapterSort }
 
-export const getReadChapterList = (params: ChapterListParams) => api.get<ListData<ChapterListItem>>('/api/chapter/read/list', { params })
-export const getAuthorChapterList = (params: ChapterListParams & { book_id: number | string }) =>
-  api.get<ListData<ChapterListItem>>('/api/chapter', { params })
+type ListAnswer = Partial<ListData<ChapterListItem>> | null
+
+/** A page of a book's chapters as a reader sees them (`id` is the book id). */
+export const getReadChapterList = (params: ReadChapterListQuery) => api.get<ListAnswer>(readingPaths.readChapterList, { params: { ...params } })
+/** A page of the author's own book's chapters, drafts included. */
+export const getAuthorChapterList = (params: AuthorChapterListQuery) => api.get<ListAnswer>(readingPaths.authorChapterList, { params: { ...params } })
+/** One chapter a reader may read; a locked one answers 403 without text. */
+export const getReadChapter = (chapterId: number | string) => api.get<Chapter>(readingPaths.readChapter(chapterId))
+/** One chapter of the author's own book. */
+export const getAuthorChapter = (chapterId: number | string) => api.get<Chapter>(readingPaths.authorChapter(chapterId))

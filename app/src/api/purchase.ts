@@ -1,4 +1,7 @@
+import { readingPaths, type BuyBookAnswer } from '@lingjuan/contract'
 import { api } from './client'
 
-// PROVISIONAL until the reading contract lands.
-export const buyBook = (bookId: number | string) => api.post<null>(`/api/book/buy/${bookId}`, {})
+export type { BuyBookAnswer }
+
+/** Buys the whole book with book coins; the answer carries the balance left. */
+export const buyBook = (bookId: number | string) => api.post<BuyBookAnswer>(readingPaths.buyBook(bookId), {})

@@ -1,20 +1,8 @@
-import type { ListData } from '@lingjuan/contract'
+import { readingPaths, type ListData, type Review, type ReviewBody, type ReviewListQuery } from '@lingjuan/contract'
 import { api } from './client'
 
-// PROVISIONAL until the reading contract lands.
-export interface BookReview {
-  avatar: string
-  nickname: string
-  star: number
-  createtime: string
-  content: string
-}
-export interface ReviewForm {
-  bookId: string
-  star: number
-  content: string
-}
+export type { Review, ReviewBody }
 
-export const getReviewList = (bookId: number | string, params: { book_id: number | string; page: number; pagesize: number }) =>
-  api.get<ListData<BookReview>>(`/api/book/comment/list/${bookId}`, { params })
-export const postReview = (bookId: number | string, form: ReviewForm) => api.post<null>(`/api/book/comment/${bookId}`, form)
+export const getReviewList = (bookId: number | string, params: ReviewListQuery) =>
+  api.get<Partial<ListData<Review>> | null>(readingPaths.reviewList(bookId), { params: { ...params } })
+export const postReview = (bookId: number | string, body: ReviewBody) => api.post<Review>(readingPaths.postReview(bookId), body)

@@ -1,4 +1,4 @@
-import { buyBook } from '@/api/purchase'
+import { buyBook, type BuyBookAnswer } from '@/api/purchase'
 import { showToast } from '@/platform/feedback'
 
 export interface CoinPurchase {
@@ -18,16 +18,16 @@ const amount = (value: number | string | null | undefined): number => {
 
 /**
  * Buys a whole book with book coins. Too few coins: "书币不足", the popup stays and nothing is
- * sent. Yields true once the server has sold the book ("购买成功").
+ * sent. Once the server has sold the book ("购买成功") yields its answer, with the balance left.
  */
-export async function purchaseWithCoins(o: CoinPurchase): Promise<boolean> {
+export async function purchaseWithCoins(o: CoinPurchase): Promise<BuyBookAnswer | null> {
   if (amount(o.balance) < amount(o.price)) {
     showToast('书币不足')
-    return false
+    return null
   }
   o.closePopup()
   const res = await buyBook(o.bookId).catch(() => null)
-  if (res?.code !== 200) return false
+  if (res?.code !== 200) return null
   showToast('购买成功')
-  return true
+  return res.data ?? { coin: amount(o.balance) - amount(o.price) }
 }

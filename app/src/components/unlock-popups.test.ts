@@ -82,26 +82,27 @@ describe('coin purchase', () => {
     { name: 'a balance equal to the price buys', balance: 10, price: '10', sent: true, closed: true, toast: '购买成功' },
     { name: 'a missing balance counts as none', balance: undefined, price: 1, sent: false, closed: false, toast: '书币不足' },
   ])('$name', async ({ balance, price, sent, closed, toast }) => {
-    vi.mocked(buyBook).mockResolvedValue({ code: 200, msg: '', data: null })
+    vi.mocked(buyBook).mockResolvedValue({ code: 200, msg: '', data: { coin: 0 } })
     const closePopup = vi.fn()
     const bought = await purchaseWithCoins({ balance, price, bookId: 7, closePopup })
-    expect(bought).toBe(sent)
+    expect(bought).toEqual(sent ? { coin: 0 } : null)
     expect(vi.mocked(buyBook).mock.calls).toEqual(sent ? [[7]] : [])
     expect(closePopup).toHaveBeenCalledTimes(closed ? 1 : 0)
     expect(showToast).toHaveBeenCalledWith(toast)
   })
 
   it('a refused purchase reports nothing of its own', async () => {
-    vi.mocked(buyBook).mockResolvedValue({ code: 409, msg: '书币不足', data: null })
-    expect(await purchaseWithCoins({ balance: 50, price: 10, bookId: 7, closePopup: vi.fn() })).toBe(false)
+    vi.mocked(buyBook).mockResolvedValue({ code: 409, msg: '书币不足', data: null as never })
+    expect(await purchaseWithCoins({ balance: 50, price: 10, bookId: 7, closePopup: vi.fn() })).toBeNull()
     expect(showToast).not.toHaveBeenCalled()
   })
 })
 
 describe('chapter list popup', () => {
+  const row = { book_id: 5, words: 3000, auth: false, is_draft: 0, state: 1 }
   const rows = [
-    { id: 11, current_num: 1, title: '雪夜', is_showfree: 1 },
-    { id: 12, current_num: 2, title: '', is_showfree: 0 },
+    { ...row, id: 11, current_num: 1, title: '雪夜', is_showfree: true, auth: true },
+    { ...row, id: 12, current_num: 2, title: '', is_showfree: false },
   ]
   const lockedBook = { title: '万古烬灯', author: '沈照', pay_type: 'coin', is_pay: false, is_vip: false, is_finish: 0, chapter_num: 2 }
 

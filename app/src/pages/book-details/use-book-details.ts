@@ -1,8 +1,6 @@
 import { ref } from 'vue'
-import type { BookDetail } from '@/api/book-detail'
-import type { BookReview } from '@/api/review'
-import { addBookshelf, deleteBook, getAuthorBook, getBookDetail, removeBookshelf } from '@/api/book-detail'
-import { getReviewList } from '@/api/review'
+import { addBookshelf, deleteBook, getAuthorBook, getBookDetail, removeBookshelf, type BookDetail } from '@/api/book-detail'
+import { getReviewList, type Review } from '@/api/review'
 import { synopsisStartsCollapsed } from '@/components/book-figures'
 import { showToast } from '@/platform/feedback'
 
@@ -19,7 +17,7 @@ export function useBookDetails(options: BookDetailsOptions) {
   const book = ref<Partial<BookDetail>>({})
   const collapsed = ref(false)
   const reviewPage = ref(1)
-  const reviews = ref<BookReview[]>([])
+  const reviews = ref<Review[]>([])
   const reviewTotal = ref(0)
   // Answers for an older review list (before the page was shown again) are dropped.
   let reviewRound = 0

@@ -24,7 +24,7 @@ beforeEach(() => {
   return () => vi.useRealTimers()
 })
 
-const ok = { code: 200, msg: '', data: null }
+const ok = { code: 200, msg: '', data: null as never }
 
 describe('review form', () => {
   it.each([
@@ -60,7 +60,7 @@ describe('review form', () => {
   })
 
   it('a refused review leaves the form as it was and may be sent again', async () => {
-    vi.mocked(postReview).mockResolvedValueOnce({ code: 400, msg: '', data: null }).mockResolvedValueOnce(ok)
+    vi.mocked(postReview).mockResolvedValueOnce({ code: 400, msg: '', data: null as never }).mockResolvedValueOnce(ok)
     const { form, submit } = useReviewForm()
     Object.assign(form, { bookId: '7', content: '好看', star: 3 })
     submit()
