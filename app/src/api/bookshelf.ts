@@ -1,14 +1,10 @@
-import type { ListData } from '@lingjuan/contract'
-import type { ShelfEntry } from '@/pages/books/shelf-figures'
+import { readingPaths, type BookshelfEntry, type HistoryEntry, type ListData, type PageQuery } from '@lingjuan/contract'
 import { api } from './client'
-import type { ListParams } from '@/utils/paged-list'
 
-export interface BrowseEntry {
-  book_id: number
-  title: string
-  image: string
-}
+export type { BookshelfEntry, HistoryEntry }
 
-export const getBookshelfList = (params: ListParams) => api.get<ListData<ShelfEntry>>('/api/bookshelf', { params })
-export const removeBookshelf = (bookIds: string) => api.post<null>('/api/bookshelf/remove', { book_ids: bookIds }, { showError: true })
-export const getBrowseList = (params: ListParams) => api.get<ListData<BrowseEntry>>('/api/history', { params })
+export const getBookshelfList = (params: PageQuery) => api.get<ListData<BookshelfEntry>>(readingPaths.bookshelfList, { params })
+export const addBookshelf = (bookId: number | string) => api.post<null>(readingPaths.addBookshelf, { book_id: bookId }, { showError: true })
+export const removeBookshelf = (bookIds: number | string) =>
+  api.post<null>(readingPaths.removeBookshelf, { book_ids: bookIds }, { showError: true })
+export const getBrowseList = (params: PageQuery) => api.get<ListData<HistoryEntry>>(readingPaths.browseList, { params })

@@ -6,7 +6,8 @@ import { getStorage } from '@/platform/storage'
 // The app's one channel to the JSON API. Every answer is {code, msg, data}; callers act on
 // code 200 only. A transport failure (no network, time-out) rejects the call.
 
-export type QueryParams = Record<string, string | number | boolean | null | undefined>
+/** Query values: texts, numbers and booleans; absent and null values are left out. */
+export type QueryParams = object
 
 let sessionExpired: () => void = () => undefined
 
@@ -22,7 +23,7 @@ export function storedToken(): string {
 
 function buildUrl(path: string, params?: QueryParams): string {
   const url = new URL(appConfig.baseUrl + path)
-  for (const [k, v] of Object.entries(params ?? {})) {
+  for (const [k, v] of Object.entries((params ?? {}) as Record<string, unknown>)) {
     if (v !== undefined && v !== null) url.searchParams.set(k, String(v))
   }
   return url.toString()

@@ -9,35 +9,35 @@ export interface PagingControl {
   reload: () => void
 }
 
-export type ListParams = Record<string, string | number | boolean | undefined> & { page?: number; pagesize?: number }
+export type ListParams = { page?: number; pagesize?: number } & Record<string, unknown>
 
-export interface PagedListOptions<T> {
-  fetchList?: (params: ListParams) => Promise<ApiResponse<Partial<ListData<T>> | null>>
+export interface PagedListOptions<T, P extends object = ListParams> {
+  fetchList?: (params: P) => Promise<ApiResponse<Partial<ListData<T>> | null>>
   /** Replaces the default handling entirely; it must complete the control itself. */
-  getListFn?: (params: ListParams) => void
+  getListFn?: (params: P) => void
   /** Receives `data` on code 200 instead of the default handling; the caller completes the control. */
   callback?: (data: Partial<ListData<T>> | null) => void
   /** Every item arrives with `isSelected` false (lists with multi-select). */
   isSelect?: boolean
 }
 
-export interface PagedList<T> {
+export interface PagedList<T, P extends object = ListParams> {
   pagingRef: Ref<PagingControl | null>
   dataList: Ref<T[]>
   total: Ref<number>
-  getList: (params: ListParams) => Promise<void>
+  getList: (params: P) => Promise<void>
   reload: () => void
 }
 
 /** Feeds a paged-list control from a list request. */
-export function usePagedList<T extends object>(options: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<T extends object, P extends object = ListParams>(options: PagedListOptions<T, P>): PagedList<T, P> {
   const pagingRef = ref<PagingControl | null>(null) as Ref<PagingControl | null>
   const dataList = ref<T[]>([]) as Ref<T[]>
   const total = ref(0)
 
   const complete = (items: unknown[]) => pagingRef.value?.complete(items)
 
-  async function getList(params: ListParams): Promise<void> {
+  async function getList(params: P): Promise<void> {
     if (options.getListFn) {
       options.getListFn(params)
       return

@@ -1,7 +1,7 @@
-export interface ShelfEntry {
-  book_id: number
-  title: string
-  image: string
+import type { BookshelfEntry } from '@lingjuan/contract'
+
+/** A bookshelf row with its tick; the reading figures tolerate a partial chapter record. */
+export interface ShelfEntry extends Omit<BookshelfEntry, 'chapter' | 'author' | 'is_finish' | 'chapter_num'> {
   chapter?: { id?: number; current_num?: number; read?: { progress?: number | string } } | null
   isChecked?: boolean
 }
