@@ -45,6 +45,20 @@ describe('HTTP client', () => {
     expect(expired).toHaveBeenCalledTimes(ends ? 1 : 0)
   })
 
+  it('sends a read only after the writes already on their way have been answered', async () => {
+    let finishWrite: (r: Response) => void = () => undefined
+    fetchMock.mockImplementationOnce(() => new Promise<Response>((r) => (finishWrite = r)))
+    fetchMock.mockResolvedValue(answer({ code: 200, msg: '', data: 'shelf' }))
+    const write = api.post('/api/chapter/scan/1', { start_words: 10 })
+    const read = api.get('/api/bookshelf')
+    await new Promise((r) => setTimeout(r, 0))
+    expect(fetchMock).toHaveBeenCalledTimes(1)
+    finishWrite(answer({ code: 200, msg: '', data: null }))
+    await write
+    expect((await read).data).toBe('shelf')
+    expect(fetchMock).toHaveBeenCalledTimes(2)
+  })
+
   it('fails the call on a transport failure', async () => {
     fetchMock.mockRejectedValue(new TypeError('network down'))
     await expect(api.get('/api/index')).rejects.toThrow('network down')

@@ -34,7 +34,31 @@ export interface CallOptions {
   showError?: boolean
 }
 
+// Writes still on their way. A read waits for them, so a screen shown right after a write
+// (the bookshelf after the reader reported its position) reads what was written.
+const pendingWrites = new Set<Promise<unknown>>()
+
 async function request<T>(
+  method: string,
+  path: string,
+  params?: QueryParams,
+  body?: unknown,
+  options: CallOptions = {},
+): Promise<ApiResponse<T>> {
+  if (method === 'GET') {
+    if (pendingWrites.size > 0) await Promise.allSettled([...pendingWrites])
+    return send<T>(method, path, params, body, options)
+  }
+  const write = send<T>(method, path, params, body, options)
+  pendingWrites.add(write)
+  try {
+    return await write
+  } finally {
+    pendingWrites.delete(write)
+  }
+}
+
+async function send<T>(
   method: string,
   path: string,
   params?: QueryParams,
