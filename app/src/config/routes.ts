@@ -29,7 +29,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/user-pages/category/category', title: null, load: () => import('@/pages/user-pages/category/category.vue') },
   { path: 'pages/book-details/book-details', title: null, load: () => import('@/pages/book-details/book-details.vue') },
   { path: 'pages/user-pages/comment/comment', title: '写书评', load: () => import('@/pages/user-pages/comment/comment.vue') },
-  { path: 'pages/user-pages/read-details/read-details', title: null },
+  { path: 'pages/user-pages/read-details/read-details', title: null, load: () => import('@/pages/user-pages/read-details/read-details.vue') },
   { path: 'pages/user-pages/author-home/author-home', title: null },
   { path: 'pages/user-pages/publish/publish', title: '发表推书' },
   { path: 'pages/square-details/square-details', title: null },

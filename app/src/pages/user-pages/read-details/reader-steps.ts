@@ -1,0 +1,52 @@
+import type { BookDetail, Chapter, ReadingProgressBody } from '@lingjuan/contract'
+import type { ChapterInput, PageRecord } from '@/reader/types'
+
+/** The chapter object the engine reads, built from the server's chapter record. */
+export function toChapterInput(record: Chapter): ChapterInput {
+  return {
+    title: `第${record.current_num}章 ${record.title}`,
+    content: record.content,
+    index: record.current_num || 1,
+    isStart: !record.prev?.id,
+    isEnd: !record.next?.id,
+    progress: 10,
+    chaptersInfo: record,
+  }
+}
+
+/** Where a chapter opens: the saved position in it, or its start. */
+export function startOf(record: Chapter | null | undefined): number {
+  return record?.read?.start_words ?? 0
+}
+
+/**
+ * At the end of the loaded text, whether to offer the unlock popup: a paid book the reader has
+ * neither bought nor covered by membership, a next chapter they may not read, and no reduced mode.
+ */
+export function shouldOfferUnlock(book: Partial<BookDetail>, chapter: Chapter | null, miniappState: string | undefined): boolean {
+  if (!chapter?.next?.id) return false
+  return book.pay_type !== 'free' && !book.is_pay && !book.is_vip && !chapter.next.auth && miniappState === '0'
+}
+
+/** Whether the engine's request for chapter `asked` may be answered with the next chapter. */
+export function mayLoadNext(chapter: Chapter | null, asked: number): boolean {
+  return Boolean(chapter?.next?.id && asked > chapter.current_num && chapter.next.auth)
+}
+
+/** The progress report sent when the reader leaves. */
+export function progressBody(position: PageRecord | null, chapter: Chapter, openedAt: number, now: number): ReadingProgressBody {
+  return {
+    start_words: position?.start ?? 0,
+    end_words: position?.end ?? 0,
+    progress: (position?.progress ?? 0).toFixed(2),
+    readtime: Math.max(0, Math.trunc((now - openedAt) / 1000)),
+    id: chapter.id,
+    current_page: position?.index ?? chapter.current_num,
+  }
+}
+
+/** The page the slider names within the shown chapter, if it exists. */
+export function pageForSlider(pages: readonly PageRecord[], position: PageRecord | null, value: number): PageRecord | undefined {
+  if (!position) return undefined
+  return pages.find((p) => p.index === position.index && p.current === value)
+}
