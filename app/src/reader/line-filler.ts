@@ -16,8 +16,6 @@ export class LineTable {
   count = 0
   from: Int32Array
   to: Int32Array
-  /** 1 where the line holds a tab or ideographic space to be shown as a plain space */
-  rewrite: Uint8Array
 
   constructor(
     readonly text: string,
@@ -26,20 +24,18 @@ export class LineTable {
     const size = Math.max(16, capacity)
     this.from = new Int32Array(size)
     this.to = new Int32Array(size)
-    this.rewrite = new Uint8Array(size)
   }
 
-  push(from: number, to: number, rewrite: boolean): void {
+  push(from: number, to: number): void {
     if (this.count === this.from.length) this.grow()
     this.from[this.count] = from
     this.to[this.count] = to
-    if (rewrite) this.rewrite[this.count] = 1
     this.count++
   }
 
+  /** Line k as shown: tabs and ideographic spaces become plain spaces here, when it is drawn. */
   line(k: number): string {
-    const s = this.text.slice(this.from[k], this.to[k])
-    return this.rewrite[k] ? s.replace(TO_PLAIN_SPACE, ' ') : s
+    return this.text.slice(this.from[k], this.to[k]).replace(TO_PLAIN_SPACE, ' ')
   }
 
   lines(first: number, count: number): string[] {
@@ -52,13 +48,10 @@ export class LineTable {
     const size = this.from.length * 2
     const from = new Int32Array(size)
     const to = new Int32Array(size)
-    const rewrite = new Uint8Array(size)
     from.set(this.from)
     to.set(this.to)
-    rewrite.set(this.rewrite)
     this.from = from
     this.to = to
-    this.rewrite = rewrite
   }
 }
 
@@ -83,17 +76,17 @@ const TAB = 9
 const IDEOGRAPHIC_SPACE = 0x3000
 const TO_PLAIN_SPACE = /[\t\u3000]/g
 
-/** The table with tabs and ideographic spaces marked, so the hot loop notices them for free. */
-const markedTables = new WeakMap<Float64Array, Float64Array>()
-function markSpaces(widths: Float64Array): Float64Array {
-  let marked = markedTables.get(widths)
-  if (!marked) {
-    marked = widths.slice()
-    marked[TAB] = Number.POSITIVE_INFINITY
-    marked[IDEOGRAPHIC_SPACE] = Number.POSITIVE_INFINITY
-    markedTables.set(widths, marked)
+/** The table as the text reads once normalised: a tab or an ideographic space is as wide as a plain space. */
+const spaceTables = new WeakMap<Float64Array, Float64Array>()
+function withPlainSpaces(widths: Float64Array): Float64Array {
+  let table = spaceTables.get(widths)
+  if (!table) {
+    table = widths.slice()
+    table[TAB] = widths[32] as number
+    table[IDEOGRAPHIC_SPACE] = widths[32] as number
+    spaceTables.set(widths, table)
   }
-  return marked
+  return table
 }
 
 /**
@@ -104,52 +97,48 @@ function markSpaces(widths: Float64Array): Float64Array {
  * placed alone on its line rather than stalling.
  *
  * Tabs and ideographic spaces count and show as plain spaces. Rather than copying the whole text
- * first, they are marked in the table and only the lines holding one are rewritten.
+ * first, they get the plain space's width here and become plain spaces when a line is drawn.
  */
 export function fillPagesByChar(text: string, widths: Float64Array, block: TextBlock, lineHeight: number): CutText {
   const n = text.length
-  const needsSpaces = text.indexOf('\t') >= 0 || text.indexOf('\u3000') >= 0
-  const table = needsSpaces ? markSpaces(widths) : widths
-  const spaceWidth = widths[32] as number
+  const table = withPlainSpaces(widths)
   const maxWidth = block.width
   const maxLines = linesPerPage(block.height, lineHeight)
-  const lines = new LineTable(text, (n >> 3) + 16)
+  const lines = new LineTable(text, (n >> 4) + 16)
   const pages: PageCut[] = []
-  let i = 0
-  while (i < n) {
-    const start = i
-    const firstLine = lines.count
-    for (let count = 0; count < maxLines && i < n; count++) {
-      const from = i
-      let to = n
-      let w = 0
-      let rewrite = false
-      while (i < n) {
-        const c = text.charCodeAt(i)
-        let next = w + (table[c] as number)
-        if (next >= maxWidth) {
-          if (c === 10 || c === 13) {
-            to = i
-            i++
-            break
-          }
-          if (needsSpaces && (c === TAB || c === IDEOGRAPHIC_SPACE)) {
-            rewrite = true
-            next = w + spaceWidth
-          }
-          if (next >= maxWidth) {
-            if (i === from) i++
-            to = i
-            break
-          }
-        }
-        w = next
-        i++
-      }
-      lines.push(from, to, rewrite)
+  let from = 0
+  let w = 0
+  let pageStart = 0
+  let pageFirstLine = 0
+  let lineInPage = 0
+  // One pass, one state: the line being filled. The common case (the character fits) is the first
+  // branch; breaks and full lines both leave it through the width check.
+  for (let i = 0; i < n; ) {
+    const c = text.charCodeAt(i)
+    const next = w + (table[c] as number)
+    if (next < maxWidth) {
+      w = next
+      i++
+      continue
     }
-    pages.push({ start, end: i, firstLine, lineCount: lines.count - firstLine })
+    let to = i
+    if (c === 10 || c === 13) i++
+    else if (i === from) to = ++i
+    lines.push(from, to)
+    from = i
+    w = 0
+    if (++lineInPage === maxLines) {
+      pages.push({ start: pageStart, end: i, firstLine: pageFirstLine, lineCount: lineInPage })
+      pageStart = i
+      pageFirstLine = lines.count
+      lineInPage = 0
+    }
   }
+  if (from < n) {
+    lines.push(from, n)
+    lineInPage++
+  }
+  if (lineInPage > 0) pages.push({ start: pageStart, end: n, firstLine: pageFirstLine, lineCount: lineInPage })
   return { pages, lines }
 }
 
@@ -193,7 +182,7 @@ export function fillPagesByUnit(
         }
         u++
       }
-      lines.push(posOf(from), posOf(to), false)
+      lines.push(posOf(from), posOf(to))
     }
     pages.push({ start, end: u, firstLine, lineCount: lines.count - firstLine })
   }

@@ -39,7 +39,6 @@ function cutText(raw: string, layout: PageLayout): CutText {
 }
 
 const LINES = Symbol('lines')
-const CACHE = Symbol('cache')
 
 /**
  * A text page whose `contents` and `content` become strings on first read: cutting a long chapter
@@ -47,34 +46,31 @@ const CACHE = Symbol('cache')
  * like fields (and are written like fields); `toJSON` includes them.
  */
 class TextPage {
-  [LINES]: { table: LineTable; first: number; count: number }
-  [CACHE]: { contents?: string[]; content?: string } = {}
+  // Assigned, not declared as fields: defining symbol-keyed fields per page costs more than the cut.
+  declare [LINES]: { table: LineTable; first: number; count: number; contents?: string[]; content?: string }
 
   constructor(table: LineTable, first: number, count: number) {
     this[LINES] = { table, first, count }
   }
 
   get contents(): string[] {
-    const cache = this[CACHE]
-    if (!cache.contents) {
-      const { table, first, count } = this[LINES]
-      cache.contents = table.lines(first, count)
-    }
-    return cache.contents
+    const lines = this[LINES]
+    if (!lines.contents) lines.contents = lines.table.lines(lines.first, lines.count)
+    return lines.contents
   }
 
   set contents(value: string[]) {
-    this[CACHE].contents = value
+    this[LINES].contents = value
   }
 
   get content(): string {
-    const cache = this[CACHE]
-    if (cache.content === undefined) cache.content = this.contents.join('')
-    return cache.content
+    const lines = this[LINES]
+    if (lines.content === undefined) lines.content = this.contents.join('')
+    return lines.content
   }
 
   set content(value: string) {
-    this[CACHE].content = value
+    this[LINES].content = value
   }
 
   toJSON(): object {
