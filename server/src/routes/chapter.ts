@@ -1,4 +1,169 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { sql } from 'kysely'
 import type { RouteDeps } from '../app'
+import type { Db } from '../db/connection'
+import { immediate } from '../db/transaction'
+import { callerId } from '../plugins/auth'
+import { AppError, envelopeOf, ok } from '../plugins/envelope'
+import { findBook, isVisibleTo, type BookRow } from '../services/book-records'
+import { lockedMessage, mayReadChapter, rightsFor, type ReaderRights } from '../services/chapter-access'
+import { chapterAnswer, chapterColumns, chapterPage, readerVisible, type ChapterRow } from '../services/chapter-reading'
+import {
+  AuthorChapterListQuerySchema,
+  ChapterListItemSchema,
+  ChapterSchema,
+  IdParamsSchema,
+  ListOf,
+  ReadChapterListQuerySchema,
+  ReadingProgressAnswerSchema,
+  ReadingProgressBodySchema,
+  idOf,
+  pagingOf,
+} from './reading-schemas'
 
-export default async function routes(_app: FastifyInstance, _deps: RouteDeps): Promise<void> {}
+/**
+ * Most reading time one progress report may add. The app reports the seconds since the reader
+ * screen opened; a screen left open overnight must not count as a night of reading.
+ */
+export const maxReadSecondsPerReport = 4 * 60 * 60
+
+type FullChapter = ChapterRow & { content: string }
+
+async function findChapter(db: Db, id: number): Promise<FullChapter | undefined> {
+  return db.selectFrom('chapters').select([...chapterColumns, 'content']).where('id', '=', id).executeTakeFirst()
+}
+
+/** A chapter a reader may open: visible to them, in a book visible to them, and readable by their rights. */
+async function readableChapter(db: Db, chapterId: number, userId: number | null): Promise<{ chapter: FullChapter; book: BookRow; rights: ReaderRights }> {
+  const chapter = await findChapter(db, chapterId)
+  const book = chapter ? await findBook(db, chapter.book_id) : undefined
+  if (!chapter || !book || !isVisibleTo(book, userId)) throw new AppError(404, '章节不存在')
+  const rights = await rightsFor(db, userId, book)
+  if (!readerVisible(chapter) && !rights.isAuthor) throw new AppError(404, '章节不存在')
+  if (!mayReadChapter(book, rights, chapter)) throw new AppError(403, lockedMessage(book))
+  return { chapter, book, rights }
+}
+
+/** The caller's own book for the author's screens: 404 when missing, 403 when someone else's. */
+async function authorsBook(db: Db, bookId: number, userId: number): Promise<BookRow> {
+  const book = await findBook(db, bookId)
+  if (!book) throw new AppError(404, '书籍不存在')
+  if (book.user_id !== userId) throw new AppError(403, '只能管理自己的作品')
+  return book
+}
+
+/** "35.20" or 35.2 as hundredths of a percent, within 0–10000. */
+export function progressBasisPoints(progress: number | string): number {
+  const n = typeof progress === 'number' ? progress : Number(progress)
+  if (!Number.isFinite(n)) return 0
+  return Math.min(10_000, Math.max(0, Math.round(n * 100)))
+}
+
+export default async function routes(fastify: FastifyInstance, { db }: RouteDeps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  // getReadChapterList: a published book's chapters, each saying whether the caller may read it.
+  app.get(
+    '/api/chapter/read/list',
+    {
+      preHandler: app.optionalUser,
+      schema: { querystring: ReadChapterListQuerySchema, response: { 200: envelopeOf(ListOf(ChapterListItemSchema)) } },
+    },
+    async (request) => {
+      const book = await findBook(db, request.query.id)
+      if (!book || !isVisibleTo(book, request.userId)) throw new AppError(404, '书籍不存在')
+      const rights = await rightsFor(db, request.userId, book)
+      const { limit, offset } = pagingOf(request.query)
+      return ok(await chapterPage(db, book, rights, { scope: 'reader', sort: request.query.sort ?? 'asc', limit, offset }))
+    },
+  )
+
+  // getReadChapter: the text only for a chapter the caller may read; a locked one answers 403 without it.
+  app.get(
+    '/api/chapter/read/:id',
+    { preHandler: app.optionalUser, schema: { params: IdParamsSchema, response: { 200: envelopeOf(ChapterSchema) } } },
+    async (request) => {
+      const { chapter, book, rights } = await readableChapter(db, request.params.id, request.userId)
+      return ok(await chapterAnswer(db, book, rights, chapter, 'reader'))
+    },
+  )
+
+  app.get(
+    '/api/chapter',
+    {
+      preHandler: app.requireUser,
+      schema: { querystring: AuthorChapterListQuerySchema, response: { 200: envelopeOf(ListOf(ChapterListItemSchema)) } },
+    },
+    async (request) => {
+      const userId = callerId(request)
+      const book = await authorsBook(db, request.query.book_id, userId)
+      const rights = await rightsFor(db, userId, book)
+      const { limit, offset } = pagingOf(request.query)
+      return ok(await chapterPage(db, book, rights, { scope: 'author', sort: request.query.sort ?? 'asc', limit, offset }))
+    },
+  )
+
+  app.get(
+    '/api/chapter/:id',
+    { preHandler: app.requireUser, schema: { params: IdParamsSchema, response: { 200: envelopeOf(ChapterSchema) } } },
+    async (request) => {
+      const userId = callerId(request)
+      const chapter = await findChapter(db, request.params.id)
+      if (!chapter) throw new AppError(404, '章节不存在')
+      const book = await authorsBook(db, chapter.book_id, userId)
+      const rights = await rightsFor(db, userId, book)
+      return ok(await chapterAnswer(db, book, rights, chapter, 'author'))
+    },
+  )
+
+  // Reading progress: where the reader stopped in this chapter, how much of the book is read,
+  // and the reading time since the last report (bounded, so reports cannot inflate it).
+  app.post(
+    '/api/chapter/scan/:id',
+    {
+      preHandler: app.requireUser,
+      schema: { params: IdParamsSchema, body: ReadingProgressBodySchema, response: { 200: envelopeOf(ReadingProgressAnswerSchema) } },
+    },
+    async (request) => {
+      const userId = callerId(request)
+      const chapterId = request.params.id
+      const body = request.body
+      if (body.id !== undefined && idOf(body.id) !== chapterId) throw new AppError(400, '参数错误')
+      const progressBp = progressBasisPoints(body.progress)
+      const now = Date.now()
+      const answer = await immediate(db, async (trx) => {
+        const { chapter, book } = await readableChapter(trx, chapterId, userId)
+        const startWords = Math.min(body.start_words, [...chapter.content].length)
+        const last = await trx
+          .selectFrom('read_progress')
+          .select(sql<number | null>`max(updated_at)`.as('at'))
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+        const lastAt = last?.at ?? null
+        // Never more than the wall-clock time since this reader's previous report, so a screen
+        // that reports twice (leaving for recharge, then closing) does not count its time twice.
+        const sinceLast = lastAt === null ? Infinity : Math.max(0, Math.floor((now - Number(lastAt)) / 1000))
+        const added = Math.min(body.readtime ?? 0, maxReadSecondsPerReport, sinceLast)
+
+        await trx
+          .insertInto('read_progress')
+          .values({ user_id: userId, book_id: book.id, chapter_id: chapter.id, start_words: startWords, progress_bp: progressBp, updated_at: now })
+          .onConflict((oc) =>
+            oc.columns(['user_id', 'book_id']).doUpdateSet({ chapter_id: chapter.id, start_words: startWords, progress_bp: progressBp, updated_at: now }),
+          )
+          .execute()
+        if (added > 0) {
+          await trx
+            .updateTable('users')
+            .set((eb) => ({ readtime: eb('readtime', '+', added) }))
+            .where('id', '=', userId)
+            .execute()
+        }
+        await trx.updateTable('bookshelf').set({ updated_at: now }).where('user_id', '=', userId).where('book_id', '=', book.id).execute()
+        return { chapter_id: chapter.id, start_words: startWords, progress: progressBp / 100, readtime_added: added }
+      })
+      return ok(answer)
+    },
+  )
+}

@@ -1,0 +1,131 @@
+import type { BookRecord, LastReadChapter } from '@lingjuan/contract'
+import type { Kysely } from 'kysely'
+import type { Db } from '../db/connection'
+import type { DB } from '../db/schema'
+import type { BookPayType } from '../db/tables/catalog'
+import { assetUrl } from './assets'
+
+/** Only published books (state 1) are shown to readers; their authors see their own in any state. */
+export const published = 1
+
+/** The book columns every book answer needs, with the category's name. */
+export const bookColumns = [
+  'books.id',
+  'books.title',
+  'books.desc',
+  'books.author',
+  'books.user_id',
+  'books.image',
+  'books.image_text',
+  'books.state',
+  'books.is_finish',
+  'books.pay_type',
+  'books.coin',
+  'books.category_id',
+  'categories.name as category',
+  'books.chapter_num',
+  'books.words',
+  'books.views',
+  'books.comment_score',
+  'books.comment_num',
+] as const
+
+export interface BookRow {
+  id: number
+  title: string
+  desc: string
+  author: string
+  user_id: number | null
+  image: string
+  image_text: string
+  state: number
+  is_finish: number
+  pay_type: BookPayType
+  coin: number
+  category_id: number
+  category: string | null
+  chapter_num: number
+  words: number
+  views: number
+  comment_score: string
+  comment_num: number
+}
+
+/** Books joined with their category, ready for `bookColumns`. */
+export function booksWithCategory(db: Kysely<DB>) {
+  return db.selectFrom('books').leftJoin('categories', 'categories.id', 'books.category_id')
+}
+
+export async function findBook(db: Kysely<DB>, id: number): Promise<BookRow | undefined> {
+  return booksWithCategory(db).select(bookColumns).where('books.id', '=', id).executeTakeFirst()
+}
+
+/** A book the caller may see: published, or their own. */
+export function isVisibleTo(book: { state: number; user_id: number | null }, userId: number | null): boolean {
+  return book.state === published || (userId !== null && book.user_id === userId)
+}
+
+export function toBookRecord(row: BookRow): BookRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    desc: row.desc,
+    author: row.author,
+    user_id: row.user_id,
+    image: assetUrl(row.image),
+    image_text: assetUrl(row.image_text),
+    state: row.state,
+    is_finish: row.is_finish,
+    pay_type: row.pay_type,
+    coin: row.pay_type === 'coin' ? row.coin : 0,
+    category_id: row.category_id,
+    category: row.category ?? '',
+    chapter_num: row.chapter_num,
+    words: row.words,
+    views: row.views,
+    comment_score: row.comment_score,
+    comment_num: row.comment_num,
+  }
+}
+
+/** The cover a row or cell shows: the alternative one when the book has it. */
+export function coverOf(row: { image: string; image_text: string }): string {
+  return assetUrl(row.image_text || row.image)
+}
+
+/** Hundredths of a percent as the percent the app shows (3520 → 35.2). */
+export const percentOf = (bp: number) => bp / 100
+
+/**
+ * The caller's last-read chapter of each book, by book id. A chapter that has since
+ * become a draft or been withdrawn no longer counts as a place to resume.
+ */
+export async function lastReadChapters(db: Db, userId: number, bookIds: readonly number[]): Promise<Map<number, LastReadChapter>> {
+  const out = new Map<number, LastReadChapter>()
+  if (bookIds.length === 0) return out
+  const rows = await db
+    .selectFrom('read_progress')
+    .innerJoin('chapters', 'chapters.id', 'read_progress.chapter_id')
+    .select([
+      'read_progress.book_id',
+      'read_progress.start_words',
+      'read_progress.progress_bp',
+      'chapters.id',
+      'chapters.num',
+      'chapters.title',
+    ])
+    .where('read_progress.user_id', '=', userId)
+    .where('read_progress.book_id', 'in', bookIds)
+    .where('chapters.state', '=', 1)
+    .where('chapters.is_draft', '=', 0)
+    .execute()
+  for (const r of rows) {
+    out.set(r.book_id, {
+      id: r.id,
+      current_num: r.num,
+      title: r.title,
+      read: { start_words: r.start_words, progress: percentOf(r.progress_bp) },
+    })
+  }
+  return out
+}
