@@ -2,7 +2,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { createPersistedState } from 'pinia-plugin-persistedstate'
 import '@vant/touch-emulator'
-import 'vant/lib/index.css'
+import './styles/vant'
 import './styles/base.css'
 import App from './App.vue'
 import { setSessionExpiredHandler } from './api/client'
@@ -13,6 +13,13 @@ import { setOutsideSignInProvider } from './platform/outside-sign-in'
 import { developmentSignIn } from './api/dev-sign-in'
 import { registerHook } from './utils/app-hooks'
 import { checkForcedUpdate } from './utils/version'
+
+import { prefetchHomeContent } from './api/book'
+import { findRoute } from './config/routes'
+
+// Start fetching what the first tab needs while the rest of the app starts.
+prefetchHomeContent()
+void findRoute('pages/home/home')?.load?.()
 
 await hydrateStorage()
 const app = createApp(App)

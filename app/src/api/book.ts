@@ -1,4 +1,20 @@
-import type { HomeContent } from '@lingjuan/contract'
+import type { ApiResponse, HomeContent } from '@lingjuan/contract'
 import { api } from './client'
 
-export const getHomeContent = () => api.get<HomeContent>('/api/index')
+// The store home is the first thing every start shows, so its request can leave while the
+// app is still starting; the home's first load takes that answer if it is fresh.
+const prefetchFreshMs = 10_000
+let prefetched: { at: number; answer: Promise<ApiResponse<HomeContent>> } | null = null
+
+export function prefetchHomeContent(): void {
+  const answer = api.get<HomeContent>('/api/index')
+  answer.catch(() => undefined)
+  prefetched = { at: Date.now(), answer }
+}
+
+export function getHomeContent(): Promise<ApiResponse<HomeContent>> {
+  const early = prefetched
+  prefetched = null
+  if (early && Date.now() - early.at < prefetchFreshMs) return early.answer
+  return api.get<HomeContent>('/api/index')
+}
