@@ -92,6 +92,8 @@ describe('bookshelf and browsing history', () => {
     const second = await insertBook(t.db)
     expect((await detail(first, reader.token)).data.views).toBe(11)
     await detail(second, reader.token)
+    // Reopened later, the first book moves to the top again but counts no second reader.
+    await t.db.updateTable('browse_history').set((eb) => ({ viewed_at: eb('viewed_at', '-', 5 * 60_000) })).where('user_id', '=', reader.id).execute()
     expect((await detail(first, reader.token)).data.views).toBe(11)
     // Guests are neither recorded nor counted.
     expect((await detail(first)).data.views).toBe(11)

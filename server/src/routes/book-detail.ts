@@ -33,16 +33,21 @@ async function readerDetail(db: Db, book: BookRow, userId: number | null): Promi
   }
 }
 
-/** Remembers that a signed-in reader opened the book; the first visit counts them among its readers. */
+// A reader reopening a book within this window is not written again: reads stay reads.
+const revisitWriteMs = 60_000
+
+/**
+ * Remembers that a signed-in reader opened the book; the first visit counts them among its
+ * readers. Answers whether this visit was their first.
+ */
 async function recordVisit(db: Db, userId: number, bookId: number, now: number): Promise<boolean> {
+  const seenAt = async (q: Db) =>
+    (await q.selectFrom('browse_history').select('viewed_at').where('user_id', '=', userId).where('book_id', '=', bookId).executeTakeFirst())
+      ?.viewed_at
+  const before = await seenAt(db)
+  if (before !== undefined && now >= before && now - before < revisitWriteMs) return false
   return immediate(db, async (trx) => {
-    const seen = await trx
-      .selectFrom('browse_history')
-      .select('book_id')
-      .where('user_id', '=', userId)
-      .where('book_id', '=', bookId)
-      .executeTakeFirst()
-    if (seen) {
+    if ((await seenAt(trx)) !== undefined) {
       await trx.updateTable('browse_history').set({ viewed_at: now }).where('user_id', '=', userId).where('book_id', '=', bookId).execute()
       return false
     }
