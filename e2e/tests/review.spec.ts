@@ -3,8 +3,14 @@ import { test, expect } from '../support/fixtures'
 import { acceptPrivacyBeforeStart, screenshotDir } from '../support/app'
 import { toast } from '../support/sign-in'
 
+async function bookId(request: APIRequestContext, baseURL: string, title: string): Promise<number> {
+  const res = await request.get(`${baseURL}/api/book/list`, { params: { keyword: title, page: 1, pagesize: 10 } })
+  const { data } = (await res.json()) as { data: { data: { id: number; title: string }[] } }
+  return data.data.find((b) => b.title === title)!.id
+}
+
 async function startSignedIn(page: Page, request: APIRequestContext, baseURL: string, mobile: string): Promise<void> {
-  const res = await request.post(`${baseURL}/api/user/login`, { data: { mobile, password: 'demo1234' } })
+  const res = await request.post(`${baseURL}/api/user/login`, { data: { mobile, password: 'demo1234', cid: '', ljid: '' } })
   const { data } = (await res.json()) as { data: { token: string } }
   await acceptPrivacyBeforeStart(page)
   await page.addInitScript((token) => localStorage.setItem('lj:token', JSON.stringify(token)), data.token)
@@ -12,15 +18,16 @@ async function startSignedIn(page: Page, request: APIRequestContext, baseURL: st
 
 test('a reader writes a review and finds it on the book on return', async ({ page, request, baseURL }) => {
   await startSignedIn(page, request, baseURL!, '13800000001')
-  await page.goto('/pages/book-details/book-details?id=2&os=android')
+  await page.goto(`/pages/book-details/book-details?id=${await bookId(request, baseURL!, '荒域拾骨人')}&os=android`)
   const details = page.locator('[data-page="pages/book-details/book-details"]')
+  await expect(details.locator('.book-card__name')).toHaveText('荒域拾骨人')
   const countText = details.locator('.reviews__count')
   await expect(countText).toHaveText(/共 \d+ 条/)
   const before = Number((await countText.textContent())!.replace(/\D/g, ''))
 
   await details.getByRole('button', { name: '写书评' }).click()
   const review = page.locator('[data-page="pages/user-pages/comment/comment"]')
-  await expect(page.getByText('写书评', { exact: true }).first()).toBeVisible()
+  await expect(review.locator('.van-nav-bar__title')).toHaveText('写书评')
   await expect(review.locator('.book-item__title')).toHaveText('荒域拾骨人')
   await expect(review.locator('.comment__score-text')).toHaveText('5分')
   await expect(review.locator('.comment__counter')).toHaveText('0 /300')
@@ -38,6 +45,7 @@ test('a reader writes a review and finds it on the book on return', async ({ pag
   await expect(review.locator('.comment__counter')).toHaveText(`${[...text].length} /300`)
   await review.locator('.van-rate__item').nth(3).click()
   await expect(review.locator('.comment__score-text')).toHaveText('4分')
+  await page.evaluate(() => document.fonts.ready)
   await page.screenshot({ path: `${screenshotDir}review-page.png` })
   // A double tap sends one review.
   await review.getByRole('button', { name: '确定' }).dblclick()
@@ -53,7 +61,7 @@ test('a reader writes a review and finds it on the book on return', async ({ pag
 
 test('the review page stops at 300 characters', async ({ page, request, baseURL }) => {
   await startSignedIn(page, request, baseURL!, '13800000002')
-  await page.goto('/pages/user-pages/comment/comment?id=2&os=android')
+  await page.goto(`/pages/user-pages/comment/comment?id=${await bookId(request, baseURL!, '荒域拾骨人')}&os=android`)
   const review = page.locator('[data-page="pages/user-pages/comment/comment"]')
   await review.getByLabel('书评内容').fill('长'.repeat(320))
   await expect(review.locator('.comment__counter')).toHaveText('300 /300')
