@@ -228,12 +228,13 @@ test('an author sees edit and delete and no bookshelf controls, and deletes afte
   expect(gone.code).not.toBe(200)
 })
 
-test('the share sheet opens from the title bar and closes on 取消', async ({ page, request, baseURL }) => {
+test('the share sheet closes on 取消, and in a browser copies the link carrying the sharer', async ({ page, context, request, baseURL }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await startAs(page, await tokenFor(request, baseURL!, '13800000001'))
   await openDetails(page, await bookId(request, baseURL!, coinBook))
   const details = detailsPage(page)
-  await details.getByRole('button', { name: '分享' }).click()
   const sheet = details.locator('.share-popup')
+  await details.getByRole('button', { name: '分享' }).click()
   await expect(sheet.getByRole('heading', { name: '分享至' })).toBeVisible()
   await expect(sheet.getByRole('button', { name: '微信好友' })).toBeVisible()
   await expect(sheet.getByRole('button', { name: '朋友圈' })).toBeVisible()
@@ -241,4 +242,10 @@ test('the share sheet opens from the title bar and closes on 取消', async ({ p
   await page.screenshot({ path: `${screenshotDir}share-sheet.png` })
   await sheet.getByRole('button', { name: '取消' }).click()
   await expect(sheet).toBeHidden()
+
+  await details.getByRole('button', { name: '分享' }).click()
+  await sheet.getByRole('button', { name: '朋友圈' }).click()
+  await expect(sheet).toBeHidden()
+  await expect(toast(page)).toHaveText('链接已复制，快去分享给好友吧')
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${baseURL}?ljid=LJDEMO01`)
 })
