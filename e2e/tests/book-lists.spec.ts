@@ -12,6 +12,9 @@ async function openHome(page: Page) {
   await page.goto('/?os=android')
   await page.getByRole('button', { name: /^跳过\ds$/ }).click()
   await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
+  // A reader who kept the default nickname is reminded once per start.
+  const reminder = page.getByRole('button', { name: '关闭' })
+  if (await reminder.isVisible()) await reminder.click()
 }
 
 test('the bookshelf removes two of three ticked books in one request and keeps manage mode', async ({ page, request, baseURL }) => {
@@ -48,10 +51,13 @@ test('the bookshelf removes two of three ticked books in one request and keeps m
   await shelf.locator(`.shelf-entry[data-book="${third!.id}"] [role="checkbox"]`).click()
   await expect(shelf.getByText('已选择 2')).toBeVisible()
   await page.screenshot({ path: `${screenshotDir}bookshelf-manage.png` })
+  // The ids go out in the order the shelf lists them.
+  const listed = await shelf.locator('.shelf-entry').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-book'))))
+  const ticked = listed.filter((id) => id === first!.id || id === third!.id)
   await shelf.getByRole('button', { name: '移除书架' }).click()
   await expect(toast(page)).toHaveText('移除成功')
   await expect(shelf.locator('.shelf-entry')).toHaveCount(1)
-  expect(requests).toEqual([JSON.stringify({ book_ids: `${first!.id},${third!.id}` })])
+  expect(requests).toEqual([JSON.stringify({ book_ids: ticked.join(',') })])
   await expect(shelf.getByRole('button', { name: '完成' })).toBeVisible()
 })
 
@@ -112,7 +118,9 @@ test('search by a Chinese keyword, then clear the field', async ({ page, request
 test('an empty search result shows the empty view', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('lj:firstLaunchFlag', '1'))
   await page.goto('/pages/search-result/search-result?os=android&keyword=%E6%B2%A1%E6%9C%89%E8%BF%99%E6%9C%AC%E4%B9%A6xyz')
-  await expect(page.getByText('暂无内容')).toBeVisible()
+  const results = page.locator('[data-page="pages/search-result/search-result"]')
+  await expect(results.getByText('暂无内容')).toBeVisible()
+  await expect(results.locator('.book-item')).toHaveCount(0)
 })
 
 test('browsing history lists the books a reader opened', async ({ page, request, baseURL }) => {

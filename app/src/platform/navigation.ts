@@ -1,4 +1,4 @@
-import { shallowReactive, inject, onScopeDispose, ref, markRaw, type Component, type InjectionKey, type Ref } from 'vue'
+import { shallowReactive, inject, onBeforeMount, onScopeDispose, ref, markRaw, type Component, type InjectionKey, type Ref } from 'vue'
 import { findRoute, type RouteDef } from '@/config/routes'
 import { showToast } from './feedback'
 import { formatPageUrl, parsePageUrl, type PageQuery } from './page-url'
@@ -6,7 +6,7 @@ import { formatPageUrl, parsePageUrl, type PageQuery } from './page-url'
 // The page stack. Every page stays mounted (hidden) while others are pushed over it, so
 // going back shows it exactly as it was; tab pages are created once and kept until a relaunch.
 
-type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload'
+type HookName = 'show' | 'ready' | 'hide' | 'unload'
 type Hook = (query: PageQuery) => void
 
 export interface PageEntry {
@@ -44,7 +44,6 @@ function callHooks(entry: PageEntry, name: HookName): void {
 /** Called by the page host once the page has rendered for the first time. */
 export function pageMounted(entry: PageEntry): void {
   entry.loaded = true
-  callHooks(entry, 'load')
   if (topPage() === entry) callHooks(entry, 'show')
   requestAnimationFrame(() => callHooks(entry, 'ready'))
 }
@@ -101,7 +100,7 @@ async function resolve(url: string): Promise<PageEntry | null> {
     url: formatPageUrl(route.path, query),
     component: markRaw(component),
     title: ref(route.title),
-    hooks: { load: [], show: [], ready: [], hide: [], unload: [] },
+    hooks: { show: [], ready: [], hide: [], unload: [] },
     loaded: false,
   }
 }
@@ -220,7 +219,21 @@ function register(name: HookName, hook: Hook): void {
   })
 }
 
-export const onLoad = (hook: (query: PageQuery) => void) => register('load', hook)
+/**
+ * The page's load hook, with its query. It runs before the calling component first renders, so
+ * state set from the query is there for the first render and for child lists that load at once.
+ */
+export function onLoad(hook: (query: PageQuery) => void): void {
+  const entry = inject(pageKey, undefined)
+  if (!entry || entry.loaded) return
+  onBeforeMount(() => {
+    try {
+      hook(entry.query)
+    } catch (err) {
+      console.error('page load hook failed', err)
+    }
+  })
+}
 export const onShow = (hook: () => void) => register('show', hook)
 export const onReady = (hook: () => void) => register('ready', hook)
 export const onHide = (hook: () => void) => register('hide', hook)
