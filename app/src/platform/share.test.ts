@@ -17,7 +17,7 @@ const request = {
   href: 'https://lj.test?ljid=LJDEMO01',
 } as const
 
-const nav = navigator as Navigator & { share?: (data: ShareData) => Promise<void> }
+const nav = navigator as unknown as { share?: (data: ShareData) => Promise<void> }
 let original: typeof nav.share
 beforeEach(() => {
   vi.clearAllMocks()
