@@ -7,31 +7,24 @@ import type { Db } from '../db/connection'
 import { immediate } from '../db/transaction'
 import { callerId } from '../plugins/auth'
 import { AppError, envelopeOf, ok } from '../plugins/envelope'
-import { findBook, isVisibleTo, lastReadChapters, toBookRecord, type BookRow } from '../services/book-records'
-import { memberOpens, rightsFor } from '../services/chapter-access'
+import { findBook, findBookForReader, isVisibleTo, lastReadOf, toBookRecord, type BookRow, type ReaderBookRow } from '../services/book-records'
+import { memberOpens, rightsFrom } from '../services/chapter-access'
 import { invalidateHomeContent } from '../services/home'
 import { BookDetailSchema, IdParamsSchema } from './reading-schemas'
 
-/** The book as a reader (or guest) sees it, with what the caller has done with it. */
-async function readerDetail(db: Db, book: BookRow, userId: number | null): Promise<BookDetail> {
-  const record = toBookRecord(book)
-  if (userId === null) return { ...record, is_pay: false, is_vip: false, is_bookshelf: false, chapter: null }
-  const rights = await rightsFor(db, userId, book)
-  const shelf = await db
-    .selectFrom('bookshelf')
-    .select('book_id')
-    .where('user_id', '=', userId)
-    .where('book_id', '=', book.id)
-    .executeTakeFirst()
-  const last = await lastReadChapters(db, userId, [book.id])
+/** The book as a signed-in reader sees it, with what they have done with it. */
+function readerDetail(row: ReaderBookRow, userId: number): BookDetail {
+  const rights = rightsFrom(userId, row, row)
   return {
-    ...record,
+    ...toBookRecord(row),
     is_pay: rights.bought,
-    is_vip: memberOpens(book, rights),
-    is_bookshelf: shelf !== undefined,
-    chapter: last.get(book.id) ?? null,
+    is_vip: memberOpens(row, rights),
+    is_bookshelf: row.shelved !== null,
+    chapter: lastReadOf(row),
   }
 }
+
+const asGuest = (row: BookRow): BookDetail => ({ ...toBookRecord(row), is_pay: false, is_vip: false, is_bookshelf: false, chapter: null })
 
 // A reader reopening a book within this window is not written again: reads stay reads.
 const revisitWriteMs = 60_000
@@ -40,14 +33,11 @@ const revisitWriteMs = 60_000
  * Remembers that a signed-in reader opened the book; the first visit counts them among its
  * readers. Answers whether this visit was their first.
  */
-async function recordVisit(db: Db, userId: number, bookId: number, now: number): Promise<boolean> {
-  const seenAt = async (q: Db) =>
-    (await q.selectFrom('browse_history').select('viewed_at').where('user_id', '=', userId).where('book_id', '=', bookId).executeTakeFirst())
-      ?.viewed_at
-  const before = await seenAt(db)
-  if (before !== undefined && now >= before && now - before < revisitWriteMs) return false
+async function recordVisit(db: Db, userId: number, bookId: number, seenAt: number | null, now: number): Promise<boolean> {
+  if (seenAt !== null && now >= seenAt && now - seenAt < revisitWriteMs) return false
   return immediate(db, async (trx) => {
-    if ((await seenAt(trx)) !== undefined) {
+    const seen = await trx.selectFrom('browse_history').select('viewed_at').where('user_id', '=', userId).where('book_id', '=', bookId).executeTakeFirst()
+    if (seen) {
       await trx.updateTable('browse_history').set({ viewed_at: now }).where('user_id', '=', userId).where('book_id', '=', bookId).execute()
       return false
     }
@@ -80,10 +70,16 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
       schema: { params: IdParamsSchema, response: { 200: envelopeOf(BookDetailSchema) } },
     },
     async (request) => {
-      const book = await findBook(db, request.params.id)
-      if (!book || !isVisibleTo(book, request.userId)) throw new AppError(404, '书籍不存在')
-      if (request.userId !== null && (await recordVisit(db, request.userId, book.id, Date.now()))) book.views++
-      return ok(await readerDetail(db, book, request.userId))
+      const userId = request.userId
+      if (userId === null) {
+        const book = await findBook(db, request.params.id)
+        if (!book || !isVisibleTo(book, null)) throw new AppError(404, '书籍不存在')
+        return ok(asGuest(book))
+      }
+      const row = await findBookForReader(db, request.params.id, userId)
+      if (!row || !isVisibleTo(row, userId)) throw new AppError(404, '书籍不存在')
+      if (await recordVisit(db, userId, row.id, row.viewed_at, Date.now())) row.views++
+      return ok(readerDetail(row, userId))
     },
   )
 
@@ -95,7 +91,7 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
     },
     async (request) => {
       const book = await ownBook(db, request.params.id, callerId(request))
-      return ok({ ...toBookRecord(book), is_pay: false, is_vip: false, is_bookshelf: false, chapter: null })
+      return ok(asGuest(book))
     },
   )
 

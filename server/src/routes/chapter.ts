@@ -6,9 +6,18 @@ import type { Db } from '../db/connection'
 import { immediate } from '../db/transaction'
 import { callerId } from '../plugins/auth'
 import { AppError, envelopeOf, ok } from '../plugins/envelope'
-import { findBook, isVisibleTo, type BookRow } from '../services/book-records'
-import { lockedMessage, mayReadChapter, rightsFor, type ReaderRights } from '../services/chapter-access'
-import { chapterAnswer, chapterColumns, chapterPage, readerVisible, type ChapterRow } from '../services/chapter-reading'
+import { findBook, isVisibleTo, published, type BookRow } from '../services/book-records'
+import { lockedMessage, mayReadChapter, rightsFor, rightsFrom, type AccessBook, type ReaderRights } from '../services/chapter-access'
+import {
+  chapterAnswer,
+  chapterColumns,
+  chapterPage,
+  findChapterForReader,
+  positionOf,
+  readerVisible,
+  type ChapterRow,
+  type ReaderChapterRow,
+} from '../services/chapter-reading'
 import {
   AuthorChapterListQuerySchema,
   ChapterListItemSchema,
@@ -35,12 +44,13 @@ async function findChapter(db: Db, id: number): Promise<FullChapter | undefined>
 }
 
 /** A chapter a reader may open: visible to them, in a book visible to them, and readable by their rights. */
-async function readableChapter(db: Db, chapterId: number, userId: number | null): Promise<{ chapter: FullChapter; book: BookRow; rights: ReaderRights }> {
-  const chapter = await findChapter(db, chapterId)
-  const book = chapter ? await findBook(db, chapter.book_id) : undefined
-  if (!chapter || !book || !isVisibleTo(book, userId)) throw new AppError(404, '章节不存在')
-  const rights = await rightsFor(db, userId, book)
-  if (!readerVisible(chapter) && !rights.isAuthor) throw new AppError(404, '章节不存在')
+async function readableChapter(db: Db, chapterId: number, userId: number | null): Promise<{ chapter: ReaderChapterRow; book: AccessBook; rights: ReaderRights }> {
+  const chapter = await findChapterForReader(db, chapterId, userId)
+  if (!chapter) throw new AppError(404, '章节不存在')
+  const book: AccessBook = { id: chapter.book_id, user_id: chapter.user_id, pay_type: chapter.pay_type }
+  const rights = rightsFrom(userId, book, chapter)
+  // Unpublished books and unapproved or draft chapters exist only for their author.
+  if (!rights.isAuthor && (chapter.book_state !== published || !readerVisible(chapter))) throw new AppError(404, '章节不存在')
   if (!mayReadChapter(book, rights, chapter)) throw new AppError(403, lockedMessage(book))
   return { chapter, book, rights }
 }
@@ -85,7 +95,7 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
     { preHandler: app.optionalUser, schema: { params: IdParamsSchema, response: { 200: envelopeOf(ChapterSchema) } } },
     async (request) => {
       const { chapter, book, rights } = await readableChapter(db, request.params.id, request.userId)
-      return ok(await chapterAnswer(db, book, rights, chapter, 'reader'))
+      return ok(await chapterAnswer(db, book, rights, chapter, 'reader', positionOf(chapter)))
     },
   )
 
@@ -113,7 +123,7 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
       if (!chapter) throw new AppError(404, '章节不存在')
       const book = await authorsBook(db, chapter.book_id, userId)
       const rights = await rightsFor(db, userId, book)
-      return ok(await chapterAnswer(db, book, rights, chapter, 'author'))
+      return ok(await chapterAnswer(db, book, rights, chapter, 'author', null))
     },
   )
 

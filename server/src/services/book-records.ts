@@ -4,6 +4,7 @@ import type { Db } from '../db/connection'
 import type { DB } from '../db/schema'
 import type { BookPayType } from '../db/tables/catalog'
 import { assetUrl } from './assets'
+import { prepareQuery } from './prepared-query'
 
 /** Only published books (state 1) are shown to readers; their authors see their own in any state. */
 export const published = 1
@@ -128,4 +129,69 @@ export async function lastReadChapters(db: Db, userId: number, bookIds: readonly
     })
   }
   return out
+}
+
+/** A book with everything its details need about one signed-in caller, read in one query. */
+export interface ReaderBookRow extends BookRow {
+  purchase_id: number | null
+  vip_until: number | null
+  shelved: number | null
+  viewed_at: number | null
+  last_chapter_id: number | null
+  last_num: number | null
+  last_title: string | null
+  start_words: number | null
+  progress_bp: number | null
+}
+
+const readerBookQuery = prepareQuery(['bookId', 'userId'] as const, (db, { bookId, userId }) =>
+  booksWithCategory(db)
+    .leftJoin('read_progress', (j) => j.onRef('read_progress.book_id', '=', 'books.id').on('read_progress.user_id', '=', userId))
+    .leftJoin('chapters', (j) =>
+      // A chapter that has since become a draft or been withdrawn is no place to resume.
+      j.onRef('chapters.id', '=', 'read_progress.chapter_id').on('chapters.state', '=', 1).on('chapters.is_draft', '=', 0),
+    )
+    .select(bookColumns)
+    .select((eb) => [
+      eb
+        .selectFrom('purchases')
+        .select('purchases.id')
+        .whereRef('purchases.book_id', '=', 'books.id')
+        .where('purchases.user_id', '=', userId)
+        .as('purchase_id'),
+      eb.selectFrom('users').select('users.vip_until').where('users.id', '=', userId).as('vip_until'),
+      eb
+        .selectFrom('bookshelf')
+        .select('bookshelf.book_id')
+        .whereRef('bookshelf.book_id', '=', 'books.id')
+        .where('bookshelf.user_id', '=', userId)
+        .as('shelved'),
+      eb
+        .selectFrom('browse_history')
+        .select('browse_history.viewed_at')
+        .whereRef('browse_history.book_id', '=', 'books.id')
+        .where('browse_history.user_id', '=', userId)
+        .as('viewed_at'),
+      'chapters.id as last_chapter_id',
+      'chapters.num as last_num',
+      'chapters.title as last_title',
+      'read_progress.start_words',
+      'read_progress.progress_bp',
+    ])
+    .where('books.id', '=', bookId),
+)
+
+export async function findBookForReader(db: Db, bookId: number, userId: number): Promise<ReaderBookRow | undefined> {
+  const [row] = await readerBookQuery.run(db, { bookId, userId })
+  return row
+}
+
+export function lastReadOf(row: ReaderBookRow): LastReadChapter | null {
+  if (row.last_chapter_id === null || row.last_num === null) return null
+  return {
+    id: row.last_chapter_id,
+    current_num: row.last_num,
+    title: row.last_title ?? '',
+    read: { start_words: row.start_words ?? 0, progress: percentOf(row.progress_bp ?? 0) },
+  }
 }

@@ -21,6 +21,23 @@ export interface ReaderRights {
 
 export const guestRights: ReaderRights = { userId: null, isAuthor: false, bought: false, member: false }
 
+/** What one query read about the caller and a book: their purchase of it and their membership end. */
+export interface CallerFacts {
+  purchase_id: number | null
+  vip_until: number | null
+}
+
+export function rightsFrom(userId: number | null, book: AccessBook, facts: CallerFacts, now = Date.now()): ReaderRights {
+  if (userId === null) return guestRights
+  return {
+    userId,
+    isAuthor: book.user_id !== null && book.user_id === userId,
+    // Only coin books are bought; a stray purchase row of another kind of book opens nothing.
+    bought: book.pay_type === 'coin' && facts.purchase_id !== null,
+    member: facts.vip_until !== null && facts.vip_until > now,
+  }
+}
+
 export async function rightsFor(db: Kysely<DB>, userId: number | null, book: AccessBook, now = Date.now()): Promise<ReaderRights> {
   if (userId === null) return guestRights
   const user = await db.selectFrom('users').select('vip_until').where('id', '=', userId).executeTakeFirst()
@@ -28,12 +45,7 @@ export async function rightsFor(db: Kysely<DB>, userId: number | null, book: Acc
     book.pay_type === 'coin'
       ? await db.selectFrom('purchases').select('id').where('user_id', '=', userId).where('book_id', '=', book.id).executeTakeFirst()
       : undefined
-  return {
-    userId,
-    isAuthor: book.user_id !== null && book.user_id === userId,
-    bought: purchase !== undefined,
-    member: user?.vip_until != null && user.vip_until > now,
-  }
+  return rightsFrom(userId, book, { purchase_id: purchase?.id ?? null, vip_until: user?.vip_until ?? null }, now)
 }
 
 /** The caller's membership opens this book (`is_vip`). Coin books are bought, never opened by membership. */
