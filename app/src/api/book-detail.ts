@@ -1,5 +1,7 @@
-import { readingPaths, type BookDetail, type BookshelfAddBody, type BookshelfRemoveBody } from '@lingjuan/contract'
+import { readingPaths, type BookDetail } from '@lingjuan/contract'
 import { api } from './client'
+
+export { addBookshelf, removeBookshelf } from './bookshelf'
 
 export type { BookDetail }
 
@@ -8,6 +10,3 @@ export const getBookDetail = (id: number | string) => api.get<BookDetail>(readin
 /** The author's own book. */
 export const getAuthorBook = (id: number | string) => api.get<BookDetail>(readingPaths.authorBook(id))
 export const deleteBook = (id: number | string) => api.delete<null>(readingPaths.authorBook(id))
-export const addBookshelf = (id: number | string) => api.post<null>(readingPaths.addBookshelf, { book_id: id } satisfies BookshelfAddBody)
-export const removeBookshelf = (id: number | string) =>
-  api.post<null>(readingPaths.removeBookshelf, { book_ids: id } satisfies BookshelfRemoveBody)
