@@ -1,6 +1,6 @@
-import type { APIRequestContext, CDPSession, Page } from '@playwright/test'
+import type { APIRequestContext, Browser, CDPSession, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
-import { startServer } from '../support/server'
+import { startServer, type RunningServer } from '../support/server'
 import { screenshotDir, stored } from '../support/app'
 import { apiAs, demoToken, startSignedIn, toast } from '../support/sign-in'
 import { drag, tap } from '../support/touch'
@@ -122,20 +122,26 @@ test('read a book: open from details, turn in every mode, cross into the next ch
   await waitForPage(page, 1, 3)
 })
 
+/** Reader 3 (500 coins, a member) on the last free chapter of the coin book 《第七座神殿》, on a server of its own. */
+async function openAtLastFreeChapter(browser: Browser, server: RunningServer, readSetting?: object) {
+  const request = (await browser.newContext()).request
+  const token = await demoToken(request, server.url, '13800000003')
+  const id = await bookId(request, server.url, '第七座神殿')
+  const chapters = await apiAs<{ data: { id: number; current_num: number; auth: boolean }[] }>(request, server.url, token, 'GET', `/api/chapter/read/list?id=${id}&page=1&pagesize=10`)
+  const lastFree = chapters.data.data.filter((c) => c.auth).at(-1)!
+  const page = await browser.newPage({ baseURL: server.url, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+  await startSignedIn(page, token)
+  if (readSetting) await page.addInitScript((r) => localStorage.setItem('lj:read', JSON.stringify({ readSetting: r })), readSetting)
+  await page.goto(`/pages/user-pages/read-details/read-details?book_id=${id}&chapter_id=${lastFree.id}&os=android`)
+  await waitForPage(page, lastFree.current_num, 1)
+  return { page, request, token, lastFree, cdp: await page.context().newCDPSession(page) }
+}
+
 test('a coin book: the unlock popup at the end of the free chapters, 书币购买 buys it and reading goes on', async ({ browser }) => {
   const server = await startServer()
   try {
-    const request = (await browser.newContext()).request
-    const token = await demoToken(request, server.url, '13800000003')
-    const id = await bookId(request, server.url, '第七座神殿')
-    const chapters = await apiAs<{ data: { id: number; current_num: number; auth: boolean }[] }>(request, server.url, token, 'GET', `/api/chapter/read/list?id=${id}&page=1&pagesize=10`)
-    const lastFree = chapters.data.data.filter((c) => c.auth).at(-1)!
-    const page = await browser.newPage({ baseURL: server.url, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
-    await startSignedIn(page, token)
-    await page.addInitScript(() => localStorage.setItem('lj:read', JSON.stringify({ readSetting: { pages: '无动画', pageType: 'none', fontSize: 32, mode: 'light', color: '#2A2A2A', opacity: 1, background: '#F7F3F0', backgroundImg: '', pageBackground: '#fff', otherBgColor: '#f7f7f7' } })))
-    await page.goto(`/pages/user-pages/read-details/read-details?book_id=${id}&chapter_id=${lastFree.id}&os=android`)
-    await waitForPage(page, lastFree.current_num, 1)
-    const cdp = await page.context().newCDPSession(page)
+    const noAnimation = { pages: '无动画', pageType: 'none', fontSize: 32, mode: 'light', color: '#2A2A2A', opacity: 1, background: '#F7F3F0', backgroundImg: '', pageBackground: '#fff', otherBgColor: '#f7f7f7' }
+    const { page, request, token, lastFree, cdp } = await openAtLastFreeChapter(browser, server, noAnimation)
     const { pages } = await where(page)
     for (let i = 1; i <= pages + 1; i++) {
       await tap(page, cdp, 350, 420)
@@ -159,16 +165,7 @@ test('a coin book: the unlock popup at the end of the free chapters, 书币购�
 test('in the reduced mode the end of the free chapters offers nothing', async ({ browser }) => {
   const server = await startServer({ MINIAPP_STATE: '1' })
   try {
-    const request = (await browser.newContext()).request
-    const token = await demoToken(request, server.url, '13800000003')
-    const id = await bookId(request, server.url, '第七座神殿')
-    const chapters = await apiAs<{ data: { id: number; current_num: number; auth: boolean }[] }>(request, server.url, token, 'GET', `/api/chapter/read/list?id=${id}&page=1&pagesize=10`)
-    const lastFree = chapters.data.data.filter((c) => c.auth).at(-1)!
-    const page = await browser.newPage({ baseURL: server.url, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
-    await startSignedIn(page, token)
-    await page.goto(`/pages/user-pages/read-details/read-details?book_id=${id}&chapter_id=${lastFree.id}&os=android`)
-    await waitForPage(page, lastFree.current_num, 1)
-    const cdp = await page.context().newCDPSession(page)
+    const { page, lastFree, cdp } = await openAtLastFreeChapter(browser, server)
     const { pages } = await where(page)
     for (let i = 1; i <= pages + 1; i++) {
       await tap(page, cdp, 350, 420)
@@ -202,10 +199,6 @@ test('past the last chapter: 没有下一章了 at most once per 500 ms', async 
   })
   await page.goto(`/pages/user-pages/read-details/read-details?book_id=${id}&chapter_id=${last.data.data[0]!.id}&os=android`)
   await waitForPage(page, last.data.data[0]!.current_num, 1)
-  await page.evaluate(() => {
-    const stored = JSON.parse(localStorage.getItem('lj:read') ?? '{}')
-    return stored
-  })
   const cdp = await page.context().newCDPSession(page)
   const { pages } = await where(page)
   for (let i = 1; i < pages; i++) await tap(page, cdp, 350, 420)
