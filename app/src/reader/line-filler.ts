@@ -35,7 +35,8 @@ export class LineTable {
 
   /** Line k as shown: tabs and ideographic spaces become plain spaces here, when it is drawn. */
   line(k: number): string {
-    return this.text.slice(this.from[k], this.to[k]).replace(TO_PLAIN_SPACE, ' ')
+    const s = this.text.slice(this.from[k], this.to[k])
+    return s.indexOf('\u3000') < 0 && s.indexOf('\t') < 0 ? s : s.replace(TO_PLAIN_SPACE, ' ')
   }
 
   lines(first: number, count: number): string[] {

@@ -1,5 +1,6 @@
 import { inject, provide, type InjectionKey } from 'vue'
 import type { ClickOption, PageType, StatusTexts } from './types'
+import type { LineScheduler } from './line-scheduler'
 import type { PaginatorSettings } from './paginator'
 
 /**
@@ -26,6 +27,8 @@ export interface ReaderSettings extends PaginatorSettings {
 
 export interface ReaderActions {
   back: () => void
+  /** spreads the text of off-screen pages over frames (absent: pages draw at once) */
+  lines?: LineScheduler
 }
 
 const SETTINGS: InjectionKey<ReaderSettings> = Symbol('vellum-reader-settings')

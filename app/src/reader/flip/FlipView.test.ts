@@ -17,7 +17,13 @@ function mountFlip(props: Record<string, unknown> = {}) {
 }
 
 type Flip = InstanceType<typeof FlipView>
-const present = (w: ReturnType<typeof mountFlip>) => w.findAll('.vellum-flip-item').map((el) => Number(el.attributes('data-index')))
+/** The present pages from the bottom of the stack up, as the layer tree orders them. */
+const present = (w: ReturnType<typeof mountFlip>) =>
+  w
+    .findAll('.vellum-flip-item')
+    .map((el) => ({ i: Number(el.attributes('data-index')), z: Number((el.element as HTMLElement).style.zIndex) }))
+    .sort((a, b) => a.z - b.z)
+    .map((p) => p.i)
 
 function pointer(el: Element, type: string, x: number, y: number) {
   el.dispatchEvent(new PointerEvent(type, { clientX: x, clientY: y, pointerId: 1, pointerType: 'touch', bubbles: true, cancelable: true }))
@@ -36,7 +42,7 @@ afterEach(() => {
 })
 
 describe('flip view layer tree', () => {
-  it('holds the previous, current and next page, highest index first, each page with its four layers', () => {
+  it('holds the previous, current and next page, a lower index above a higher one, each page with its four layers', () => {
     const w = mountFlip({ current: 2, type: 'real' })
     expect(present(w)).toEqual([3, 2, 1])
     const item = w.find('.vellum-flip-item_2')

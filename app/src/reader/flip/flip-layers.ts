@@ -32,16 +32,24 @@ export class LayerWriter {
     if (!this.saved.has(el)) this.saved.set(el, { transform: el.style.transform, opacity: el.style.opacity })
   }
 
+  /** The transform written last per element: writing the same value again would still restyle it. */
+  private written = new Map<HTMLElement, string>()
+
+  private transform(el: HTMLElement, value: string): void {
+    this.keep(el)
+    if (this.written.get(el) === value) return
+    this.written.set(el, value)
+    el.style.transform = value
+  }
+
   /** A map worked out along the turning axis. */
   matrix(el: HTMLElement, m: Affine): void {
-    this.keep(el)
-    el.style.transform = cssMatrix(this.vertical ? swapAxes(m) : m)
+    this.transform(el, cssMatrix(this.vertical ? swapAxes(m) : m))
   }
 
   /** A shift along the turning axis, px. */
   shift(el: HTMLElement, by: number): void {
-    this.keep(el)
-    el.style.transform = by === 0 ? 'none' : `${this.vertical ? 'translateY' : 'translateX'}(${by}px)`
+    this.transform(el, by === 0 ? 'none' : `${this.vertical ? 'translateY' : 'translateX'}(${by}px)`)
   }
 
   flat(el: HTMLElement): void {
@@ -59,6 +67,7 @@ export class LayerWriter {
       el.style.opacity = s.opacity
     }
     this.saved.clear()
+    this.written.clear()
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAutoplay, indexAfterFlip, neighbourIndexes, presentPages, restingLayers } from './flip-state'
+import { assignSlots, createAutoplay, indexAfterFlip, neighbourIndexes, presentPages, restingLayers } from './flip-state'
 import { classifyTap } from './tap-regions'
 
 describe('neighbours and present pages', () => {
@@ -29,6 +29,25 @@ describe('neighbours and present pages', () => {
     { current: 2, n: -1, count: 5, want: 1 },
   ])('a flip by $n from $current of $count lands on $want', ({ current, n, count, want }) => {
     expect(indexAfterFlip(current, n, count)).toBe(want)
+  })
+})
+
+describe('element slots', () => {
+  it('keeps the slots of pages that stay and hands a freed slot to the page that joins', () => {
+    const a = assignSlots(new Map(), [3, 2, 1])
+    const b = assignSlots(a, [4, 3, 2])
+    expect(b.get(3)).toBe(a.get(3))
+    expect(b.get(2)).toBe(a.get(2))
+    expect(b.get(4)).toBe(a.get(1))
+  })
+
+  it('never gives two present pages one slot, wrapping included', () => {
+    let slots = new Map<number, number>()
+    for (const current of [0, 1, 2, 3, 4, 0, 4, 3]) {
+      const present = presentPages(current, 5, false)
+      slots = assignSlots(slots, present)
+      expect(new Set(present.map((i) => slots.get(i))).size).toBe(present.length)
+    }
   })
 })
 

@@ -104,3 +104,19 @@ export function createAutoplay(opts: AutoplayOptions): { start: () => void; stop
   }
   return { start, stop }
 }
+
+/**
+ * Which of three element slots each present page uses. Pages that stay keep their slot; a page that
+ * joins takes the slot of one that left, so its elements are reused rather than built anew.
+ */
+export function assignSlots(previous: ReadonlyMap<number, number>, present: readonly number[]): Map<number, number> {
+  const out = new Map<number, number>()
+  for (const i of present) {
+    const slot = previous.get(i)
+    if (slot !== undefined) out.set(i, slot)
+  }
+  const used = new Set(out.values())
+  const free = [0, 1, 2].filter((s) => !used.has(s))
+  for (const i of present) if (!out.has(i)) out.set(i, free.shift() ?? out.size)
+  return out
+}

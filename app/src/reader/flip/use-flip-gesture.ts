@@ -46,6 +46,8 @@ export interface FlipGestureReports {
   pullingRefresh: (name: PullName) => void
   /** a tap in the centre region */
   handleTap: () => void
+  /** a turn is about to be drawn: every page taking part must show its own content */
+  prepareTurn?: () => void
 }
 
 export type PullName = 'pulldown' | 'pullup'
@@ -105,12 +107,24 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
 
   const busy = () => !!turn || settling || !!pull
 
+  let measured: { size: PageSize; rect: DOMRect } | null = null
+  let sizeWatch: ResizeObserver | null = null
+
+  /**
+   * The view's box. Kept up to date by a resize observer, whose callback runs once layout is done,
+   * so a gesture never forces a layout; measured directly only when no reading exists yet.
+   */
   function viewSize(): { size: PageSize; rect: DOMRect } | null {
     const el = root.value
     if (!el) return null
+    if (!measured) measure(el)
+    return measured
+  }
+
+  function measure(el: HTMLElement): void {
     const rect = el.getBoundingClientRect()
     const o = options()
-    return { rect, size: o.vertical ? { A: rect.height, B: rect.width } : { A: rect.width, B: rect.height } }
+    measured = { rect, size: o.vertical ? { A: rect.height, B: rect.width } : { A: rect.width, B: rect.height } }
   }
 
   function turnPages(dir: 1 | -1, size: PageSize): TurnPages | null {
@@ -132,6 +146,7 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
   function beginTurn(dir: 1 | -1, startB: number | null): Turn | null {
     const view = viewSize()
     if (!view) return null
+    report.prepareTurn?.()
     const o = options()
     const { corner, tilt } = startB === null ? { corner: { a: view.size.A, b: view.size.B }, tilt: false } : curlCorner(view.size, startB)
     const kind = o.type === 'real' ? 'curl' : 'slide'
@@ -159,13 +174,17 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
     if (animation && turn) {
       const view = viewSize()
       const t = animation.length > 0 ? (now - animation.start) / animation.length : 1
-      if (view) turn.pose = lerpPose(view.size, turn.corner, animation.from, animation.to, easeOutCubic(t), animation.lift)
-      draw(turn)
+      if (view) turn.pose = lerpPose(view.size, turn.corner, animation.from, animation.to, easeOutCubic(Math.min(1, t)), animation.lift)
       if (t >= 1) {
+        // The final pose was drawn by the previous frame; this frame only hands the page over,
+        // so drawing and the view's update never share a frame.
         const done = animation.done
         animation = null
         done()
-      } else schedule()
+        return
+      }
+      draw(turn)
+      schedule()
       return
     }
     if (press && turn && press.decided === 'turn') {
@@ -496,8 +515,21 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
   const cancel = (e: PointerEvent) => onUp(e, true)
   let attached: HTMLElement | null = null
 
+  // The axis decides which side is A: a switch of orientation needs a new reading.
+  watch(
+    () => options().vertical,
+    () => {
+      measured = null
+    },
+  )
+
   onMounted(() => {
     attached = root.value
+    if (attached && typeof ResizeObserver !== 'undefined') {
+      const el = attached
+      sizeWatch = new ResizeObserver(() => measure(el))
+      sizeWatch.observe(el)
+    }
     attached?.addEventListener('pointerdown', down)
     attached?.addEventListener('pointermove', move)
     attached?.addEventListener('pointerup', up)
@@ -505,6 +537,7 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
   })
 
   onScopeDispose(() => {
+    sizeWatch?.disconnect()
     if (frame) cancelAnimationFrame(frame)
     attached?.removeEventListener('pointerdown', down)
     attached?.removeEventListener('pointermove', move)

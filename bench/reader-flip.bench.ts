@@ -1,0 +1,105 @@
+// Page turns: main-thread work per animation frame while a finger drags pages in every flip mode,
+// in headless Chromium with the CPU slowed down 4×. Budget: p95 ≤ 8 ms, no frame over 16.7 ms.
+// Frames come from a trace of the renderer's main thread (tasks counted to the frame they lead
+// into); Performance.getMetrics' TaskDuration over the same drags gives the mean as a cross-check.
+// Reference in the same run: the same drags over "none", which turns pages without animating them.
+import fs from 'node:fs'
+import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
+import { chromiumPath } from '../e2e/support/chromium'
+import { mainThreadWorkPerFrame, TRACE_CATEGORIES, type TraceEvent } from './reader/frame-trace'
+import { buildPlayground, serveFolder } from './reader/playground-server'
+import { percentile } from './reader/sample-text'
+
+const MODES = ['real', 'cover', 'swiper', 'none'] as const
+const DRAGS = 8
+const MOVES = 18
+
+async function touch(cdp: CDPSession, type: 'touchStart' | 'touchMove' | 'touchEnd', x = 0, y = 0): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }] })
+}
+
+/** Forward drags past the threshold, and every third one a short drag that falls back. */
+async function scriptedDrags(page: Page, cdp: CDPSession): Promise<void> {
+  for (let d = 0; d < DRAGS; d++) {
+    const short = d % 3 === 2
+    const [x0, y0] = [370, d % 2 ? 740 : 420]
+    await touch(cdp, 'touchStart', x0, y0)
+    for (let i = 1; i <= MOVES; i++) {
+      const dx = short ? i * 2.5 : i * 15
+      await touch(cdp, 'touchMove', x0 - dx, y0 - (d % 2 ? i * 4 : 0))
+      await page.waitForTimeout(16)
+    }
+    await touch(cdp, 'touchEnd')
+    await page.waitForTimeout(700)
+  }
+}
+
+async function measureMode(browser: Browser, url: string, mode: string) {
+  // A context of its own per mode: no garbage or compiled code carries over from the mode before.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Performance.enable')
+  await page.goto(`${url}/reader-playground.html?mode=${mode}&duration=260`)
+  await page.waitForSelector('.vellum-line')
+  await page.waitForTimeout(300)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  // Steady state: one unmeasured turn compiles the handlers, and the garbage of loading is
+  // collected before the trace starts, so neither is billed to a page turn.
+  await touch(cdp, 'touchStart', 370, 600)
+  for (let i = 1; i <= MOVES; i++) {
+    await touch(cdp, 'touchMove', 370 - i * 15, 600)
+    await page.waitForTimeout(16)
+  }
+  await touch(cdp, 'touchEnd')
+  await page.waitForTimeout(700)
+  await cdp.send('HeapProfiler.collectGarbage')
+  const events: TraceEvent[] = []
+  const onData = (e: { value: object[] }) => events.push(...(e.value as TraceEvent[]))
+  cdp.on('Tracing.dataCollected', onData)
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: TRACE_CATEGORIES } })
+  const before = await cdp.send('Performance.getMetrics')
+  await scriptedDrags(page, cdp)
+  const after = await cdp.send('Performance.getMetrics')
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+  await cdp.send('Tracing.end')
+  await complete
+  cdp.off('Tracing.dataCollected', onData)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+  const metric = (m: { metrics: { name: string; value: number }[] }, name: string) => m.metrics.find((x) => x.name === name)?.value ?? 0
+  if (process.env.READER_TRACE_DIR) fs.writeFileSync(`${process.env.READER_TRACE_DIR}/flip-${mode}.json`, JSON.stringify(events))
+  const frames = mainThreadWorkPerFrame(events)
+  const taskMs = (metric(after, 'TaskDuration') - metric(before, 'TaskDuration')) * 1000
+  const turned = Number(await page.locator('#vellum-playground-log').getAttribute('data-page')) - 1
+  await context.close()
+  return {
+    mode,
+    frames: frames.length,
+    p50: percentile(frames, 0.5),
+    p95: percentile(frames, 0.95),
+    max: Math.max(...frames),
+    meanFromMetrics: taskMs / Math.max(1, frames.length),
+    turned,
+  }
+}
+
+const dist = await buildPlayground()
+const server = await serveFolder(dist)
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
+try {
+  const results = []
+  for (const mode of MODES) results.push(await measureMode(browser, server.url, mode))
+  const reference = results.find((r) => r.mode === 'none')
+  for (const r of results) {
+    const ok = r.p95 <= 8 && r.max <= 16.7
+    console.log(
+      `reader-flip ${r.mode.padEnd(6)}: ${r.frames} frames, main thread per frame p50 ${r.p50.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms, max ${r.max.toFixed(2)} ms ` +
+        `(TaskDuration mean ${r.meanFromMetrics.toFixed(2)} ms), turned ${r.turned} pages; ` +
+        `p95 ÷ 8 ms = ${(r.p95 / 8).toFixed(2)}, max ÷ 16.7 ms = ${(r.max / 16.7).toFixed(2)}, p95 ÷ "none" = ${reference ? (r.p95 / reference.p95).toFixed(2) : '-'} ${ok ? 'OK' : 'OVER BUDGET'}`,
+    )
+  }
+} finally {
+  await browser.close()
+  await server.close()
+  fs.rmSync(dist, { recursive: true, force: true })
+}
