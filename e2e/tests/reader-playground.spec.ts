@@ -49,6 +49,12 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(600)
 }
 
+/** The page on top shows the text of the page record last reported, not the text of an earlier page. */
+async function expectShownText(page: Page): Promise<void> {
+  const first = await page.locator('#vellum-playground-log').getAttribute('data-first-line')
+  await expect(page.locator('.vellum-flip-item--current .vellum-line').first()).toHaveText(first ?? '')
+}
+
 for (const mode of ['real', 'cover', 'swiper', 'none'] as const) {
   test.describe(`flip mode "${mode}"`, () => {
     test('a forward drag past the threshold turns one page and raises change once', async ({ page }) => {
@@ -58,6 +64,7 @@ for (const mode of ['real', 'cover', 'swiper', 'none'] as const) {
       const after = await counts(page)
       expect(after).toMatchObject({ change: 2, page: 2, chapter: 1 })
       await expect(page.locator('.vellum-flip-item--current .vellum-page')).toHaveAttribute('data-page', '2')
+      await expectShownText(page)
     })
 
     test('a short drag falls back to the same page', async ({ page }) => {
@@ -93,8 +100,29 @@ test('taps at the sides turn back and forward, and quick taps are queued, never 
   await expect.poll(async () => (await counts(page)).page, { timeout: 5000 }).toBe(4)
   await settle(page)
   expect((await counts(page)).change).toBe(4)
+  await expectShownText(page)
   await tap(page, cdp, 20, 400)
   await expect.poll(async () => (await counts(page)).page).toBe(3)
+  await expectShownText(page)
+})
+
+test('pages turn along the vertical axis when vertical: an upward drag turns forward', async ({ page }, info) => {
+  for (const mode of ['real', 'cover'] as const) {
+    const cdp = await open(page, `mode=${mode}&vertical=1`)
+    await drag(page, cdp, [300, 780], [200, 420], {
+      hold: async (p) => {
+        await p.waitForTimeout(100)
+        await p.screenshot({ path: info.outputPath(`mid-vertical-${mode}.png`) })
+      },
+    })
+    await settle(page)
+    expect(await counts(page)).toMatchObject({ change: 2, page: 2 })
+    await expectShownText(page)
+    // A sideways drag does not turn a vertical view.
+    await drag(page, cdp, [360, 400], [100, 420])
+    await settle(page)
+    expect((await counts(page)).page).toBe(2)
+  }
 })
 
 test('a drag back on the first page of a chapter asks for the chapter before and then turns into it', async ({ page }) => {
