@@ -1,0 +1,57 @@
+import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { createLineScheduler, linesInProgress } from './line-scheduler'
+import PageItem from './PageItem.vue'
+import { provideReader, type ReaderSettings } from './reader-context'
+import type { PageRecord } from './types'
+
+const page = (n: number, lines: number): PageRecord =>
+  ({ index: 1, type: 'text', contents: Array.from({ length: lines }, (_, k) => `p${n}l${k}`), content: '', start: 0, end: 0, current: n, total: 9, progress: 0 }) as PageRecord
+
+describe('progressive lines', () => {
+  it('replaces lines from the top and drops what the new page does not have', () => {
+    expect(linesInProgress(['a', 'b', 'c'], ['x', 'y'], 1)).toEqual(['x', 'b'])
+    expect(linesInProgress(['a'], ['x', 'y', 'z'], 1)).toEqual(['x', '', ''])
+    expect(linesInProgress(['a', 'b', 'c'], ['x', 'y'], 5)).toEqual(['x', 'y'])
+  })
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+  })
+
+  it('gives an off-screen page its new text six lines a frame, a page shown at once, and all of it on flush', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', () => {})
+    const scheduler = createLineScheduler()
+    const current = ref(page(1, 18))
+    const eager = ref(false)
+    const settings = new Proxy({}, { get: (_, key) => () => (key === 'getPageType' ? 'real' : key === 'getFontFamily' ? 'serif' : typeof key === 'string' && /Show|Selectable/.test(key) ? false : 16) }) as ReaderSettings
+    const Host = defineComponent({
+      setup() {
+        provideReader(settings, { back: () => {}, lines: scheduler })
+        return () => h(PageItem, { page: current.value, eager: eager.value })
+      },
+    })
+    const w = mount(Host)
+    const text = () => w.findAll('.vellum-line').map((l) => l.text())
+    expect(text()[0]).toBe('p1l0')
+
+    current.value = page(2, 18)
+    await nextTick()
+    expect(text()[0]).toBe('p1l0')
+    frames.shift()?.(0)
+    await nextTick()
+    expect(text().slice(5, 7)).toEqual(['p2l5', 'p1l6'])
+
+    scheduler.flush()
+    await nextTick()
+    expect(text()).toEqual(page(2, 18).contents)
+
+    eager.value = true
+    current.value = page(3, 4)
+    await nextTick()
+    expect(text()).toEqual(page(3, 4).contents)
+  })
+})
