@@ -3,14 +3,17 @@
 // Frames come from a trace of the renderer's main thread (tasks counted to the frame they lead
 // into); Performance.getMetrics' TaskDuration over the same drags gives the mean as a cross-check.
 // Reference in the same run: the same drags over "none", which turns pages without animating them.
+// Each mode runs three times in a fresh context; the medians of the runs' figures are reported.
 import fs from 'node:fs'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
 import { chromiumPath } from '../e2e/support/chromium'
 import { mainThreadWorkPerFrame, TRACE_CATEGORIES, type TraceEvent } from './reader/frame-trace'
 import { buildPlayground, serveFolder } from './reader/playground-server'
-import { percentile } from './reader/sample-text'
+import { median, percentile } from './reader/sample-text'
 
 const MODES = ['real', 'cover', 'swiper', 'none'] as const
+/** Each mode is measured this often in its own context; medians over the runs are reported (shared machines are noisy). */
+const RUNS = 3
 const DRAGS = 8
 const MOVES = 18
 
@@ -88,13 +91,19 @@ const server = await serveFolder(dist)
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
 try {
   const results = []
-  for (const mode of MODES) results.push(await measureMode(browser, server.url, mode))
+  for (const mode of MODES) {
+    const runs = []
+    for (let r = 0; r < RUNS; r++) runs.push(await measureMode(browser, server.url, mode))
+    const mid = <K extends 'p50' | 'p95' | 'max' | 'meanFromMetrics'>(k: K) => median(runs.map((x) => x[k]))
+    const first = runs[0] as (typeof runs)[number]
+    results.push({ ...first, p50: mid('p50'), p95: mid('p95'), max: mid('max'), meanFromMetrics: mid('meanFromMetrics'), maxOfRuns: runs.map((x) => x.max) })
+  }
   const reference = results.find((r) => r.mode === 'none')
   for (const r of results) {
     const ok = r.p95 <= 8 && r.max <= 16.7
     console.log(
-      `reader-flip ${r.mode.padEnd(6)}: ${r.frames} frames, main thread per frame p50 ${r.p50.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms, max ${r.max.toFixed(2)} ms ` +
-        `(TaskDuration mean ${r.meanFromMetrics.toFixed(2)} ms), turned ${r.turned} pages; ` +
+      `reader-flip ${r.mode.padEnd(6)}: ${r.frames} frames a run, main thread per frame p50 ${r.p50.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms, max ${r.max.toFixed(2)} ms ` +
+        `(TaskDuration mean ${r.meanFromMetrics.toFixed(2)} ms), turned ${r.turned} pages, max per run ${r.maxOfRuns.map((m) => m.toFixed(1)).join('/')} ms; ` +
         `p95 ÷ 8 ms = ${(r.p95 / 8).toFixed(2)}, max ÷ 16.7 ms = ${(r.max / 16.7).toFixed(2)}, p95 ÷ "none" = ${reference ? (r.p95 / reference.p95).toFixed(2) : '-'} ${ok ? 'OK' : 'OVER BUDGET'}`,
     )
   }

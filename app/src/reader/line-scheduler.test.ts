@@ -20,7 +20,7 @@ describe('progressive lines', () => {
     vi.unstubAllGlobals()
   })
 
-  it('gives an off-screen page its new text six lines a frame, a page shown at once, and all of it on flush', async () => {
+  it('gives an off-screen page its new text four lines a frame, a page shown at once, and all of it on flush', async () => {
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
     vi.stubGlobal('cancelAnimationFrame', () => {})
@@ -43,7 +43,7 @@ describe('progressive lines', () => {
     expect(text()[0]).toBe('p1l0')
     frames.shift()?.(0)
     await nextTick()
-    expect(text().slice(5, 7)).toEqual(['p2l5', 'p1l6'])
+    expect(text().slice(3, 5)).toEqual(['p2l3', 'p1l4'])
 
     scheduler.flush()
     await nextTick()
