@@ -92,7 +92,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 try {
   const results = []
   for (const mode of MODES) {
-    const runs = []
+    const runs: Awaited<ReturnType<typeof measureMode>>[] = []
     for (let r = 0; r < RUNS; r++) runs.push(await measureMode(browser, server.url, mode))
     const mid = <K extends 'p50' | 'p95' | 'max' | 'meanFromMetrics'>(k: K) => median(runs.map((x) => x[k]))
     const first = runs[0] as (typeof runs)[number]
