@@ -153,7 +153,7 @@ async function browserRatio(): Promise<void> {
       { text, rounds: 15 },
     )
     console.log(
-      `reader-paginate (chromium): ours ${result.ours.toFixed(2)} ms (${result.pages} pages), bare loop ${result.loop.toFixed(2)} ms, naive per-line measuring ${result.naive.toFixed(0)} ms (${result.naivePages} pages)`,
+      `reader-paginate (chromium): ours ${result.ours.toFixed(2)} ms (${result.pages} pages; seven-probe measuring and width table included), bare loop ${result.loop.toFixed(2)} ms, naive per-line measuring ${result.naive.toFixed(0)} ms (${result.naivePages} pages)`,
     )
     console.log(`reader-paginate: naive ÷ ours = ${(result.naive / result.ours).toFixed(0)}×; in-page paginate ÷ bare loop = ${(result.ours / result.loop).toFixed(2)}×`)
   } finally {
