@@ -5,9 +5,11 @@ import '@vant/touch-emulator'
 import './styles/vant'
 import './styles/base.css'
 import App from './App.vue'
-import { setSessionExpiredHandler } from './api/client'
+import { setSessionExpiredHandler, setSignInRequiredHandler } from './api/client'
 import { useUserStore } from './stores/user'
 import { hydrateStorage } from './platform/storage'
+import { showToast } from './platform/feedback'
+import { navigateTo } from './platform/navigation'
 import { isNative } from './platform/system'
 import { setOutsideSignInProvider } from './platform/outside-sign-in'
 import { developmentSignIn } from './api/dev-sign-in'
@@ -25,6 +27,10 @@ await hydrateStorage()
 const app = createApp(App)
 app.use(createPinia().use(createPersistedState()))
 setSessionExpiredHandler(() => useUserStore().logout())
+setSignInRequiredHandler(() => {
+  showToast('请先登录')
+  setTimeout(() => void navigateTo('/pages/login/login'), 1000)
+})
 if (!isNative()) setOutsideSignInProvider(developmentSignIn)
 registerHook('updateCheck', checkForcedUpdate)
 app.mount('#app')

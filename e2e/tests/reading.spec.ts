@@ -100,26 +100,29 @@ test('read a book: open from details, turn in every mode, cross into the next ch
   expect(((await stored(page, 'read')) as { readSetting: { fontSize: number; mode: string } }).readSetting).toMatchObject({ fontSize: 36, mode: 'dark' })
   await expect(page.locator('.vellum-line').first()).toHaveCSS('font-size', '18px')
 
-  // The reload reopened the chapter named by the address (the first). Turn to its third page
-  // and leave: the shelf shows where the reader is.
-  await waitForPage(page, 1, 1)
+  // The position was reported when the page went away, so the reload resumes there. Turn two
+  // pages within the chapter and leave: the shelf shows where the reader is.
+  await expect.poll(async () => (await where(page)).page).toBeGreaterThan(0)
+  const resumed = await where(page)
   const cdp2 = await page.context().newCDPSession(page)
-  await tap(page, cdp2, 350, 420)
-  await tap(page, cdp2, 350, 420)
-  await waitForPage(page, 1, 3)
+  const backwards = resumed.page >= 3
+  await tap(page, cdp2, backwards ? 40 : 350, 420)
+  await tap(page, cdp2, backwards ? 40 : 350, 420)
+  await waitForPage(page, resumed.chapter, resumed.page + (backwards ? -2 : 2))
+  const left = await where(page)
   const scan = page.waitForRequest((r) => r.url().includes('/api/chapter/scan/'))
   await page.goBack()
   const report = await scan
   const body = JSON.parse(report.postData() ?? '{}') as { progress: string; current_page: number }
-  expect(body.current_page).toBe(1)
+  expect(body.current_page).toBe(left.chapter)
 
   await apiAs(request, baseURL!, token, 'POST', '/api/bookshelf/add', { book_id: id })
   await page.goto('/pages/books/books?os=android')
   const entry = page.locator(`.shelf-entry[data-book="${id}"]`)
-  await expect(entry).toContainText('已读至 第1章')
+  await expect(entry).toContainText(`已读至 第${left.chapter}章`)
   await expect(entry).toContainText(`已阅读${Number(body.progress)}%`)
   await entry.locator('.shelf-entry__text').click()
-  await waitForPage(page, 1, 3)
+  await waitForPage(page, left.chapter, left.page)
 })
 
 /** Reader 3 (500 coins, a member) on the last free chapter of the coin book 《第七座神殿》, on a server of its own. */
@@ -215,29 +218,39 @@ test('past the last chapter: 没有下一章了 at most once per 500 ms', async 
   expect(shown).toBeGreaterThanOrEqual(1)
 })
 
-test('an author previews an own book without a bookshelf button and sends no progress', async ({ page, request, baseURL }) => {
-  const token = await demoToken(request, baseURL!, '13800000009')
-  const me = await apiAs<{ id: number }>(request, baseURL!, token, 'GET', '/api/user/info')
-  const own = (await (await request.get(`${baseURL}/api/book/list?page=1&pagesize=5&user_id=${me.data.id}`)).json()) as { data: Listed }
-  const book = own.data.data.find((b) => b.chapter_num > 0)!
-  await startSignedIn(page, token)
-  await page.addInitScript(() => {
-    const saved = JSON.parse(localStorage.getItem('lj:user') ?? '{}')
-    localStorage.setItem('lj:user', JSON.stringify({ ...saved, userType: 2 }))
-  })
-  const scans: string[] = []
-  page.on('request', (r) => {
-    if (r.url().includes('/api/chapter/scan/')) scans.push(r.url())
-  })
-  await page.goto(`/pages/user-pages/read-details/read-details?book_id=${book.id}&os=android`)
-  await waitForPage(page, 1, 1)
-  const cdp = await page.context().newCDPSession(page)
-  await tap(page, cdp, 195, 420)
-  const menu = page.locator('.popup-menu__top')
-  await expect(menu.getByText('编辑章节')).toBeVisible()
-  await expect(menu.getByText('加入书架')).toHaveCount(0)
-  await expect(menu.getByText('已加入')).toHaveCount(0)
-  await page.goBack()
-  await page.waitForTimeout(500)
-  expect(scans).toEqual([])
+test('an author previews an own book without a bookshelf button and sends no progress', async ({ browser }) => {
+  // A server of its own: other journeys delete the demo author's book.
+  const server = await startServer()
+  try {
+    const request = (await browser.newContext()).request
+    const baseURL = server.url
+    const token = await demoToken(request, baseURL, '13800000009')
+    const me = await apiAs<{ id: number }>(request, baseURL, token, 'GET', '/api/user/info')
+    const own = (await (await request.get(`${baseURL}/api/book/list?page=1&pagesize=5&user_id=${me.data.id}`)).json()) as { data: Listed }
+    const book = own.data.data.find((b) => b.chapter_num > 0)!
+    const page = await browser.newPage({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+    await startSignedIn(page, token)
+    await page.addInitScript(() => {
+      const saved = JSON.parse(localStorage.getItem('lj:user') ?? '{}')
+      localStorage.setItem('lj:user', JSON.stringify({ ...saved, userType: 2 }))
+    })
+    const scans: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/chapter/scan/')) scans.push(r.url())
+    })
+    await page.goto(`/pages/user-pages/read-details/read-details?book_id=${book.id}&os=android`)
+    await waitForPage(page, 1, 1)
+    const cdp = await page.context().newCDPSession(page)
+    await tap(page, cdp, 195, 420)
+    const menu = page.locator('.popup-menu__top')
+    await expect(menu.getByText('编辑章节')).toBeVisible()
+    await expect(menu.getByText('加入书架')).toHaveCount(0)
+    await expect(menu.getByText('已加入')).toHaveCount(0)
+    await page.goBack()
+    await page.waitForTimeout(500)
+    expect(scans).toEqual([])
+    await page.close()
+  } finally {
+    await server.stop()
+  }
 })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { api, setSessionExpiredHandler } from './client'
+import { api, setSessionExpiredHandler, setSignInRequiredHandler } from './client'
 import { hydrateStorage, removeStorage, setStorage } from '@/platform/storage'
 
 const fetchMock = vi.fn()
@@ -57,6 +57,16 @@ describe('HTTP client', () => {
     await write
     expect((await read).data).toBe('shelf')
     expect(fetchMock).toHaveBeenCalledTimes(2)
+  })
+
+  it('offers sign-in when a guest starts something that needs it', async () => {
+    removeStorage('token')
+    const required = vi.fn()
+    setSignInRequiredHandler(required)
+    fetchMock.mockResolvedValue(answer({ code: 401, msg: '请先登录', data: null }))
+    await api.post('/api/bookshelf/add', { book_id: 1 }, { showError: true })
+    await api.get('/api/bookshelf')
+    expect(required).toHaveBeenCalledTimes(1)
   })
 
   it('fails the call on a transport failure', async () => {

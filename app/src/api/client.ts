@@ -10,10 +10,16 @@ import { getStorage } from '@/platform/storage'
 export type QueryParams = object
 
 let sessionExpired: () => void = () => undefined
+let signInRequired: () => void = () => undefined
 
 /** Who ends the session when the server answers 401 to a call that carried a token. */
 export function setSessionExpiredHandler(handler: () => void): void {
   sessionExpired = handler
+}
+
+/** Who offers sign-in when a guest starts something that needs it (a 401 to a call without a token). */
+export function setSignInRequiredHandler(handler: () => void): void {
+  signInRequired = handler
 }
 
 export function storedToken(): string {
@@ -32,6 +38,8 @@ function buildUrl(path: string, params?: QueryParams): string {
 export interface CallOptions {
   /** Show the server's message when the answer is not a success (for calls the user started). */
   showError?: boolean
+  /** Let the request finish even if the page is being closed (small bodies only). */
+  keepalive?: boolean
 }
 
 // Writes still on their way. A read waits for them, so a screen shown right after a write
@@ -77,9 +85,11 @@ async function send<T>(
       headers,
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: controller.signal,
+      keepalive: options.keepalive ?? false,
     })
     const answer = (await res.json()) as ApiResponse<T>
     if (answer.code === 401 && token) sessionExpired()
+    else if (answer.code === 401 && options.showError) signInRequired()
     else if (answer.code !== 200 && options.showError && answer.msg) showToast(answer.msg)
     return answer
   } finally {
