@@ -135,3 +135,13 @@ test('browsing history lists the books a reader opened', async ({ page, request,
   await browses.locator('.browses__cell').first().click()
   await expect(page).toHaveURL(/book-details/)
 })
+
+test('a guest who tries to shelve a book is asked to sign in', async ({ page, request, baseURL }) => {
+  await page.addInitScript(() => localStorage.setItem('lj:firstLaunchFlag', '1'))
+  const all = (await (await request.get(`${baseURL}/api/book/list?page=1&pagesize=1`)).json()) as { data: Listed }
+  await page.goto(`/pages/book-details/book-details?id=${all.data.data[0]!.id}&os=android`)
+  const details = page.locator('[data-page="pages/book-details/book-details"]')
+  await details.getByText('加入书架', { exact: true }).click()
+  await expect(toast(page)).toHaveText('请先登录')
+  await expect(page.locator('[data-page="pages/login/login"]')).toBeVisible()
+})
