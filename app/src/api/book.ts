@@ -4,12 +4,21 @@ import { api } from './client'
 // The store home is the first thing every start shows, so its request can leave while the
 // app is still starting; the home's first load takes that answer if it is fresh.
 const prefetchFreshMs = 10_000
-let prefetched: { at: number; answer: Promise<ApiResponse<HomeContent>> } | null = null
+let prefetched: { at: number; answer: Promise<ApiResponse<HomeContent>>; settled?: ApiResponse<HomeContent> } | null = null
 
 export function prefetchHomeContent(): void {
   const answer = api.get<HomeContent>('/api/index')
-  answer.catch(() => undefined)
-  prefetched = { at: Date.now(), answer }
+  const entry: NonNullable<typeof prefetched> = { at: Date.now(), answer }
+  answer.then((res) => (entry.settled = res)).catch(() => undefined)
+  prefetched = entry
+}
+
+/** The early answer, if it has already arrived and is fresh, so the first render can show it. */
+export function takeArrivedHomeContent(): ApiResponse<HomeContent> | null {
+  const early = prefetched
+  if (!early?.settled || Date.now() - early.at >= prefetchFreshMs) return null
+  prefetched = null
+  return early.settled
 }
 
 export function getHomeContent(): Promise<ApiResponse<HomeContent>> {
