@@ -203,6 +203,11 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
   /** Ends a turn: layers back as the view left them, then the flip reported in the same task, so no frame shows the old page. */
   function finishTurn(t: Turn, complete: boolean): void {
     t.writer.restore()
+    settleTurn(t, complete)
+  }
+
+  /** Forgets the turn and, when it completed, reports the flip before the next queued turn runs. */
+  function settleTurn(t: Turn, complete: boolean): void {
     turn = null
     if (complete) {
       settling = true
@@ -458,15 +463,7 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
     if (!t || !size) return pump()
     if (!t.pages) {
       // "none": nothing moved; the page changes at once.
-      turn = null
-      if (complete) {
-        settling = true
-        report.handleFlipChange(t.dir)
-        void nextTick(() => {
-          settling = false
-          pump()
-        })
-      } else pump()
+      settleTurn(t, complete)
       return
     }
     if (frame) {
