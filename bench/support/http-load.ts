@@ -12,6 +12,8 @@ import { openDatabase, type Db } from '../../server/src/db/connection'
 import { migrate } from '../../server/src/db/migrations'
 import { seedIfEmpty } from '../../server/src/db/seed'
 import { buildApp, type App } from '../../server/src/app'
+import { buildDeps } from '../../server/src/deps'
+import { createLogger } from '../../server/src/logger'
 
 interface CannonResult {
   requests: { total: number }
@@ -64,7 +66,7 @@ export async function startBenchServers(): Promise<BenchServers> {
   const { db } = openDatabase(dataDir)
   await migrate(db)
   await seedIfEmpty(db, config)
-  const app = await buildApp({ config, db })
+  const app = await buildApp(await buildDeps(config, db, createLogger(config)))
   const bare: FastifyInstance = Fastify({ logger: false })
   bare.get('/bare', async () => ({ code: 200, msg: 'ok', data: { hello: 'world' } }))
   await app.listen({ host: '127.0.0.1', port: 0 })

@@ -1,8 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { ServerConfig } from './config'
-import type { Db } from './db/connection'
+import type { AppDeps } from './deps'
 import { envelopePlugin } from './plugins/envelope'
 import { securityHeadersPlugin } from './plugins/security-headers'
 import { validationPlugin } from './plugins/validation'
@@ -21,21 +20,13 @@ import reviewRoutes from './routes/review'
 import chapterRoutes from './routes/chapter'
 import purchaseRoutes from './routes/purchase'
 
-export interface AppDeps {
-  config: ServerConfig
-  db: Db
-}
-
-/** What every route plugin receives. */
-export type RouteDeps = AppDeps
-
 export type App = FastifyInstance
 
 /** Builds the whole HTTP app: outside plugins, then ours, then the routes of each area. */
 export async function buildApp(deps: AppDeps): Promise<App> {
   const { config } = deps
   const app = Fastify({
-    logger: { level: config.logLevel },
+    loggerInstance: deps.log,
     bodyLimit: config.bodyLimit,
     trustProxy: false,
   }).withTypeProvider<TypeBoxTypeProvider>()

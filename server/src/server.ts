@@ -3,12 +3,14 @@ import { openDatabase } from './db/connection'
 import { migrate } from './db/migrations'
 import { seedIfEmpty } from './db/seed'
 import { buildApp } from './app'
+import { buildDeps } from './deps'
+import { createLogger } from './logger'
 
 const config = loadConfig()
 const { db } = openDatabase(config.dataDir)
 await migrate(db)
 await seedIfEmpty(db, config)
-const app = await buildApp({ config, db })
+const app = await buildApp(await buildDeps(config, db, createLogger(config)))
 
 const address = await app.listen({ host: config.host, port: config.port })
 // Tests and scripts read this line to find the port.

@@ -6,11 +6,14 @@ import { openDatabase, type Db } from '../src/db/connection'
 import { migrate } from '../src/db/migrations'
 import { seedIfEmpty } from '../src/db/seed'
 import { buildApp, type App } from '../src/app'
+import { buildDeps, type AppDeps } from '../src/deps'
+import { createLogger } from '../src/logger'
 
 export interface TestApp {
   app: App
   db: Db
   config: ServerConfig
+  deps: AppDeps
   dataDir: string
   close: () => Promise<void>
 }
@@ -22,12 +25,14 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
   const { db } = openDatabase(dataDir)
   await migrate(db)
   await seedIfEmpty(db, config)
-  const app = await buildApp({ config, db })
+  const deps = await buildDeps(config, db, createLogger(config))
+  const app = await buildApp(deps)
   await app.ready()
   return {
     app,
     db,
     config,
+    deps,
     dataDir,
     close: async () => {
       await app.close()

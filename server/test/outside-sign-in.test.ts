@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { generateKeyPair, SignJWT } from 'jose'
 import { buildTestApp, type TestApp } from './helper'
-import { signInProvidersFor, type SignInProviders } from '../src/providers'
+import type { SignInProviders } from '../src/providers'
 import { devAppleIssuer } from '../src/providers/dev-apple'
 import { postJson, type Answer } from './sign-in-helpers'
 
@@ -9,7 +9,7 @@ let t: TestApp
 let providers: SignInProviders
 beforeAll(async () => {
   t = await buildTestApp()
-  providers = await signInProvidersFor(t.config, t.app.log)
+  providers = t.deps.providers.signIn
 })
 afterAll(() => t.close())
 afterEach(() => vi.useRealTimers())

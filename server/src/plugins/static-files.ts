@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import type { RouteDeps } from '../app'
+import type { RouteDeps } from '../deps'
 import { serverAssetsDir } from '../services/assets'
 
 const year = 365 * 24 * 60 * 60

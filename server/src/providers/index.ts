@@ -20,7 +20,7 @@ export interface SignInProviders extends OutsideSignIn {
   }
 }
 
-async function build(config: ServerConfig, log: FastifyBaseLogger): Promise<SignInProviders> {
+async function buildSignInProviders(config: ServerConfig, log: FastifyBaseLogger): Promise<SignInProviders> {
   const { sms, wechat, apple } = config.signIn
   const smsProvider = sms.provider === 'http' ? new HttpSmsProvider(sms.url, sms.key) : new DevSmsProvider(log)
   const devWechat = wechat.provider === 'dev' ? new DevWechatEndpoint() : null
@@ -37,17 +37,11 @@ async function build(config: ServerConfig, log: FastifyBaseLogger): Promise<Sign
   }
 }
 
-const byConfig = new WeakMap<ServerConfig, Promise<SignInProviders>>()
+/** Every outside service the server talks to; one set per server, made at start. */
+export interface Providers {
+  signIn: SignInProviders
+}
 
-/**
- * The providers of one app, made once per configuration object so every route (and a test)
- * sees the same development stand-ins and their keys.
- */
-export function signInProvidersFor(config: ServerConfig, log: FastifyBaseLogger): Promise<SignInProviders> {
-  let providers = byConfig.get(config)
-  if (!providers) {
-    providers = build(config, log)
-    byConfig.set(config, providers)
-  }
-  return providers
+export async function buildProviders(config: ServerConfig, log: FastifyBaseLogger): Promise<Providers> {
+  return { signIn: await buildSignInProviders(config, log) }
 }

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { RouteDeps } from '../app'
+import type { RouteDeps } from '../deps'
 import { immediate } from '../db/transaction'
 import { AppError, ok } from '../plugins/envelope'
 import { callerId, tokenOf } from '../plugins/auth'
-import { signInProvidersFor } from '../providers'
 import { devSignInRoutes } from '../providers/dev-routes'
 import { findOrCreateByMobile, findOrCreateByOutsideIdentity, recordPushClient } from '../services/accounts'
 import { isMainlandMobile } from '../services/mobile-number'
@@ -36,9 +35,10 @@ function requireCaptcha(captcha: string): void {
 const passwordRule = { min: 6, max: 16 }
 
 /** Sign-in in all four ways, SMS codes, and the account changes proved by a code. */
-export default async function authRoutes(app: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
+export default async function authRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { db, config } = deps
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
-  const providers = await signInProvidersFor(config, app.log)
+  const providers = deps.providers.signIn
   const secret = config.signIn.smsCodeSecret
   void prepareDummyHash()
 

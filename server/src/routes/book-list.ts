@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { sql, type Expression, type SqlBool } from 'kysely'
-import type { RouteDeps } from '../app'
+import type { RouteDeps } from '../deps'
 import { envelopeOf, ok } from '../plugins/envelope'
 import { bookColumns, booksWithCategory, published, toBookRecord } from '../services/book-records'
 import { BookListQuerySchema, BookRecordSchema, ListOf, idOf, pagingOf } from './reading-schemas'

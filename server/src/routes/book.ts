@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
-import type { RouteDeps } from '../app'
+import type { RouteDeps } from '../deps'
 import { envelopeOf } from '../plugins/envelope'
 import { chooseEncoding, preparedHome } from '../services/home'
 

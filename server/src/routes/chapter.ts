@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
-import type { RouteDeps } from '../app'
+import type { RouteDeps } from '../deps'
 import type { Db } from '../db/connection'
 import { immediate } from '../db/transaction'
 import { callerId } from '../plugins/auth'

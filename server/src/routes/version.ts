@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import type { VersionInfo, VersionQuery } from '@lingjuan/contract'
-import type { RouteDeps } from '../app'
+import type { RouteDeps } from '../deps'
 import { ok } from '../plugins/envelope'
 import { answerOf, assertSame, type Same } from './auth-schemas'
 

@@ -1,0 +1,28 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { ServerConfig } from './config'
+import type { Db } from './db/connection'
+import { buildProviders, type Providers } from './providers'
+
+/** Where "now" comes from, so tests can drive time without patching globals. */
+export interface Clock {
+  now(): number
+}
+
+export const systemClock: Clock = { now: () => Date.now() }
+
+/** What every plugin and route receives. Built once at start and passed in: nothing is looked up later. */
+export interface AppDeps {
+  config: ServerConfig
+  db: Db
+  providers: Providers
+  clock: Clock
+  /** The logger the app logs through; providers built before the app log here too. */
+  log: FastifyBaseLogger
+}
+
+export type RouteDeps = AppDeps
+
+/** Builds the providers and the rest of the dependencies for one server (or one test app). */
+export async function buildDeps(config: ServerConfig, db: Db, log: FastifyBaseLogger, clock: Clock = systemClock): Promise<AppDeps> {
+  return { config, db, clock, log, providers: await buildProviders(config, log) }
+}
