@@ -127,3 +127,28 @@ export async function uploadFile<T>(url: string, file: Blob, timeoutMs: number, 
 export async function readLocalFile(url: string): Promise<Blob> {
   return (await fetch(url)).blob()
 }
+
+export const networkErrorText = '网络异常，请稍后重试'
+
+/**
+ * Awaits a call the user started (a tap that sends, pays, saves, deletes). A transport failure
+ * (no network, time-out) is shown once as "网络异常，请稍后重试" and yields null, so no such
+ * action ever fails in silence; the server's refusals are the caller's to show (`showError`).
+ */
+export async function userCall<T>(call: Promise<T>): Promise<T | null> {
+  try {
+    return await call
+  } catch {
+    showToast(networkErrorText)
+    return null
+  }
+}
+
+/** Awaits a background call (a reload nobody asked for): a transport failure yields null quietly. */
+export async function quietCall<T>(call: Promise<T>): Promise<T | null> {
+  try {
+    return await call
+  } catch {
+    return null
+  }
+}
