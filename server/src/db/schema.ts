@@ -2,6 +2,7 @@ import type { CoreTables } from './tables/core'
 import type { CatalogTables } from './tables/catalog'
 import type { SignInTables } from './tables/sign-in'
 import type { ReadingTables } from './tables/reading'
+import type { UploadTables } from './tables/uploads'
 
 /** Every table, by area; each area's migration creates its own. */
-export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables {}
+export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables {}

@@ -9,6 +9,7 @@ import { AppError } from '../plugins/envelope'
 import { RateWindow } from '../services/rate-window'
 import { detectUploadKind } from '../services/upload-kinds'
 import { storeUpload } from '../services/upload-store'
+import { recordUpload } from '../services/upload-records'
 import { answerOf, assertSame, type Same } from './auth-schemas'
 
 const UploadQuerySchema = Type.Object({ kind: Type.Optional(Type.Union([Type.Literal('image'), Type.Literal('file')])) })
@@ -58,7 +59,7 @@ function originOf(request: FastifyRequest, configured: string, fallbackHost: str
 }
 
 /** The upload endpoint: one picture or document per request, checked by its bytes, stored under a generated name. */
-export default async function uploadRoutes(app: FastifyInstance, { config }: RouteDeps): Promise<void> {
+export default async function uploadRoutes(app: FastifyInstance, { config, db, clock }: RouteDeps): Promise<void> {
   const limits = config.upload
   // Registered here, so only this route accepts multipart bodies.
   await app.register(multipart, {
@@ -86,6 +87,7 @@ export default async function uploadRoutes(app: FastifyInstance, { config }: Rou
       const max = kind.group === 'image' ? limits.imageMaxBytes : limits.fileMaxBytes
       if (bytes.length > max) throw new AppError(400, `${kind.group === 'image' ? '图片' : '文件'}不能超过${sizeText(max)}`)
       const url = await storeUpload(config.dataDir, bytes, kind)
+      await recordUpload(db, { user_id: userId, url, kind: kind.ext, size: bytes.length, original_name: '', created_at: clock.now() })
       const fullurl = `${originOf(request, limits.publicBaseUrl, `${config.host}:${config.port}`)}${url}`
       return { code: 1, msg: '上传成功', data: { url, fullurl } } satisfies UploadAnswer
     },

@@ -4,6 +4,7 @@ import * as core from './0001-core'
 import * as catalog from './0002-catalog'
 import * as signIn from './0003-sign-in'
 import * as reading from './0004-reading'
+import * as uploads from './0005-uploads'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '0002-catalog': catalog,
   '0003-sign-in': signIn,
   '0004-reading': reading,
+  '0005-uploads': uploads,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
