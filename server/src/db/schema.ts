@@ -3,6 +3,7 @@ import type { CatalogTables } from './tables/catalog'
 import type { SignInTables } from './tables/sign-in'
 import type { ReadingTables } from './tables/reading'
 import type { UploadTables } from './tables/uploads'
+import type { SocialTables } from './tables/social'
 
 /** Every table, by area; each area's migration creates its own. */
-export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables {}
+export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables {}

@@ -5,6 +5,7 @@ import * as catalog from './0002-catalog'
 import * as signIn from './0003-sign-in'
 import * as reading from './0004-reading'
 import * as uploads from './0005-uploads'
+import * as social from './0006-social'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0003-sign-in': signIn,
   '0004-reading': reading,
   '0005-uploads': uploads,
+  '0006-social': social,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
