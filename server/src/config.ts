@@ -38,6 +38,8 @@ export interface ServerConfig {
   homeCacheMs: number
   /** KEFU_MOBILE: customer-service hotline written into the system configuration on first seed. */
   kefuMobile: string
+  /** DATABASE_URL: see the database block below. */
+  databaseUrl: string | null
 }
 
 type Env = Record<string, string | undefined>
@@ -79,7 +81,31 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoPassword: loadDemoPassword(env, rawEnv, env.SEED !== '0'),
     homeCacheMs: int(env, 'HOME_CACHE_SECONDS', 30) * 1000,
     kefuMobile: env.KEFU_MOBILE ?? '400-000-0000',
+    databaseUrl: loadDatabaseUrl(env),
   }
+}
+
+// ---- Database ----
+
+/**
+ * DATABASE_URL: a PostgreSQL connection address ("postgres://user:password@host:5432/name") to
+ * run on PostgreSQL; unset or empty keeps the embedded SQLite file in DATA_DIR. DATA_DIR still
+ * holds uploads and generated assets either way.
+ */
+function loadDatabaseUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL
+  if (!raw) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    // The address may carry a password, so it is never echoed back.
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address')
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address')
+  }
+  return raw
 }
 
 // ---- Sign-in, SMS codes, uploads and the version check ----

@@ -1,5 +1,6 @@
 import { loadConfig } from './config'
 import { openDatabase } from './db/connection'
+import { alignIdSequences } from './db/dialect'
 import { migrate } from './db/migrations'
 import { seedIfEmpty } from './db/seed'
 import { buildApp } from './app'
@@ -7,9 +8,11 @@ import { buildDeps } from './deps'
 import { createLogger } from './logger'
 
 const config = loadConfig()
-const { db } = openDatabase(config.dataDir)
+const { db } = openDatabase(config.dataDir, config.databaseUrl)
 await migrate(db)
 await seedIfEmpty(db, config)
+// Demo rows may carry explicit ids; later inserts must not collide with them.
+await alignIdSequences(db)
 const app = await buildApp(await buildDeps(config, db, createLogger(config)))
 
 const address = await app.listen({ host: config.host, port: config.port })

@@ -132,7 +132,7 @@ async function userIdOf(db: Db, mobile: string): Promise<number | null> {
 }
 
 export async function seedReading(db: Db, _config: ServerConfig, dir = chaptersDir, now = Date.now()): Promise<void> {
-  const books = await db.selectFrom('books').select(['id', 'image', 'comment_score', 'pay_type']).execute()
+  const books = await db.selectFrom('books').select(['id', 'image', 'comment_score', 'pay_type']).orderBy('id').execute()
   const idByKey = new Map<string, number>()
   for (const b of seedBooks) {
     const row = books.find((r) => r.image === coverPath(b.key))
