@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { loadConfig } from '../src/config'
-import { parseInt8 } from '../src/db/connection'
+import { databaseLabel, parseInt8 } from '../src/db/connection'
 import { alignIdSequences, dialectOf } from '../src/db/dialect'
 import { immediate, maxTransactionAttempts } from '../src/db/transaction'
 import { AppError } from '../src/plugins/envelope'
@@ -121,5 +121,14 @@ describe('the database layer on this engine', () => {
     const [hit] = await insertBooks(t.db, [{ title: 'Alpha 星站' }, { title: '无关的书' }], '搜索类')
     const answer = await get<{ data: { id: number }[]; total: number }>(t, `/api/book/list?keyword=${encodeURIComponent('aLPHA')}`)
     expect(answer.data).toMatchObject({ total: 1, data: [{ id: hit }] })
+  })
+})
+
+describe('the start-up line', () => {
+  it.each([
+    ['/srv/data', null, 'SQLite /srv/data/lingjuan.sqlite'],
+    ['/srv/data', 'postgres://app:s3cret@db.internal:5433/lingjuan?sslmode=require', 'PostgreSQL db.internal:5433/lingjuan'],
+  ])('names the database without its credentials (%s, %s)', (dir, url, label) => {
+    expect(databaseLabel(dir, url)).toBe(label)
   })
 })

@@ -30,6 +30,13 @@ export function openDatabase(dataDir: string, databaseUrl: string | null = null)
   return { db, dialect: 'sqlite', sqlite }
 }
 
+/** Which database a server runs on, for its start-up line: never the user name or password. */
+export function databaseLabel(dataDir: string, databaseUrl: string | null): string {
+  if (!databaseUrl) return `SQLite ${path.join(dataDir, 'lingjuan.sqlite')}`
+  const url = new URL(databaseUrl)
+  return `PostgreSQL ${url.host}${url.pathname}`
+}
+
 const int8Oid = 20
 const numericOid = 1700
 
