@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { loadConfig } from '../src/config'
 import { databaseLabel, parseInt8 } from '../src/db/connection'
-import { alignIdSequences, dialectOf } from '../src/db/dialect'
+import { alignIdSequences, dialectOf, isUniqueViolation } from '../src/db/dialect'
 import { immediate, maxTransactionAttempts } from '../src/db/transaction'
 import { AppError } from '../src/plugins/envelope'
 import { buildTestApp, type TestApp } from './helper'
@@ -115,6 +115,16 @@ describe('the database layer on this engine', () => {
     await alignIdSequences(t.db)
     const next = await t.db.insertInto('categories').values({ name: '之后的' }).returning('id').executeTakeFirstOrThrow()
     expect(next.id).toBe(901)
+  })
+
+  it('tells a duplicate key from other refusals', async () => {
+    const refusal = async (write: () => Promise<unknown>) => write().then(() => null, (err: unknown) => err)
+    const { id } = await t.db.insertInto('categories').values({ name: '唯一' }).returning('id').executeTakeFirstOrThrow()
+    const sameName = await refusal(() => t.db.insertInto('categories').values({ name: '唯一' }).execute())
+    const sameId = await refusal(() => t.db.insertInto('categories').values({ id, name: '另一个' }).execute())
+    const missingParent = await refusal(() => t.db.insertInto('sessions').values({ token_hash: 'x', user_id: 999_999, created_at: 0, last_seen_at: 0 }).execute())
+    expect([sameName, sameId, missingParent].map(isUniqueViolation)).toEqual([true, true, false])
+    expect(isUniqueViolation(new Error('boom'))).toBe(false)
   })
 
   it('searches titles ignoring the case of Latin letters', async () => {

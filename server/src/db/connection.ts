@@ -71,7 +71,7 @@ function openPostgresPool(connectionString: string): pg.Pool {
   })
   // An idle client losing its server (a restart, a dropped connection) must not crash the process;
   // the pool replaces it and the next query reports any lasting problem.
-  pool.on('error', () => {})
+  pool.on('error', (err) => console.error('PostgreSQL idle connection lost:', err.message))
   return pool
 }
 

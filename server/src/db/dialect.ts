@@ -57,3 +57,13 @@ export async function alignIdSequences(db: Kysely<any>): Promise<void> {
     await sql`select setval(pg_get_serial_sequence(${quoted}, ${column}), coalesce(max(${sql.ref(column)}), 0) + 1, false) from ${sql.table(table)}`.execute(db)
   }
 }
+
+/**
+ * Whether `err` is a refused insert or update that would break a unique index or key, on either
+ * engine. On PostgreSQL the transaction it happened in is then over: catch it outside the
+ * transaction (or insert with `onConflict`), never to carry on inside it.
+ */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
+}
