@@ -70,6 +70,11 @@ describe('the database layer on this engine', () => {
     expect(row).toEqual({ n: 3, all: 3, total: times.reduce((a, b) => a + b), latest: 4102444800000, average: 0 })
   })
 
+  it.skipIf(!onPostgres)('fails a query whose 64-bit value would be rounded, and the connection goes on serving', async () => {
+    await expect(sql`select 9223372036854775807::bigint as n`.execute(t.db)).rejects.toThrow(RangeError)
+    expect((await sql<{ n: number }>`select 5::bigint as n`.execute(t.db)).rows).toEqual([{ n: 5 }])
+  })
+
   it('keeps every read-modify-write of parallel transactions (no lost update)', async () => {
     const { id } = await signedInUser(t.db, { coin: 0 })
     const writers = 24
