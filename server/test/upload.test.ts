@@ -78,7 +78,7 @@ describe('POST /api/common/upload', () => {
       method: 'POST',
       url: `/api/common/upload${opts.query ?? ''}`,
       payload: body.payload,
-      headers: { ...body.headers, ...(opts.token === null ? {} : { token: opts.token ?? token }), host: 'reader.test:8080' },
+      headers: { ...body.headers, ...(opts.token === null ? {} : { token: opts.token ?? token }), host: 'evil.example' },
     })
 
   test('stores a picture under a generated name and answers its paths', async () => {
@@ -88,7 +88,8 @@ describe('POST /api/common/upload', () => {
     const answer = res.json()
     expect(answer).toMatchObject({ code: 1 })
     expect(answer.data.url).toMatch(/^\/static\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
-    expect(answer.data.fullurl).toBe(`http://reader.test:8080${answer.data.url}`)
+    // The forged Host header plays no part: the address comes from the configuration.
+    expect(answer.data.fullurl).toBe(`http://127.0.0.1:8080${answer.data.url}`)
     const stored = path.join(t.dataDir, answer.data.url)
     expect(fs.readFileSync(stored).equals(png)).toBe(true)
     expect(outsideUploads()).toEqual(before)

@@ -51,13 +51,6 @@ async function readTheFile(request: FastifyRequest): Promise<Buffer> {
   return bytes
 }
 
-/** Where stored files are reachable from outside: the configured origin, or the one the request came to. */
-function originOf(request: FastifyRequest, configured: string, fallbackHost: string): string {
-  if (configured) return configured
-  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(request.host) ? request.host : fallbackHost
-  return `${request.protocol}://${host}`
-}
-
 /** The upload endpoint: one picture or document per request, checked by its bytes, stored under a generated name. */
 export default async function uploadRoutes(app: FastifyInstance, { config, db, clock }: RouteDeps): Promise<void> {
   const limits = config.upload
@@ -88,7 +81,8 @@ export default async function uploadRoutes(app: FastifyInstance, { config, db, c
       if (bytes.length > max) throw new AppError(400, `${kind.group === 'image' ? '图片' : '文件'}不能超过${sizeText(max)}`)
       const url = await storeUpload(config.dataDir, bytes, kind)
       await recordUpload(db, { user_id: userId, url, kind: kind.ext, size: bytes.length, original_name: '', created_at: clock.now() })
-      const fullurl = `${originOf(request, limits.publicBaseUrl, `${config.host}:${config.port}`)}${url}`
+      // From configuration only: a request's Host header must never choose where a file is said to be.
+      const fullurl = `${limits.publicBaseUrl}${url}`
       return { code: 1, msg: '上传成功', data: { url, fullurl } } satisfies UploadAnswer
     },
   )
