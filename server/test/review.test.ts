@@ -4,7 +4,7 @@ import { buildTestApp, type TestApp } from './helper'
 import { signedInUser } from './fixtures/store'
 import { get, insertBook, post } from './fixtures/reading'
 import { scoreText } from '../src/services/book-stats'
-import { migrate } from '../src/db/migrations'
+import { up as oneReviewPerReader } from '../src/db/migrations/0008-reviews'
 
 describe('book reviews', () => {
   let t: TestApp
@@ -144,9 +144,8 @@ describe('moving a database with repeated reviews to one review per reader', () 
       ]
       await t.db.insertInto('reviews').values(rows.map((r) => ({ ...r, book_id: book }))).execute()
       await t.db.updateTable('books').set({ comment_num: 4, comment_score: '5.0' }).where('id', '=', book).execute()
-      await t.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '0008-reviews' as never).execute()
 
-      await migrate(t.db)
+      await oneReviewPerReader(t.db)
 
       const left = await t.db.selectFrom('reviews').select(['user_id', 'content']).where('book_id', '=', book).execute()
       expect(left).toHaveLength(2)
