@@ -77,7 +77,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sessionMaxMs: int(env, 'SESSION_MAX_DAYS', 180) * day,
     miniappState: miniapp,
     signIn: loadSignInConfig(env, rawEnv),
-    upload: loadUploadConfig(env, rawEnv, env.HOST ?? '127.0.0.1', int(env, 'PORT', 8080)),
+    upload: loadUploadConfig(env, rawEnv),
     appVersion: loadAppVersionConfig(env),
     demoPassword: loadDemoPassword(env, rawEnv, env.SEED !== '0'),
     homeCacheMs: int(env, 'HOME_CACHE_SECONDS', 30) * 1000,
@@ -130,10 +130,11 @@ export interface UploadConfig {
   inFlight: number
   /**
    * PUBLIC_BASE_URL: origin put in front of upload paths ("https://example.org"). Required in
-   * production; elsewhere it defaults to http://HOST:PORT (set it to the machine's network
-   * address when phones on the local network use the server). Never taken from a request.
+   * production; elsewhere null, meaning http://HOST:PORT of this server (the port it really got
+   * when PORT is 0). Set it to the machine's network address when phones on the local network
+   * use the server. Never taken from a request.
    */
-  publicBaseUrl: string
+  publicBaseUrl: string | null
 }
 
 export interface AppVersionConfig {
@@ -222,14 +223,12 @@ function loadSignInConfig(env: Env, nodeEnv: ServerConfig['env']): SignInConfig 
   return { sms, smsCodeSecret: secret || devSmsCodeSecret, wechat, apple }
 }
 
-function loadUploadConfig(env: Env, nodeEnv: ServerConfig['env'], host: string, port: number): UploadConfig {
-  let base: string
+function loadUploadConfig(env: Env, nodeEnv: ServerConfig['env']): UploadConfig {
+  let base: string | null = null
   if (env.PUBLIC_BASE_URL) {
     base = withoutTrailingSlash(httpUrl(env, 'PUBLIC_BASE_URL', env.PUBLIC_BASE_URL))
   } else if (nodeEnv === 'production') {
     throw new Error('PUBLIC_BASE_URL must be set in production (the origin uploaded files are reached at)')
-  } else {
-    base = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
   }
   const inFlight = int(env, 'UPLOADS_IN_FLIGHT', 32)
   const inFlightPerUser = int(env, 'UPLOADS_IN_FLIGHT_PER_USER', 3)

@@ -74,14 +74,17 @@ async function signIn(): Promise<string> {
 function upload(token: string, bytes: Blob, name: string) {
   const form = new FormData()
   form.append('file', bytes, name)
-  return json<{ code: number }>('/api/common/upload', { method: 'POST', headers: { token }, body: form })
+  return json<{ code: number; data: { url: string; fullurl: string } }>('/api/common/upload', { method: 'POST', headers: { token }, body: form })
 }
 
 test('twelve parallel uploads of a large file leave the server\'s memory near where it started', async () => {
   const token = await signIn()
   const large = new Blob([Buffer.from('%PDF-1.7\n'), Buffer.alloc(19 * mib - 9, 0x20)])
   // Warm up: the upload path once, so its code and buffers count in the baseline.
-  expect((await upload(token, new Blob([Buffer.from('%PDF-1.7\n'), Buffer.alloc(mib)]), 'warm.pdf')).code).toBe(1)
+  const warm = await upload(token, new Blob([Buffer.from('%PDF-1.7\n'), Buffer.alloc(mib)]), 'warm.pdf')
+  expect(warm.code).toBe(1)
+  // Started on port 0 without PUBLIC_BASE_URL: the address is the one the server really listens on.
+  expect(warm.data.fullurl).toBe(`${base}${warm.data.url}`)
   await new Promise((r) => setTimeout(r, 300))
   const before = residentBytes(child.pid!)
 

@@ -107,6 +107,22 @@ describe('POST /api/common/upload', () => {
     expect(row).toEqual({ original_name: 'evilgnp.html', size: png.length, kind: 'png' })
   })
 
+  test('puts the configured public address in front, whatever Host the request names', async () => {
+    const configured = await buildTestApp({ SEED: '0', PUBLIC_BASE_URL: 'https://files.example.org/' })
+    try {
+      const user = await signedInUser(configured.db)
+      const res = await configured.app.inject({
+        method: 'POST',
+        url: '/api/common/upload',
+        ...withToken(multipart([{ filename: 'a.png', bytes: png }]), user.token),
+      })
+      const answer = res.json()
+      expect(answer.data.fullurl).toBe(`https://files.example.org${answer.data.url}`)
+    } finally {
+      await configured.close()
+    }
+  })
+
   test('takes documents by their bytes', async () => {
     const answer = (await upload(multipart([{ filename: 'notes.pdf', bytes: pdf }]))).json()
     expect(answer.code).toBe(1)

@@ -99,6 +99,13 @@ export default async function uploadRoutes(app: FastifyInstance, { config, db, c
     },
   })
   const perUser = new RateWindow(limits.perUserPerHour, 60 * 60_000)
+  // From configuration only: a request's Host header must never choose where a file is said to be.
+  const originOf = () => {
+    if (limits.publicBaseUrl) return limits.publicBaseUrl
+    const bound = app.server.address()
+    const port = bound && typeof bound === 'object' ? bound.port : config.port
+    return `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`
+  }
   const inFlight = new UploadsInFlight(limits.inFlightPerUser, limits.inFlight)
 
   app.withTypeProvider<TypeBoxTypeProvider>().post(
@@ -129,8 +136,7 @@ export default async function uploadRoutes(app: FastifyInstance, { config, db, c
           if (file.size > max) throw new AppError(400, `${kind.group === 'image' ? '图片' : '文件'}不能超过${sizeText(max)}`)
           const url = await file.keep(kind)
           await recordUpload(db, { user_id: userId, url, kind: kind.ext, size: file.size, original_name: cleanFileName(name), created_at: clock.now() })
-          // From configuration only: a request's Host header must never choose where a file is said to be.
-          const fullurl = `${limits.publicBaseUrl}${url}`
+          const fullurl = `${originOf()}${url}`
           return { code: 1, msg: '上传成功', data: { url, fullurl } } satisfies UploadAnswer
         } catch (err) {
           await file.discard()
