@@ -16,27 +16,13 @@ function recordingPage(name: string) {
   })
 }
 
-vi.mock('@/config/routes', () => {
-  const page = (path: string, extra: object = {}) => ({
-    path: `pages/${path}/${path}`,
-    title: null,
-    load: async () => ({ default: recordingPage(path) }),
-    ...extra,
-  })
-  const routes = [
-    page('a', { tabIndex: 0 }),
-    page('b', { tabIndex: 1 }),
-    page('x'),
-    page('y'),
-    { path: 'pages/later/later', title: '以后' },
-  ]
-  return {
-    routes,
-    entryPagePath: 'pages/x/x',
-    findRoute: (p: string) => routes.find((r) => r.path === p.replace(/^\//, '')),
-    tabPaths: ['pages/a/a', 'pages/b/b'],
-  }
+const page = (path: string, extra: object = {}) => ({
+  path: `pages/${path}/${path}`,
+  title: null,
+  load: async () => ({ default: recordingPage(path) }),
+  ...extra,
 })
+const routes = [page('a', { tabIndex: 0 }), page('b', { tabIndex: 1 }), page('x'), page('y'), { path: 'pages/later/later', title: '以后' }]
 vi.mock('./feedback', () => ({ showToast: vi.fn() }))
 
 const navigation = await import('./navigation')
@@ -58,7 +44,7 @@ beforeEach(async () => {
   document.body.innerHTML = '<div id="root"></div>'
   app = createApp(PageStack)
   app.mount('#root')
-  await navigation.startNavigation('/pages/x/x')
+  await navigation.startNavigation({ routes, firstUrl: '/pages/x/x' })
   await settle()
 })
 afterEach(() => app.unmount())
