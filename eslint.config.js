@@ -70,6 +70,20 @@ export default tseslint.config(
 
   // One owner per browser facility.
   { files: appSources, ignores: appTests, rules: { ...boundaryRules(), ...importRules([]) } },
+  // A failed call is handled by userCall (a toast) or quietCall (a background reload), never
+  // swallowed at the call site.
+  {
+    files: appSources,
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[params.length=0][body.type='Literal'][body.raw='null']",
+          message: 'Await the call through userCall(...) or quietCall(...) from api/client.ts instead of .catch(() => null).',
+        },
+      ],
+    },
+  },
   { files: ['app/src/api/client.ts'], rules: boundaryRules([owners[0]]) },
   { files: ['app/src/utils/websocket.ts'], rules: boundaryRules([owners[1]]) },
   { files: ['app/src/platform/**'], ignores: appTests, rules: boundaryRules([owners[2]]) },

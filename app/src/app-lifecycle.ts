@@ -10,6 +10,8 @@ import { getClipboardText, getNetworkType, getOS, onNetworkStatusChange, setClip
 import { runHooks } from '@/utils/app-hooks'
 import { holdLaunchTarget, type LaunchTarget } from '@/utils/launch-target'
 import { parseClipboardLjid } from '@/utils/referral'
+import { homeUrl } from '@/pages/home/home-url'
+import { privacyUrl } from '@/pages/privacy/privacy-url'
 
 export interface LaunchOptions {
   /** Page path the app was opened on, without the leading slash ("" for the root). */
@@ -18,7 +20,6 @@ export interface LaunchOptions {
 }
 
 const privacyPath = 'pages/privacy/privacy'
-const homePath = 'pages/home/home'
 
 /** The page the launch address names, unless it is the launch screen or the gate themselves. */
 export function launchTarget(options: LaunchOptions): LaunchTarget | null {
@@ -40,7 +41,7 @@ export function needsPrivacyGate(): boolean {
 export function firstPageUrl(options: LaunchOptions): string {
   const target = launchTarget(options)
   if (!target || needsPrivacyGate()) return `/${entryPagePath}`
-  return target.tab ? target.url : `/${homePath}`
+  return target.tab ? target.url : homeUrl()
 }
 
 function storeLjid(query: PageQuery): void {
@@ -64,7 +65,7 @@ export async function onLaunch(options: LaunchOptions): Promise<void> {
   if (gateOpened) {
     // The addressed page waits for the gate; it opens once the terms are accepted.
     holdLaunchTarget(launchTarget(options))
-    void navigateTo(`/${privacyPath}`).then((opened) => {
+    void navigateTo(privacyUrl()).then((opened) => {
       if (opened) closeSplash()
     })
   }

@@ -29,6 +29,7 @@ describe('app boundaries', () => {
     { path: 'platform/demo.ts', code: "import { useUserStore } from '../stores/user'\nexport { useUserStore }", rule: 'no-restricted-imports' },
     { path: 'reader/demo.ts', code: "import { useReadStore } from '@/stores/read'\nexport { useReadStore }", rule: 'no-restricted-imports' },
     { path: 'reader/scroll/demo.ts', code: "import { showToast } from '../../platform/feedback'\nexport { showToast }", rule: 'no-restricted-imports' },
+    { path: 'pages/demo/demo.ts', code: 'export const load = (p: Promise<number>) => p.catch(() => null)', rule: 'no-restricted-syntax' },
   ])('refuses $code in $path', async ({ path, code, rule }) => {
     expect(await boundaryErrors(path, code)).toContain(rule)
   })

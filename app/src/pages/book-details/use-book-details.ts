@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { addBookshelf, deleteBook, getAuthorBook, getBookDetail, removeBookshelf, type BookDetail } from '@/api/book-detail'
+import { quietCall, userCall } from '@/api/client'
 import { getReviewList, type Review } from '@/api/review'
 import { synopsisStartsCollapsed } from '@/components/book-figures'
 import { showToast } from '@/platform/feedback'
@@ -24,7 +25,7 @@ export function useBookDetails(options: BookDetailsOptions) {
 
   async function loadBook(): Promise<void> {
     if (!bookId.value) return
-    const res = await (options.userType() === 1 ? getBookDetail(bookId.value) : getAuthorBook(bookId.value)).catch(() => null)
+    const res = await quietCall(options.userType() === 1 ? getBookDetail(bookId.value) : getAuthorBook(bookId.value))
     if (res?.code !== 200 || !res.data) return
     book.value = res.data
     collapsed.value = synopsisStartsCollapsed(res.data.desc)
@@ -33,7 +34,7 @@ export function useBookDetails(options: BookDetailsOptions) {
   async function loadReviews(): Promise<void> {
     if (!bookId.value) return
     const round = reviewRound
-    const res = await getReviewList(bookId.value, { book_id: bookId.value, page: reviewPage.value, pagesize: reviewPageSize }).catch(() => null)
+    const res = await quietCall(getReviewList(bookId.value, { book_id: bookId.value, page: reviewPage.value, pagesize: reviewPageSize }))
     if (round !== reviewRound || res?.code !== 200) return
     reviews.value = [...reviews.value, ...(res.data?.data ?? [])]
     reviewTotal.value = res.data?.total ?? 0
@@ -55,7 +56,7 @@ export function useBookDetails(options: BookDetailsOptions) {
 
   async function toggleBookshelf(): Promise<void> {
     const onShelf = Boolean(book.value.is_bookshelf)
-    const res = await (onShelf ? removeBookshelf(bookId.value) : addBookshelf(bookId.value)).catch(() => null)
+    const res = await userCall(onShelf ? removeBookshelf(bookId.value) : addBookshelf(bookId.value))
     if (res?.code !== 200) return
     showToast(onShelf ? '已移除书架' : '加入书架成功')
     void loadBook()
@@ -63,7 +64,7 @@ export function useBookDetails(options: BookDetailsOptions) {
 
   /** Deletes the author's book; yields true once the server has. */
   async function removeBook(): Promise<boolean> {
-    const res = await deleteBook(bookId.value).catch(() => null)
+    const res = await userCall(deleteBook(bookId.value))
     if (res?.code !== 200) return false
     showToast('删除成功')
     return true
