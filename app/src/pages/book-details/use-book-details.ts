@@ -1,9 +1,11 @@
 import { ref } from 'vue'
 import { addBookshelf, deleteBook, getAuthorBook, getBookDetail, removeBookshelf, type BookDetail } from '@/api/book-detail'
-import { quietCall, userCall } from '@/api/client'
+import { networkErrorText, quietCall, userCall } from '@/api/client'
 import { getReviewList, type Review } from '@/api/review'
 import { synopsisStartsCollapsed } from '@/components/book-figures'
 import { showToast } from '@/platform/feedback'
+
+export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
 
 export interface BookDetailsOptions {
   /** 1 reader, 2 author: authors read their own book through the works request. */
@@ -23,12 +25,35 @@ export function useBookDetails(options: BookDetailsOptions) {
   // Answers for an older review list (before the page was shown again) are dropped.
   let reviewRound = 0
 
-  async function loadBook(): Promise<void> {
-    if (!bookId.value) return
+  // 'done' once a record has arrived; a later reload keeps it on screen while it runs.
+  const status = ref<LoadStatus>('idle')
+  let loading: Promise<void> | null = null
+
+  async function fetchBook(): Promise<void> {
+    if (status.value !== 'done') status.value = 'loading'
     const res = await quietCall(options.userType() === 1 ? getBookDetail(bookId.value) : getAuthorBook(bookId.value))
-    if (res?.code !== 200 || !res.data) return
+    if (res?.code !== 200 || !res.data) {
+      if (status.value !== 'done') status.value = 'error'
+      return
+    }
     book.value = res.data
     collapsed.value = synopsisStartsCollapsed(res.data.desc)
+    status.value = 'done'
+  }
+
+  /** Loads the book record; a call while one is on its way shares it. */
+  function loadBook(): Promise<void> {
+    if (!bookId.value) return Promise.resolve()
+    loading ??= fetchBook().finally(() => (loading = null))
+    return loading
+  }
+
+  /** The book record for an action the user started: waits for it, or says why there is none. */
+  async function bookForAction(): Promise<Partial<BookDetail> | null> {
+    if (status.value !== 'done') await loadBook()
+    if (status.value === 'done') return book.value
+    showToast(networkErrorText)
+    return null
   }
 
   async function loadReviews(): Promise<void> {
@@ -70,5 +95,5 @@ export function useBookDetails(options: BookDetailsOptions) {
     return true
   }
 
-  return { bookId, book, collapsed, reviews, reviewTotal, loadBook, moreReviews, refresh, toggleBookshelf, removeBook }
+  return { bookId, book, status, collapsed, reviews, reviewTotal, loadBook, bookForAction, moreReviews, refresh, toggleBookshelf, removeBook }
 }
