@@ -27,8 +27,9 @@ type Hook = (query: PageQuery) => void
 export interface PageEntry {
   readonly id: number
   readonly route: RouteDef
-  readonly query: PageQuery
-  readonly url: string
+  /** The page's query; a page may rewrite it (see usePageAddress), its path never changes. */
+  query: PageQuery
+  url: string
   readonly component: Component
   /** Title of the platform's top bar; pages may change it at run time. */
   readonly title: Ref<string | null>
@@ -259,6 +260,25 @@ export const onShow = (hook: () => void) => register('show', hook)
 export const onReady = (hook: () => void) => register('ready', hook)
 export const onHide = (hook: () => void) => register('hide', hook)
 export const onUnload = (hook: () => void) => register('unload', hook)
+
+/**
+ * Lets a page keep its own address in step with what it shows (the reader's chapter), so that
+ * a reload or a shared link opens it there. The path stays; only the query is replaced.
+ */
+export function usePageAddress(): (url: string) => void {
+  const entry = inject(pageKey, undefined)
+  return (url: string) => {
+    if (!entry) return
+    const { path, query } = parsePageUrl(url)
+    if (path !== entry.route.path) {
+      console.error('a page can only rewrite its own address:', url)
+      return
+    }
+    entry.query = query
+    entry.url = formatPageUrl(path, query)
+    if (topPage() === entry) syncHistory()
+  }
+}
 
 /** The query of the page the calling component belongs to. */
 export function usePageQuery(): PageQuery {
