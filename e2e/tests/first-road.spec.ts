@@ -102,6 +102,14 @@ test('a reload in the reader opened by 立即阅读 comes back to the same page,
   const cdp = await page.context().newCDPSession(page)
   await readForwardTo(page, cdp, 2, 3)
 
+  // A page pushed over the reader and closed again leaves it where it was.
+  await tap(page, cdp, 195, 420)
+  await page.locator('.popup-menu__action', { hasText: '写书评' }).click()
+  await expect(page.locator('[data-page="pages/user-pages/comment/comment"]')).toBeVisible()
+  await page.goBack()
+  await expect(reader(page)).toBeVisible()
+  await at(page, 2, 3)
+
   await page.reload()
   await expect(reader(page)).toBeVisible()
   await at(page, 2, 3)
