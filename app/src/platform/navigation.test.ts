@@ -121,6 +121,22 @@ describe('page stack', () => {
     expect(navigation.getCurrentPages().map((p) => p.url)).toEqual(['/pages/x/x', '/pages/y/y?id=1'])
   })
 
+  it('lets a page rewrite its own query (a reload then opens it there), never its path', async () => {
+    await navigation.navigateTo('/pages/y/y?id=1')
+    await settle()
+    const top = navigation.topPage()!
+    let rewrite: (url: string) => void = () => undefined
+    const probe = createApp(defineComponent({ setup: () => ((rewrite = navigation.usePageAddress()), () => null) }))
+    probe.provide(navigation.pageKey, top)
+    probe.mount(document.createElement('div'))
+    rewrite('/pages/y/y?id=1&chapter_id=9')
+    expect(top.query).toEqual({ id: '1', chapter_id: '9' })
+    expect(location.pathname + location.search).toBe('/pages/y/y?id=1&chapter_id=9')
+    rewrite('/pages/x/x?id=2')
+    expect(top.url).toBe('/pages/y/y?id=1&chapter_id=9')
+    probe.unmount()
+  })
+
   it('shows the top page in the address and goes back one page on the browser back button', async () => {
     await navigation.navigateTo('/pages/y/y?id=5')
     await settle()
