@@ -125,16 +125,14 @@ describe('page stack', () => {
     await navigation.navigateTo('/pages/y/y?id=1')
     await settle()
     const top = navigation.topPage()!
-    let rewrite: (url: string) => void = () => undefined
-    const probe = createApp(defineComponent({ setup: () => ((rewrite = navigation.usePageAddress()), () => null) }))
+    const probe = createApp({})
     probe.provide(navigation.pageKey, top)
-    probe.mount(document.createElement('div'))
+    const rewrite = probe.runWithContext(() => navigation.usePageAddress())
     rewrite('/pages/y/y?id=1&chapter_id=9')
     expect(top.query).toEqual({ id: '1', chapter_id: '9' })
     expect(location.pathname + location.search).toBe('/pages/y/y?id=1&chapter_id=9')
     rewrite('/pages/x/x?id=2')
     expect(top.url).toBe('/pages/y/y?id=1&chapter_id=9')
-    probe.unmount()
   })
 
   it('shows the top page in the address and goes back one page on the browser back button', async () => {
