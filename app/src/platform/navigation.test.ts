@@ -125,9 +125,8 @@ describe('page stack', () => {
     await navigation.navigateTo('/pages/y/y?id=1')
     await settle()
     const top = navigation.topPage()!
-    const probe = createApp({})
-    probe.provide(navigation.pageKey, top)
-    const rewrite = probe.runWithContext(() => navigation.usePageAddress())
+    app.provide(navigation.pageKey, top)
+    const rewrite = app.runWithContext(() => navigation.usePageAddress())
     rewrite('/pages/y/y?id=1&chapter_id=9')
     expect(top.query).toEqual({ id: '1', chapter_id: '9' })
     expect(location.pathname + location.search).toBe('/pages/y/y?id=1&chapter_id=9')
