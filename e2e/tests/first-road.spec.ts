@@ -165,6 +165,7 @@ test('the scroll mode reads as one column: no blank bands, the header once per c
   await expect.poll(() => pages.count()).toBeGreaterThan(2)
   const chapter1 = page.locator('.vellum-flow-page[data-chapter="1"]')
   await expect(chapter1.locator('.vellum-header')).toHaveCount(1)
+  await page.screenshot({ path: `${screenshotDir}reader-scroll-top.png` })
 
   // The last line of page 1 and the first line of page 2 sit one line apart, as within a page.
   const gaps = await page.evaluate(() => {
