@@ -18,6 +18,7 @@ import { checkForcedUpdate } from './utils/version'
 
 import { prefetchHomeContent } from './api/book'
 import { findRoute } from './config/routes'
+import { loginUrl } from './pages/login/login-url'
 
 // Start fetching what the first tab needs while the rest of the app starts.
 prefetchHomeContent()
@@ -29,7 +30,7 @@ app.use(createPinia().use(createPersistedState()))
 setSessionExpiredHandler(() => useUserStore().logout())
 setSignInRequiredHandler(() => {
   showToast('请先登录')
-  setTimeout(() => void navigateTo('/pages/login/login'), 1000)
+  setTimeout(() => void navigateTo(loginUrl()), 1000)
 })
 if (!isNative()) setOutsideSignInProvider(developmentSignIn)
 registerHook('updateCheck', checkForcedUpdate)
