@@ -136,6 +136,7 @@ describe('POST /api/common/upload', () => {
     ['an empty file', [{ filename: 'x.png', bytes: Buffer.alloc(0) }], '', '文件为空'],
     ['a picture over the image limit', [{ filename: 'x.png', bytes: Buffer.concat([png, Buffer.alloc(1024)]) }], '', '图片不能超过1KB'],
     ['a document over the file limit', [{ filename: 'x.pdf', bytes: Buffer.concat([pdf, Buffer.alloc(4096)]) }], '', '文件过大'],
+    ['a body longer than any file may be', [{ filename: 'x.pdf', bytes: Buffer.concat([pdf, Buffer.alloc(80 * 1024)]) }], '', '文件过大'],
     ['a document where a picture was asked for', [{ filename: 'x.pdf', bytes: pdf }], '?kind=image', '请上传 PNG、JPEG、GIF 或 WebP 图片'],
     ['two files at once', [{ filename: 'a.png', bytes: png }, { filename: 'b.png', bytes: png }], '', '一次只能上传一个文件'],
     ['a file in another field', [{ field: 'image', filename: 'a.png', bytes: png }], '', '请选择文件'],
