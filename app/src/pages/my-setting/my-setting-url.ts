@@ -1,0 +1,1 @@
+export const mySettingUrl = (): string => '/pages/my-setting/my-setting'
