@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
 import { startServer } from '../support/server'
-import { acceptPrivacyBeforeStart, screenshotDir } from '../support/app'
+import { acceptPrivacyBeforeStart, screenshotDir, stored } from '../support/app'
 import { apiAs, demoToken, lastSmsCode, startSignedIn, toast } from '../support/sign-in'
 
 // Each journey that changes an account signs up its own phone number, so the worker's shared
@@ -33,9 +33,11 @@ async function openMyPage(page: Page) {
 test.describe('the My page', () => {
   test('a guest sees 请登录, is sent to sign in by every gated entry, and can still scan', async ({ page }) => {
     await acceptPrivacyBeforeStart(page)
+    await page.addInitScript(() => localStorage.setItem('lj:ljid', JSON.stringify('LJDEMO03')))
     await openMyPage(page)
     const my = myPage(page)
     await expect(my.getByRole('button', { name: '请登录' })).toBeVisible()
+    await expect(my.getByText('邀请人ID：LJDEMO03')).toBeVisible()
     await expect(my.locator('[data-figure="coin"]')).toHaveText('0.00')
     await page.screenshot({ path: `${screenshotDir}my-guest.png` })
 
@@ -92,14 +94,37 @@ test.describe('the My page', () => {
     }
   })
 
-  test('an author sees 作者中心, which switches to the author view on the first tab', async ({ page, request, baseURL }) => {
+  test('an author sees 作者中心, which switches to the author view; signing out returns to the reader view', async ({ page, request, baseURL }) => {
     await startSignedIn(page, await demoToken(request, baseURL!, '13800000009'))
     await openMyPage(page)
     await myPage(page).getByRole('button', { name: '作者中心' }).click()
-    await expect(pageOf(page, 'pages/home/home')).toBeVisible()
     const home = pageOf(page, 'pages/home/home')
+    await expect(home).toBeVisible()
     await expect(home.locator('.tabbar__item')).toHaveText(['首页', '动态', '翎聊'])
     await expect(home.locator('.tabbar__item--active')).toHaveText('首页')
+
+    await page.goto('/pages/my-setting/my-setting?os=android')
+    await pageOf(page, 'pages/my-setting/my-setting').getByRole('button', { name: '退出登录' }).click()
+    await expect(pageOf(page, 'pages/login/login')).toBeVisible()
+    await expect.poll(async () => ((await stored(page, 'user')) as { userType: number }).userType).toBe(1)
+    // Sign-out keeps the rest of the device's values.
+    expect(await stored(page, 'firstLaunchFlag')).toBe(1)
+  })
+
+  test('the reduced mode hides the scan, friends, member, wallet and social entries', async ({ page }) => {
+    const server = await startServer({ MINIAPP_STATE: '1' })
+    try {
+      await acceptPrivacyBeforeStart(page)
+      await page.goto(`${server.url}/pages/my/my?os=android`)
+      const my = myPage(page)
+      await expect(my.locator('.my__entry')).toHaveText(['浏览记录', '我的关注', '联系客服'])
+      for (const hidden of ['扫一扫', '+添加好友', '去开通>', '充值/提现']) await expect(my.getByRole('button', { name: hidden })).toHaveCount(0)
+      await expect(my.getByText('我的钱包')).toHaveCount(0)
+      await expect(page.locator('#splash')).toHaveCount(0)
+      await page.screenshot({ path: `${screenshotDir}my-reduced.png` })
+    } finally {
+      await server.stop()
+    }
   })
 })
 
@@ -209,6 +234,37 @@ test.describe('settings and the account', () => {
     await bind.getByRole('button', { name: '确定' }).click()
     await expect(toast(page)).toHaveText('操作成功')
     expect((await apiAs<{ mobile: string }>(request, baseURL!, token, 'GET', '/api/user/info')).data.mobile).toBe(next)
+  })
+
+  test('the cache size and clearing, the update check and the agreements', async ({ page, request, baseURL }) => {
+    await startSignedIn(page, await demoToken(request, baseURL!, '13800000001'))
+    await page.goto('/pages/home/home?os=ios')
+    // One and a half KB in the runtime's cache, measured when the settings page shows.
+    await page.evaluate(async () => {
+      const cache = await caches.open('pictures')
+      await cache.put('/cached/a', new Response(new Uint8Array(1536)))
+    })
+    await page.goto('/pages/my-setting/my-setting?os=ios')
+    const setting = pageOf(page, 'pages/my-setting/my-setting')
+    await expect(setting.locator('[data-row="cache"]')).toContainText('1.5KB')
+    await setting.locator('[data-row="cache"]').click()
+    await expect(toast(page)).toHaveText('缓存清理完成')
+    await expect(setting.locator('[data-row="cache"]')).toContainText('0B')
+    expect(await page.evaluate(() => caches.keys())).toEqual([])
+
+    await expect(setting.locator('[data-row="update"]')).toContainText('v1.2.0')
+    await setting.locator('[data-row="update"]').click()
+    await expect(toast(page)).toHaveText('当前版本是最新的')
+
+    for (const [row, id] of [['用户协议', '1'], ['隐私协议', '2']] as const) {
+      await setting.getByRole('button', { name: row }).click()
+      const agreement = pageOf(page, 'pages/agreement/agreement')
+      await expect(agreement.locator('.van-nav-bar__title')).toHaveText('协议详情')
+      await expect(agreement.locator('.agreement__content')).not.toBeEmpty()
+      await expect(page).toHaveURL(new RegExp(`agreement\\?id=${id}$`))
+      await page.goBack()
+      await expect(setting).toBeVisible()
+    }
   })
 
   test('WeChat binding, the notification switch and the diagnostic panel', async ({ page, request, baseURL }) => {
