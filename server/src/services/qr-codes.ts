@@ -16,11 +16,15 @@ function fileNameOf(ljid: string): string {
   return `${createHash('sha256').update(`${drawing}:${ljid}`).digest('hex').slice(0, 32)}.png`
 }
 
+// Files known to be on disk, so a repeat visit costs no file-system call.
+const drawn = new Set<string>()
+
 /** The served path of the QR picture that encodes `ljid`, drawing it on first use. */
 export async function qrCodeUrl(dataDir: string, ljid: string): Promise<string> {
   const name = fileNameOf(ljid)
   const dir = path.join(dataDir, 'static', folder)
   const file = path.join(dir, name)
+  if (drawn.has(file)) return `/static/${folder}/${name}`
   try {
     await fs.access(file)
   } catch {
@@ -31,10 +35,13 @@ export async function qrCodeUrl(dataDir: string, ljid: string): Promise<string> 
     await fs.writeFile(partial, png)
     await fs.rename(partial, file)
   }
+  drawn.add(file)
   return `/static/${folder}/${name}`
 }
 
 /** Forgets the drawn code of `ljid` (the account behind it is gone). */
 export async function removeQrCode(dataDir: string, ljid: string): Promise<void> {
-  await fs.rm(path.join(dataDir, 'static', folder, fileNameOf(ljid)), { force: true })
+  const file = path.join(dataDir, 'static', folder, fileNameOf(ljid))
+  drawn.delete(file)
+  await fs.rm(file, { force: true })
 }
