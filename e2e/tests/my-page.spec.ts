@@ -24,6 +24,12 @@ async function signUp(request: APIRequestContext, baseURL: string, mobile: strin
 const myPage = (page: Page) => page.locator('[data-page="pages/my/my"]')
 const pageOf = (page: Page, path: string) => page.locator(`[data-page="${path}"]`)
 
+/** Waits until the splash is gone and nothing on screen is still moving, for a screenshot. */
+async function settled(page: Page) {
+  await expect(page.locator('#splash')).toHaveCount(0)
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}
+
 async function openMyPage(page: Page) {
   await page.goto('/pages/my/my?os=android')
   await expect(myPage(page)).toBeVisible()
@@ -49,7 +55,11 @@ test.describe('the My page', () => {
       await expect(my).toBeVisible()
     }
 
-    // The scan is not gated: the scanned ID of the demo author opens the author's home.
+    // The scan is not gated. An unknown ID changes nothing; the demo author's ID opens the author's home.
+    page.once('dialog', (dialog) => void dialog.accept('NOBODY99'))
+    await my.getByRole('button', { name: '扫一扫' }).click()
+    await expect(page).toHaveURL(/\/pages\/my\/my/)
+    await expect(my).toBeVisible()
     page.once('dialog', (dialog) => void dialog.accept('LJDEMO09'))
     await my.getByRole('button', { name: '扫一扫' }).click()
     await expect(pageOf(page, 'pages/user-pages/author-home/author-home')).toBeVisible()
@@ -142,6 +152,7 @@ test.describe('settings and the account', () => {
     await expect(popup.getByText('修改昵称')).toBeVisible()
     await popup.locator('textarea').fill('  新的笔名  ')
     await expect(popup.getByRole('button', { name: '确定' })).toBeInViewport({ ratio: 1 })
+    await settled(page)
     await page.screenshot({ path: `${screenshotDir}setting-nickname.png` })
     await popup.getByRole('button', { name: '确定' }).click()
     await expect(toast(page)).toHaveText('修改成功')
@@ -304,6 +315,7 @@ test.describe('settings and the account', () => {
     await setting.locator('[data-row="logoff"]').click()
     const dialog = page.locator('.van-dialog')
     await expect(dialog.getByText('确定注销账号吗？')).toBeVisible()
+    await settled(page)
     await page.screenshot({ path: `${screenshotDir}logoff-dialog.png` })
     await dialog.getByRole('button', { name: '确认' }).or(dialog.getByRole('button', { name: '确定' })).click()
     await expect(toast(page)).toHaveText('注销账号成功')
