@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import type { AuthorSearchAnswer, AuthorSearchBody, BindWechatBody, UpdateProfileBody } from '@lingjuan/contract'
-import { userPaths } from '@lingjuan/contract'
 import type { RouteDeps } from '../deps'
 import { callerId } from '../plugins/auth'
 import { AppError, ok } from '../plugins/envelope'
@@ -54,7 +53,7 @@ export default async function profileRoutes(app: FastifyInstance, deps: RouteDep
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
 
   r.post(
-    userPaths.updateProfile,
+    '/api/user/profile',
     { preHandler: app.requireUser, schema: { body: UpdateProfileSchema, response: { 200: EmptyAnswer } } },
     async (request) => {
       const userId = callerId(request)
@@ -86,7 +85,7 @@ export default async function profileRoutes(app: FastifyInstance, deps: RouteDep
   )
 
   r.post(
-    userPaths.bindWechat,
+    '/api/user/bindwx',
     { preHandler: app.requireUser, schema: { body: BindWechatSchema, response: { 200: EmptyAnswer } } },
     async (request) => {
       const userId = callerId(request)
@@ -108,7 +107,7 @@ export default async function profileRoutes(app: FastifyInstance, deps: RouteDep
   )
 
   r.post(
-    userPaths.authorSearch,
+    '/api/author/search',
     {
       schema: { body: AuthorSearchSchema, response: { 200: AuthorSearchAnswerSchema } },
     },
