@@ -121,6 +121,30 @@ test.describe('the My page', () => {
     expect(await stored(page, 'firstLaunchFlag')).toBe(1)
   })
 
+  test('the activity banner shows each activity and opens its lottery, also for a guest', async ({ page }) => {
+    // The activity list belongs to the lottery's area of the server; this journey answers it here.
+    await page.route('**/api/activity/list', (route) =>
+      route.fulfill({
+        json: {
+          code: 200,
+          msg: 'ok',
+          data: [
+            { id: 7, image: '/static/covers/b01.jpg' },
+            { id: 8, image: '/static/covers/b02.jpg' },
+          ],
+        },
+      }),
+    )
+    await acceptPrivacyBeforeStart(page)
+    await openMyPage(page)
+    const banner = myPage(page).locator('.my__banner')
+    await expect(banner.locator('.van-swipe__indicator')).toHaveCount(2)
+    await page.screenshot({ path: `${screenshotDir}my-banner.png` })
+    await banner.locator('.van-swipe-item').first().click()
+    await expect(pageOf(page, 'pages/user-pages/lottery/lottery')).toBeVisible()
+    await expect(page).toHaveURL(/lottery\?id=7$/)
+  })
+
   test('the reduced mode hides the scan, friends, member, wallet and social entries', async ({ page }) => {
     const server = await startServer({ MINIAPP_STATE: '1' })
     try {
