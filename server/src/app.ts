@@ -20,6 +20,7 @@ import bookshelfRoutes from './routes/bookshelf'
 import reviewRoutes from './routes/review'
 import chapterRoutes from './routes/chapter'
 import purchaseRoutes from './routes/purchase'
+import profileRoutes from './routes/profile'
 
 export type App = FastifyInstance
 
@@ -76,6 +77,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(reviewRoutes, deps)
   await app.register(chapterRoutes, deps)
   await app.register(purchaseRoutes, deps)
+  await app.register(profileRoutes, deps)
   await app.register(staticFiles, deps)
   return app
 }

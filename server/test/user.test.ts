@@ -50,7 +50,7 @@ describe('GET /api/user/info', () => {
       avatar_text: '/static/avatar/default.svg',
       mobile: '13812345678',
       ljid: expect.stringMatching(/^LJ\d+$/),
-      qrcode: '',
+      qrcode: expect.stringMatching(/^\/static\/qrcode\/[0-9a-f]{32}\.png$/),
       coin: 880,
       money: '1234.56',
       share_income: '0.05',

@@ -5,6 +5,7 @@ import type { ReadingTables } from './tables/reading'
 import type { UploadTables } from './tables/uploads'
 import type { SocialTables } from './tables/social'
 import type { SeedTables } from './tables/seed'
+import type { AccountTables } from './tables/account'
 
 /** Every table, by area; each area's migration creates its own. */
-export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables {}
+export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, AccountTables {}

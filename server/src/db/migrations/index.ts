@@ -8,6 +8,7 @@ import * as uploads from './0005-uploads'
 import * as social from './0006-social'
 import * as reviews from './0008-reviews'
 import * as seedSteps from './0009-seed-steps'
+import * as account from './0014-account'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -19,12 +20,15 @@ const migrations: Record<string, Migration> = {
   '0006-social': social,
   '0008-reviews': reviews,
   '0009-seed-steps': seedSteps,
+  '0014-account': account,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  // Areas reserve their numbers ahead and land in any order, so a later-numbered migration may
+  // already have run when an earlier-numbered one arrives: run it then rather than refuse to start.
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')
     throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`)
