@@ -59,7 +59,9 @@ export const routes: readonly RouteDef[] = [
 
 // A page that is not built yet opens a "即将开放" page under its own path and title.
 const comingSoon = () => import('@/pages/coming-soon/coming-soon.vue')
-const byPath = new Map(routes.map((r) => [r.path, r.load ? r : { ...r, title: r.title ?? '即将开放', load: comingSoon }]))
+/** The route table the page stack is started with: every page, the unbuilt ones as "即将开放". */
+export const pageRoutes: readonly RouteDef[] = routes.map((r) => (r.load ? r : { ...r, title: r.title ?? '即将开放', load: comingSoon }))
+const byPath = new Map(pageRoutes.map((r) => [r.path, r]))
 
 /** The route of a page path ("/pages/x/x" or "pages/x/x"), or undefined. */
 export function findRoute(path: string): RouteDef | undefined {
