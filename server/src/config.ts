@@ -38,6 +38,8 @@ export interface ServerConfig {
   homeCacheMs: number
   /** KEFU_MOBILE: customer-service hotline written into the system configuration on first seed. */
   kefuMobile: string
+  /** Review of works, chapters and writer applications: see the block at the end of this file. */
+  review: ReviewConfig
 }
 
 type Env = Record<string, string | undefined>
@@ -79,6 +81,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     demoPassword: loadDemoPassword(env, rawEnv, env.SEED !== '0'),
     homeCacheMs: int(env, 'HOME_CACHE_SECONDS', 30) * 1000,
     kefuMobile: env.KEFU_MOBILE ?? '400-000-0000',
+    review: loadReviewConfig(env, rawEnv),
   }
 }
 
@@ -234,4 +237,22 @@ function loadDemoPassword(env: Env, nodeEnv: ServerConfig['env'], seed: boolean)
   if (nodeEnv !== 'production') return 'demo1234'
   if (seed) throw new Error('DEMO_PASSWORD must be set to seed demo users in production (or SEED=0)')
   return null
+}
+
+// ---- Review of works, chapters and writer applications ----
+
+export interface ReviewConfig {
+  /**
+   * DEV_AUTO_APPROVE_SECONDS: in development, approve everything that has waited this many
+   * seconds, so the demo roads run without an operator. Unset (the default) leaves every
+   * decision to operators; refused in production.
+   */
+  autoApproveMs: number | null
+}
+
+function loadReviewConfig(env: Env, nodeEnv: ServerConfig['env']): ReviewConfig {
+  const raw = env.DEV_AUTO_APPROVE_SECONDS
+  if (raw === undefined || raw === '') return { autoApproveMs: null }
+  if (nodeEnv === 'production') throw new Error('DEV_AUTO_APPROVE_SECONDS is for development only; production decisions are made by operators')
+  return { autoApproveMs: int(env, 'DEV_AUTO_APPROVE_SECONDS', 0) * 1000 }
 }
