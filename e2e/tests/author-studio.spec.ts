@@ -1,6 +1,7 @@
 import path from 'node:path'
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Page, Route } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
+import { stored } from '../support/app'
 import { demoToken, startSignedIn, toast } from '../support/sign-in'
 
 // Screens we look at go to /tmp, outside the repository.
@@ -114,6 +115,17 @@ test('a reader becomes a writer, writes a work on the phone, and a reader reads 
   await upload.locator('input[type="file"]').setInputFiles(coverFile)
   await expect(upload.getByAltText('封面')).toBeVisible()
   await look(page, 'upload-works')
+
+  // A submission lost on the way keeps every chapter on the device.
+  const dropWork = (route: Route) => (route.request().method() === 'POST' ? route.abort() : route.continue())
+  await page.route('**/api/book', dropWork)
+  await page.waitForTimeout(250)
+  await upload.getByRole('button', { name: '提交' }).click()
+  await expect(toast(page)).toHaveText('网络异常，请稍后重试')
+  await expect(upload.getByText('已创建 2 章节')).toBeVisible()
+  expect(((await stored(page, 'chapter')) as unknown[]).length).toBe(2)
+  await page.unroute('**/api/book', dropWork)
+
   await page.waitForTimeout(250)
   await upload.getByRole('button', { name: '提交' }).click()
   await expect(toast(page)).toHaveText('上传成功')

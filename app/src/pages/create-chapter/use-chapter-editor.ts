@@ -1,4 +1,5 @@
 import { computed, ref } from 'vue'
+import { chapterContentMax } from '@lingjuan/contract'
 import { createChapter, getAuthorChapter, updateChapter } from '@/api/author'
 import { quietCall, userCall } from '@/api/client'
 import { showToast } from '@/platform/feedback'
@@ -73,6 +74,12 @@ export function useChapterEditor() {
     if (busy) return
     if (!content.value) {
       showToast('请输入正文')
+      return
+    }
+    // The server stores chapters up to this length; saying so here keeps a long chapter from
+    // being refused later together with the whole work.
+    if (length.value > chapterContentMax) {
+      showToast(`正文不能超过${chapterContentMax}字`)
       return
     }
     const { type, id, bookId } = target.value
