@@ -342,6 +342,18 @@ describe('review outside operators', () => {
     expect((await t.db.selectFrom('books').select('state').where('id', '=', bookId).executeTakeFirstOrThrow()).state).toBe(1)
   })
 
+  it('runs the automatic approver when it is switched on', async () => {
+    const dev = await buildTestApp({ SEED: '0', DEV_AUTO_APPROVE_SECONDS: '0' })
+    try {
+      const me = await signedInUser(dev.db, { role: 'author' })
+      const bookId = await insertBook(dev.db, { user_id: me.id, state: 0 })
+      const state = async () => (await dev.db.selectFrom('books').select('state').where('id', '=', bookId).executeTakeFirstOrThrow()).state
+      await expect.poll(state, { timeout: 5000, interval: 200 }).toBe(1)
+    } finally {
+      await dev.close()
+    }
+  })
+
   it('refuses the automatic approver in production and keeps it off by default', () => {
     expect(loadConfig({ NODE_ENV: 'development' }).review.autoApproveMs).toBeNull()
     expect(loadConfig({ NODE_ENV: 'development', DEV_AUTO_APPROVE_SECONDS: '3' }).review.autoApproveMs).toBe(3000)
