@@ -71,7 +71,12 @@ export default async function routes(fastify: FastifyInstance, { db, config, clo
   // so the demo roads and the end-to-end tests can walk past review.
   app.post(
     '/api/dev/review/approve',
-    { schema: { body: Type.Optional(Type.Object({}, { additionalProperties: false })) } },
+    {
+      schema: {
+        body: Type.Optional(Type.Object({}, { additionalProperties: false })),
+        response: { 200: envelopeOf(Type.Object({ works: Type.Integer(), chapters: Type.Integer(), applications: Type.Integer() })) },
+      },
+    },
     async (request) => {
       if (!fromLoopback(request)) throw new AppError(404, '接口不存在')
       return ok(await approveWaiting(db, clock.now(), 0))
@@ -80,7 +85,13 @@ export default async function routes(fastify: FastifyInstance, { db, config, clo
 
   app.post(
     '/api/dev/review/reject-application/:userId',
-    { schema: { params: Type.Object({ userId: Type.Integer({ minimum: 1 }) }) } },
+    {
+      schema: {
+        params: Type.Object({ userId: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) }),
+        body: Type.Optional(Type.Object({}, { additionalProperties: false })),
+        response: { 200: envelopeOf(Type.Object({ decided: Type.Boolean() })) },
+      },
+    },
     async (request) => {
       if (!fromLoopback(request)) throw new AppError(404, '接口不存在')
       const decided = await immediate(db, (trx) => decideApplication(trx, request.params.userId, false, clock.now()))
