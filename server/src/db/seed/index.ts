@@ -7,6 +7,7 @@ import { seedSystem } from './system'
 import { seedCatalog } from './catalog'
 import { demoUsers, seedUsers } from './users'
 import { seedReading } from './reading'
+import { seedAuthor } from './author'
 
 export interface SeedStep {
   name: string
@@ -22,6 +23,7 @@ export const demoSteps: SeedStep[] = [
   { name: 'users', run: seedUsers },
   { name: 'catalog', run: seedCatalog },
   { name: 'reading', run: seedReading },
+  { name: 'author', run: seedAuthor },
 ]
 
 /** System configuration and agreement pages: every database gets them, demo content or not. */
