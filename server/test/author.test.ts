@@ -366,6 +366,7 @@ describe('review outside operators', () => {
       WECHAT_PROVIDER: 'off',
       APPLE_PROVIDER: 'off',
       SEED: '0',
+      PUBLIC_BASE_URL: 'https://books.example',
     }
     expect(loadConfig(production).review.autoApproveMs).toBeNull()
     expect(() => loadConfig({ ...production, DEV_AUTO_APPROVE_SECONDS: '3' })).toThrow(/DEV_AUTO_APPROVE_SECONDS/)

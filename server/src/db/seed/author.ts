@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../../config'
-import type { Db } from '../connection'
-import { immediate } from '../transaction'
+import type { Transaction } from 'kysely'
+import type { DB } from '../schema'
 import { countWords, refreshChapterStats, refreshReviewStats } from '../../services/book-stats'
 import { defaultCover, newWorkCategory } from '../../services/works'
 
@@ -21,8 +21,9 @@ const shortWork = {
 const waiting = { title: '雨夜来客', content: '那天夜里下着雨，门被敲了三下。\n来人披着蓑衣，站在檐下，不肯进来。', is_draft: 0 }
 const draft = { title: '', content: '（这一章还没想好怎么写，先记几句。）\n也许该让他在桥头等一等。', is_draft: 1 }
 
-export async function seedAuthor(db: Db, _config: ServerConfig, now = Date.now()): Promise<void> {
-  await immediate(db, async (trx) => {
+// Runs inside the seeder's transaction for this step.
+export async function seedAuthor(trx: Transaction<DB>, _config: ServerConfig, now = Date.now()): Promise<void> {
+  {
     const author = await trx.selectFrom('users').select(['id', 'nickname']).where('mobile', '=', '13800000009').executeTakeFirst()
     if (!author) return
     await trx.updateTable('users').set({ fans: 12_345, zans: 8_600 }).where('id', '=', author.id).execute()
@@ -79,5 +80,5 @@ export async function seedAuthor(db: Db, _config: ServerConfig, now = Date.now()
         .values({ book_id: serial.id, num, title: c.title, content: c.content, words: countWords(c.content), is_draft: c.is_draft, state: 0, created_at: now - day, updated_at: now - day })
         .execute()
     }
-  })
+  }
 }
