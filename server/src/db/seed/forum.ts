@@ -157,6 +157,12 @@ export async function seedForum(db: Db, _config: ServerConfig, now = Date.now())
       await trx.insertInto('forum_views').values(viewers.map((user_id) => ({ post_id: post.id, user_id, created_at: later() }))).execute()
     }
 
+    // Recommendations say how long their posters have read; give the other demo readers some time too.
+    for (const [mobile, seconds] of [['13800000002', 47 * 60], ['13800000003', 26 * 3600 + 5 * 60]] as const) {
+      const id = userOf(mobile)
+      if (id !== null) await trx.updateTable('users').set({ readtime: seconds }).where('id', '=', id).where('readtime', '=', 0).execute()
+    }
+
     // The demo reader follows the author and the member, so "关注" has something to show.
     const follower = userOf('13800000001')
     for (const target of ['13800000009', '13800000003']) {
