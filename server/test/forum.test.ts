@@ -185,6 +185,18 @@ describe('likes', () => {
     expect((await post(t, '/api/forum/zan/999999', {}, fan.token)).code).toBe(404)
   })
 
+  it('lets no cache keep an answer that carries the caller’s like state', async () => {
+    const { reader, postId } = await readerWithPost()
+    const headers = { token: reader.token }
+    const answers = await Promise.all([
+      t.app.inject({ method: 'POST', url: `/api/forum/zan/${postId}`, headers, payload: {} }),
+      t.app.inject({ method: 'GET', url: '/api/forum?search=all', headers }),
+      t.app.inject({ method: 'GET', url: `/api/forum/detail/${postId}`, headers }),
+      t.app.inject({ method: 'GET', url: '/api/forum/liked', headers }),
+    ])
+    expect(answers.map((a) => a.headers['cache-control'])).toEqual(Array(4).fill('no-store'))
+  })
+
   it('ends 20 parallel toggles by one user in a consistent count, and counts likes by others', async () => {
     const { postId } = await readerWithPost()
     const fan = await signedInUser(t.db)

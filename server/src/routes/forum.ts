@@ -34,7 +34,7 @@ import {
 } from './forum-schemas'
 import { IdParamsSchema, ListOf, PageQuerySchema, idOf, pagingOf } from './reading-schemas'
 
-/** Like answers change with every tap: no cache between the app and us may keep one. */
+/** Answers that carry the caller's own like state change with every tap: no cache may keep one. */
 function noStore(reply: FastifyReply): void {
   void reply.header('cache-control', 'no-store')
 }
@@ -82,7 +82,8 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
   app.get(
     '/api/forum',
     { preHandler: app.optionalUser, schema: { querystring: ForumListQuerySchema, response: { 200: envelopeOf(ListOf(ForumPostSchema)) } } },
-    async (request) => {
+    async (request, reply) => {
+      noStore(reply)
       const viewer = request.userId
       const { search, type } = request.query
       const userId = idOf(request.query.user_id)
@@ -106,7 +107,8 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
   app.get(
     '/api/forum/mine',
     { preHandler: app.requireUser, schema: { querystring: PageQuerySchema, response: { 200: envelopeOf(ListOf(ForumPostSchema)) } } },
-    async (request) => {
+    async (request, reply) => {
+      noStore(reply)
       const userId = callerId(request)
       const { limit, offset } = pagingOf(request.query)
       const base = postsWithPoster(db).where('forum_posts.user_id', '=', userId).where('forum_posts.type', '=', 'recommend')
