@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
 import { acceptPrivacyBeforeStart } from '../support/app'
 import { apiAs, demoToken, toast } from '../support/sign-in'
+import { startServer } from '../support/server'
 
 // Screens we look at go under /tmp, not into the repository.
 const shots = '/tmp/sq/'
@@ -219,61 +220,72 @@ test('a signed-out reader tapping 关注 is sent to sign in, and finds 全部 on
   await expect(square.locator('.post-card').first()).toBeVisible()
 })
 
-test('an author publishes a moment with a work, edits it from the card and deletes it', async ({ page, request, baseURL }) => {
-  const token = await demoToken(request, baseURL!, '13800000009')
-  const me = (await apiAs<{ id: number }>(request, baseURL!, token, 'GET', '/api/user/info')).data
-  const works = (await (await request.get(`${baseURL}/api/book/list?user_id=${me.id}&page=1&pagesize=50`)).json()) as { data: { data: { id: number; title: string }[]; total: number } }
-  const work = works.data.data[0]!
-  // The author's own works list (GET /api/book) belongs to the author studio; until it answers
-  // here, the picker is fed the author's published works from the public list.
-  await page.route(
-    (u) => u.pathname === '/api/book',
-    async (route) => {
-      const res = await route.fetch()
-      const body = (await res.json().catch(() => null)) as { code?: number } | null
-      if (body?.code === 200) return route.fulfill({ response: res })
-      return route.fulfill({ json: { code: 200, msg: 'ok', data: works.data } })
-    },
-  )
-  await startAs(page, token, 2)
-  await page.goto('/pages/square/square?os=android')
-  const square = squarePage(page)
-  await expect(square.getByText('我的动态')).toBeVisible()
-  await expect(square.locator('.post-card').first()).toBeVisible()
-  await look(page, 'author-square')
+test('an author publishes a moment with a work, edits it from the card and deletes it', async ({ browser }) => {
+  // A server of its own: other journeys delete the demo author's only published work.
+  const server = await startServer()
+  const context = await browser.newContext({ baseURL: server.url })
+  const page = await context.newPage()
+  const request = context.request
+  const baseURL = server.url
+  try {
+    const token = await demoToken(request, baseURL!, '13800000009')
+    const me = (await apiAs<{ id: number }>(request, baseURL!, token, 'GET', '/api/user/info')).data
+    const works = (await (await request.get(`${baseURL}/api/book/list?user_id=${me.id}&page=1&pagesize=50`)).json()) as { data: { data: { id: number; title: string }[]; total: number } }
+    const work = works.data.data[0]!
+    // The author's own works list (GET /api/book) belongs to the author studio; until it answers
+    // here, the picker is fed the author's published works from the public list.
+    await page.route(
+      (u) => u.pathname === '/api/book',
+      async (route) => {
+        const res = await route.fetch()
+        const body = (await res.json().catch(() => null)) as { code?: number } | null
+        if (body?.code === 200) return route.fulfill({ response: res })
+        return route.fulfill({ json: { code: 200, msg: 'ok', data: works.data } })
+      },
+    )
+    await startAs(page, token, 2)
+    await page.goto('/pages/square/square?os=android')
+    const square = squarePage(page)
+    await expect(square.getByText('我的动态')).toBeVisible()
+    await expect(square.locator('.post-card').first()).toBeVisible()
+    await look(page, 'author-square')
 
-  await square.getByRole('button', { name: '+发布动态' }).click()
-  const editor = page.locator('[data-page="pages/publish-moment/publish-moment"]')
-  await editor.getByPlaceholder('填写动态内容').fill('新书《' + work.title + '》开更，欢迎来看')
-  await editor.getByRole('button', { name: '选择书籍' }).click()
-  const sheet = page.locator('.post-editor__sheet')
-  await expect(sheet.getByText('我的作品')).toBeVisible()
-  await sheet.locator(`[data-work="${work.id}"]`).click()
-  await expect(sheet.locator(`[data-work="${work.id}"]`)).toHaveClass(/picker-work--on/)
-  await look(page, 'moment-picker')
-  await sheet.getByRole('button', { name: '确定' }).click()
-  await expect(editor.locator('.post-editor__chosen .book-item__title')).toHaveText([work.title])
-  await editor.getByRole('button', { name: '确定' }).click()
-  await expect(toast(page)).toHaveText('发布成功')
+    await square.getByRole('button', { name: '+发布动态' }).click()
+    const editor = page.locator('[data-page="pages/publish-moment/publish-moment"]')
+    await editor.getByPlaceholder('填写动态内容').fill('新书《' + work.title + '》开更，欢迎来看')
+    await editor.getByRole('button', { name: '选择书籍' }).click()
+    const sheet = page.locator('.post-editor__sheet')
+    await expect(sheet.getByText('我的作品')).toBeVisible()
+    await sheet.locator(`[data-work="${work.id}"]`).click()
+    await expect(sheet.locator(`[data-work="${work.id}"]`)).toHaveClass(/picker-work--on/)
+    await look(page, 'moment-picker')
+    await sheet.getByRole('button', { name: '确定' }).click()
+    await expect(editor.locator('.post-editor__chosen .book-item__title')).toHaveText([work.title])
+    await editor.getByRole('button', { name: '确定' }).click()
+    await expect(toast(page)).toHaveText('发布成功')
 
-  await expect(editor).toHaveCount(0)
-  const first = square.locator('.post-card').first()
-  await expect(first.locator('.post-card__content')).toHaveText('新书《' + work.title + '》开更，欢迎来看')
-  await expect(first.locator('.post-card__label')).toHaveText('关联书籍')
-  await expect(first.locator('.book-item__title')).toHaveText([work.title])
-  await look(page, 'author-square-new')
+    await expect(editor).toHaveCount(0)
+    const first = square.locator('.post-card').first()
+    await expect(first.locator('.post-card__content')).toHaveText('新书《' + work.title + '》开更，欢迎来看')
+    await expect(first.locator('.post-card__label')).toHaveText('关联书籍')
+    await expect(first.locator('.book-item__title')).toHaveText([work.title])
+    await look(page, 'author-square-new')
 
-  // In owner mode the text opens the editor, never the details.
-  await first.locator('.post-card__content').click()
-  await expect(editor.getByPlaceholder('填写动态内容')).toHaveValue('新书《' + work.title + '》开更，欢迎来看')
-  await expect(editor.locator('.post-editor__chosen .book-item__title')).toHaveText([work.title])
-  await page.goBack()
-  await expect(editor).toHaveCount(0)
+    // In owner mode the text opens the editor, never the details.
+    await first.locator('.post-card__content').click()
+    await expect(editor.getByPlaceholder('填写动态内容')).toHaveValue('新书《' + work.title + '》开更，欢迎来看')
+    await expect(editor.locator('.post-editor__chosen .book-item__title')).toHaveText([work.title])
+    await page.goBack()
+    await expect(editor).toHaveCount(0)
 
-  const postId = Number(await first.getAttribute('data-post'))
-  await first.getByRole('button', { name: '删除' }).click()
-  await expect(page.locator('.van-dialog__message')).toHaveText('确定删除吗？')
-  await page.locator('.van-dialog__confirm').click()
-  await expect(toast(page)).toHaveText('删除成功')
-  await expect(cardOf(square, postId)).toHaveCount(0)
+    const postId = Number(await first.getAttribute('data-post'))
+    await first.getByRole('button', { name: '删除' }).click()
+    await expect(page.locator('.van-dialog__message')).toHaveText('确定删除吗？')
+    await page.locator('.van-dialog__confirm').click()
+    await expect(toast(page)).toHaveText('删除成功')
+    await expect(cardOf(square, postId)).toHaveCount(0)
+  } finally {
+    await context.close()
+    await server.stop()
+  }
 })

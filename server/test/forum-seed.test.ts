@@ -25,4 +25,11 @@ describe('the demo square', () => {
     const comments = (await get<ListData<ForumComment>>(t, `/api/forum/comment/list/${threaded?.id}`)).data.data
     expect(comments.some((c) => c.reply_list.length > 3)).toBe(true)
   })
+
+  it('leaves the shelves of the demo readers who do not post recommendations as they were', async () => {
+    const shelfOf = async (mobile: string) =>
+      t.db.selectFrom('bookshelf').innerJoin('users', 'users.id', 'bookshelf.user_id').select('bookshelf.book_id').where('users.mobile', '=', mobile).execute()
+    expect(await shelfOf('13800000002')).toEqual([])
+    expect(await shelfOf('13800000003')).toEqual([])
+  })
 })

@@ -18,6 +18,8 @@ interface SeedPost {
 
 // A square that reads like a week of real use: recommendations with books from each poster's
 // shelf, the author's moments with their works, threads of comments and replies, and likes.
+// Only the demo reader 1 and the reviewers post recommendations: the other demo readers keep the
+// shelves the reading seed gave them (an empty one for reader 3).
 const posts: SeedPost[] = [
   {
     by: 'r0',
@@ -47,7 +49,7 @@ const posts: SeedPost[] = [
     likedBy: ['13800000001', '13800000002', '13800000003'],
   },
   {
-    by: '13800000003',
+    by: 'r1',
     type: 'recommend',
     content: '会员书库里挖到的三本，文笔都在线，没有注水。',
     books: ['b01', 'b06', 'b11'],
@@ -55,7 +57,7 @@ const posts: SeedPost[] = [
     likedBy: ['13800000001'],
   },
   {
-    by: '13800000002',
+    by: 'r2',
     type: 'recommend',
     content: '书荒的朋友看过来，这本开头三章就把人抓住了。',
     books: ['b04'],
@@ -95,7 +97,7 @@ const posts: SeedPost[] = [
 
 export async function seedForum(db: Db, _config: ServerConfig, now = Date.now()): Promise<void> {
   const demo = await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'is not', null).execute()
-  const reviewers = await db.selectFrom('users').select('id').where('mobile', 'is', null).orderBy('id').limit(2).execute()
+  const reviewers = await db.selectFrom('users').select('id').where('mobile', 'is', null).orderBy('id').limit(3).execute()
   const userOf = (who: string): number | null => {
     if (who.startsWith('r')) return reviewers[Number(who.slice(1))]?.id ?? null
     return demo.find((u) => u.mobile === who)?.id ?? null
@@ -157,9 +159,9 @@ export async function seedForum(db: Db, _config: ServerConfig, now = Date.now())
       await trx.insertInto('forum_views').values(viewers.map((user_id) => ({ post_id: post.id, user_id, created_at: later() }))).execute()
     }
 
-    // Recommendations say how long their posters have read; give the other demo readers some time too.
-    for (const [mobile, seconds] of [['13800000002', 47 * 60], ['13800000003', 26 * 3600 + 5 * 60]] as const) {
-      const id = userOf(mobile)
+    // Recommendations say how long their posters have read.
+    for (const [who, seconds] of [['r0', 58 * 3600 + 12 * 60], ['r1', 26 * 3600 + 5 * 60], ['r2', 47 * 60]] as const) {
+      const id = userOf(who)
       if (id !== null) await trx.updateTable('users').set({ readtime: seconds }).where('id', '=', id).where('readtime', '=', 0).execute()
     }
 
