@@ -292,6 +292,14 @@ describe('reports', () => {
     expect(await t.db.selectFrom('forum_comment_reports').select('user_id').where('comment_id', '=', commentId).execute()).toEqual([{ user_id: critic.id }])
     expect((await post(t, '/api/forum/report/999999', { reason: 'x' }, critic.token)).code).toBe(404)
   })
+
+  it('stores one report when the same user sends several at once', async () => {
+    const { postId } = await readerWithPost()
+    const critic = await signedInUser(t.db)
+    const answers = await Promise.all(Array.from({ length: 5 }, () => post(t, `/api/forum/report/${postId}`, { reason: '广告' }, critic.token)))
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 409, 409, 409, 409])
+    expect(await t.db.selectFrom('forum_reports').select('id').where('post_id', '=', postId).execute()).toHaveLength(1)
+  })
 })
 
 describe('friend requests from a card', () => {

@@ -142,14 +142,16 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
       const viewer = request.userId
       const postId = request.params.id
       if (viewer !== null) {
-        const exists = await db.selectFrom('forum_posts').select('id').where('id', '=', postId).executeTakeFirst()
-        if (exists) {
-          await db
+        // Checked and written together, so a post deleted meanwhile is not viewed into an error.
+        await immediate(db, async (trx) => {
+          const exists = await trx.selectFrom('forum_posts').select('id').where('id', '=', postId).executeTakeFirst()
+          if (!exists) return
+          await trx
             .insertInto('forum_views')
             .values({ post_id: postId, user_id: viewer, created_at: clock.now() })
             .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
             .execute()
-        }
+        })
       }
       const post = await onePost(postId, viewer)
       return ok({ ...post, comments: await postComments(db, postId) })
@@ -349,15 +351,17 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
     async (request) => {
       const userId = callerId(request)
       const reason = checkedReason(request.body.reason)
-      const post = await db.selectFrom('forum_posts').select('id').where('id', '=', request.params.id).executeTakeFirst()
-      if (!post) throw new AppError(404, '帖子不存在')
-      const row = await db
-        .insertInto('forum_reports')
-        .values({ post_id: post.id, user_id: userId, reason, created_at: clock.now() })
-        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
-        .returning('id')
-        .executeTakeFirst()
-      if (!row) throw new AppError(409, '已经举报过了')
+      await immediate(db, async (trx) => {
+        const post = await trx.selectFrom('forum_posts').select('id').where('id', '=', request.params.id).executeTakeFirst()
+        if (!post) throw new AppError(404, '帖子不存在')
+        const row = await trx
+          .insertInto('forum_reports')
+          .values({ post_id: post.id, user_id: userId, reason, created_at: clock.now() })
+          .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (!row) throw new AppError(409, '已经举报过了')
+      })
       return ok(null, '举报成功')
     },
   )
@@ -368,15 +372,17 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
     async (request) => {
       const userId = callerId(request)
       const reason = checkedReason(request.body.reason)
-      const comment = await db.selectFrom('forum_comments').select('id').where('id', '=', request.params.id).executeTakeFirst()
-      if (!comment) throw new AppError(404, '评论不存在')
-      const row = await db
-        .insertInto('forum_comment_reports')
-        .values({ comment_id: comment.id, user_id: userId, reason, created_at: clock.now() })
-        .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
-        .returning('id')
-        .executeTakeFirst()
-      if (!row) throw new AppError(409, '已经举报过了')
+      await immediate(db, async (trx) => {
+        const comment = await trx.selectFrom('forum_comments').select('id').where('id', '=', request.params.id).executeTakeFirst()
+        if (!comment) throw new AppError(404, '评论不存在')
+        const row = await trx
+          .insertInto('forum_comment_reports')
+          .values({ comment_id: comment.id, user_id: userId, reason, created_at: clock.now() })
+          .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (!row) throw new AppError(409, '已经举报过了')
+      })
       return ok(null, '举报成功')
     },
   )
