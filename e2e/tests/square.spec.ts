@@ -27,6 +27,8 @@ const detailsPage = (page: Page) => page.locator('[data-page="pages/square-detai
 const cardOf = (scope: ReturnType<Page['locator']>, postId: number) => scope.locator(`.post-card[data-post="${postId}"]`)
 
 async function look(page: Page, name: string): Promise<void> {
+  // The start-up splash fades out over the first page; wait until it is gone.
+  await expect(page.locator('#splash')).toHaveCount(0)
   await page.evaluate(() => document.fonts.ready)
   await page.screenshot({ path: `${shots}${name}.png` })
 }
