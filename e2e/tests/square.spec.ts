@@ -291,3 +291,21 @@ test('an author publishes a moment with a work, edits it from the card and delet
     await server.stop()
   }
 })
+
+test('a signed-in reader’s 关注 shows only followed posters, and stays selected on return', async ({ page, request, baseURL }) => {
+  const token = await demoToken(request, baseURL!, '13800000001')
+  const followed = (await apiAs<{ data: { id: number; nickname: string }[] }>(request, baseURL!, token, 'GET', '/api/forum?search=subscribe&pagesize=50')).data.data
+  expect(followed.length).toBeGreaterThan(0)
+  await startAs(page, token)
+  await page.goto('/pages/square/square?os=android')
+  const square = squarePage(page)
+  await square.getByRole('button', { name: '关注' }).click()
+  await expect(square.locator('.post-card')).toHaveCount(followed.length)
+  await expect(square.locator('.post-card').first()).toHaveAttribute('data-post', String(followed[0]!.id))
+
+  await square.locator('.post-card__content').first().click()
+  await expect(detailsPage(page)).toBeVisible()
+  await page.goBack()
+  await expect(square.getByRole('button', { name: '关注' })).toHaveClass(/user-square__tab--active/)
+  await expect(square.locator('.post-card')).toHaveCount(followed.length)
+})

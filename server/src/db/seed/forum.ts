@@ -165,9 +165,9 @@ export async function seedForum(db: Db, _config: ServerConfig, now = Date.now())
       if (id !== null) await trx.updateTable('users').set({ readtime: seconds }).where('id', '=', id).where('readtime', '=', 0).execute()
     }
 
-    // The demo reader follows the author and the member, so "关注" has something to show.
+    // The demo reader follows the author, the member and a reviewer, so "关注" has something to show.
     const follower = userOf('13800000001')
-    for (const target of ['13800000009', '13800000003']) {
+    for (const target of ['13800000009', '13800000003', 'r1']) {
       const targetId = userOf(target)
       if (follower === null || targetId === null) continue
       await trx
