@@ -1,7 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
 import { acceptPrivacyBeforeStart } from '../support/app'
-import { apiAs, demoToken, toast } from '../support/sign-in'
+import { apiAs, demoToken, lastSmsCode, toast } from '../support/sign-in'
 import { startServer } from '../support/server'
 
 // Screens we look at go under /tmp, not into the repository.
@@ -308,4 +308,35 @@ test('a signed-in reader’s 关注 shows only followed posters, and stays selec
   await page.goBack()
   await expect(square.getByRole('button', { name: '关注' })).toHaveClass(/user-square__tab--active/)
   await expect(square.locator('.post-card')).toHaveCount(followed.length)
+})
+
+test('editing a recommendation keeps a book that lies beyond the picker’s first page', async ({ page, request, baseURL }) => {
+  // A new reader with twelve books on the shelf: the one shelved first is on the picker's second page.
+  const mobile = '13900007701'
+  await request.post(`${baseURL}/api/sms/send`, { data: { mobile, event: 'mobilelogin' } })
+  const login = await request.post(`${baseURL}/api/user/mobilelogin`, { data: { mobile, captcha: await lastSmsCode(request, baseURL!, mobile), cid: '', ljid: '' } })
+  const token = ((await login.json()) as { data: { token: string } }).data.token
+  const books = ((await (await request.get(`${baseURL}/api/book/list?page=1&pagesize=12`)).json()) as { data: { data: { id: number; title: string }[] } }).data.data
+  for (const b of books) await apiAs(request, baseURL!, token, 'POST', '/api/bookshelf/add', { book_id: b.id })
+  const shelf = await shelfOf(request, baseURL!, token)
+  const deep = shelf[shelf.length - 1]!
+  const near = shelf[0]!
+  const created = await apiAs<Post>(request, baseURL!, token, 'POST', '/api/forum/add', { content: '两本压箱底的好书', book_ids: `${deep.book_id},${near.book_id}` })
+
+  await startAs(page, token)
+  await page.goto(`/pages/user-pages/publish/publish?id=${created.data.id}&os=android`)
+  const editor = page.locator('[data-page="pages/user-pages/publish/publish"]')
+  await expect(editor.locator('.post-editor__chosen .book-item__title')).toHaveText([deep.title, near.title])
+  await editor.getByRole('button', { name: '选择书籍' }).click()
+  const sheet = page.locator('.post-editor__sheet')
+  await expect(sheet.locator('.book-item')).toHaveCount(10)
+  await expect(sheet.locator(`[data-book="${deep.book_id}"]`)).toHaveCount(0)
+  const added = shelf[1]!
+  await sheet.locator(`[data-book="${added.book_id}"] .book-item__text`).click()
+  await sheet.getByRole('button', { name: '确定' }).click()
+  await expect(editor.locator('.post-editor__chosen .book-item__title')).toHaveText([deep.title, near.title, added.title])
+  await editor.getByRole('button', { name: '确定' }).click()
+  await expect(toast(page)).toHaveText('修改成功')
+  const saved = await apiAs<Post>(request, baseURL!, token, 'GET', `/api/forum/info/${created.data.id}`)
+  expect(saved.data.book_list.map((b) => b.id)).toEqual([deep.book_id, near.book_id, added.book_id])
 })
