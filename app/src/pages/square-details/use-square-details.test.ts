@@ -92,6 +92,22 @@ describe('the post details', () => {
     stop()
   })
 
+  it('asks for the next comment page again after a failed "查看更多", and appends pages in order', async () => {
+    const page = (ids: number[]) => ({ code: 200, msg: '', data: { data: ids.map((id) => ({ ...reply, id, reply_list: [] })), total: 5 } })
+    vi.mocked(forum.getCommentList)
+      .mockResolvedValueOnce(page([1, 2]) as never)
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValueOnce(page([3, 4]) as never)
+    const { d, stop } = setup()
+    await d.reloadComments()
+    await d.moreComments()
+    await d.moreComments()
+    expect(vi.mocked(forum.getCommentList).mock.calls.map((c) => c[1])).toEqual([1, 2, 2])
+    expect(d.comments.value.map((c) => c.id)).toEqual([1, 2, 3, 4])
+    expect(d.comments.value.every((c) => c.fold.isReplyShow && !c.isShowReport)).toBe(true)
+    stop()
+  })
+
   it('drops a pending send when the page goes away', async () => {
     const { d, stop } = setup()
     d.footerText.value = '来不及发'

@@ -53,8 +53,14 @@ export function useSquareDetails(options: { postId: () => string }) {
     const id = options.postId()
     if (!id) return
     const asked = ++commentsAsked
-    const res = await quietCall(getCommentList(id, commentPage.value))
-    if (asked !== commentsAsked || res?.code !== 200) return
+    const page = commentPage.value
+    const res = await quietCall(getCommentList(id, page))
+    if (asked !== commentsAsked) return
+    if (res?.code !== 200) {
+      // "查看更多" asks for the same page again next time rather than skipping it.
+      if (page > 1) commentPage.value = page - 1
+      return
+    }
     comments.value = [...comments.value, ...(res.data?.data ?? []).map(withFlags)]
     commentTotal.value = res.data?.total ?? 0
   }
