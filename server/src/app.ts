@@ -22,6 +22,7 @@ import chapterRoutes from './routes/chapter'
 import purchaseRoutes from './routes/purchase'
 import profileRoutes from './routes/profile'
 import authorRoutes from './routes/author'
+import forumRoutes from './routes/forum'
 
 export type App = FastifyInstance
 
@@ -80,6 +81,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(purchaseRoutes, deps)
   await app.register(profileRoutes, deps)
   await app.register(authorRoutes, deps)
+  await app.register(forumRoutes, deps)
   await app.register(staticFiles, deps)
   return app
 }

@@ -8,6 +8,7 @@ import { seedCatalog } from './catalog'
 import { demoUsers, seedUsers } from './users'
 import { seedReading } from './reading'
 import { seedAuthor } from './author'
+import { seedForum } from './forum'
 
 export interface SeedStep {
   name: string
@@ -24,6 +25,7 @@ export const demoSteps: SeedStep[] = [
   { name: 'catalog', run: seedCatalog },
   { name: 'reading', run: seedReading },
   { name: 'author', run: seedAuthor },
+  { name: 'forum', run: seedForum },
 ]
 
 /** System configuration and agreement pages: every database gets them, demo content or not. */
