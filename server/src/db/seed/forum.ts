@@ -1,6 +1,6 @@
 import type { ServerConfig } from '../../config'
-import type { Db } from '../connection'
-import { immediate } from '../transaction'
+import type { Transaction } from 'kysely'
+import type { DB } from '../schema'
 import { coverPath } from './catalog-books'
 
 const hour = 60 * 60 * 1000
@@ -95,7 +95,8 @@ const posts: SeedPost[] = [
   },
 ]
 
-export async function seedForum(db: Db, _config: ServerConfig, now = Date.now()): Promise<void> {
+// Runs inside the seeder's transaction for this step.
+export async function seedForum(db: Transaction<DB>, _config: ServerConfig, now = Date.now()): Promise<void> {
   const demo = await db.selectFrom('users').select(['id', 'mobile']).where('mobile', 'is not', null).execute()
   const reviewers = await db.selectFrom('users').select('id').where('mobile', 'is', null).orderBy('id').limit(3).execute()
   const userOf = (who: string): number | null => {
@@ -105,7 +106,8 @@ export async function seedForum(db: Db, _config: ServerConfig, now = Date.now())
   const books = await db.selectFrom('books').select(['id', 'image']).execute()
   const bookOf = (key: string) => books.find((b) => b.image === coverPath(key))?.id ?? null
 
-  await immediate(db, async (trx) => {
+  const trx = db
+  {
     for (const [i, p] of posts.entries()) {
       const userId = userOf(p.by)
       if (userId === null) continue
@@ -176,5 +178,5 @@ export async function seedForum(db: Db, _config: ServerConfig, now = Date.now())
         .onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing())
         .execute()
     }
-  })
+  }
 }
