@@ -19,6 +19,7 @@ import bookshelfRoutes from './routes/bookshelf'
 import reviewRoutes from './routes/review'
 import chapterRoutes from './routes/chapter'
 import purchaseRoutes from './routes/purchase'
+import chatRoutes from './routes/chat'
 
 export type App = FastifyInstance
 
@@ -64,6 +65,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(reviewRoutes, deps)
   await app.register(chapterRoutes, deps)
   await app.register(purchaseRoutes, deps)
+  await app.register(chatRoutes, deps)
   await app.register(staticFiles, deps)
   return app
 }

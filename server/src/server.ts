@@ -5,16 +5,21 @@ import { seedIfEmpty } from './db/seed'
 import { buildApp } from './app'
 import { buildDeps } from './deps'
 import { createLogger } from './logger'
+import { startChatServer } from './chat-server'
 
 const config = loadConfig()
 const { db } = openDatabase(config.dataDir)
 await migrate(db)
 await seedIfEmpty(db, config)
-const app = await buildApp(await buildDeps(config, db, createLogger(config)))
+const deps = await buildDeps(config, db, createLogger(config))
+const app = await buildApp(deps)
 
+// The socket listens first, so the app never learns a port that is not open yet.
+const chat = await startChatServer(app.chat, deps)
 const address = await app.listen({ host: config.host, port: config.port })
 // Tests and scripts read this line to find the port.
 console.log(`翎卷 listening on ${address}`)
+console.log(`chat socket on port ${chat.port}`)
 if (config.env !== 'production' && config.demoPassword) {
   console.log(`demo sign-in: 13800000001 / ${config.demoPassword} (SMS codes are printed to this log)`)
 }
@@ -24,6 +29,7 @@ async function shutdown(signal: string) {
   if (closing) return
   closing = true
   app.log.info(`${signal}: shutting down`)
+  await chat.close()
   await app.close()
   await db.destroy()
   process.exit(0)

@@ -6,6 +6,7 @@ import * as signIn from './0003-sign-in'
 import * as reading from './0004-reading'
 import * as uploads from './0005-uploads'
 import * as social from './0006-social'
+import * as chat from './0010-chat'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0004-reading': reading,
   '0005-uploads': uploads,
   '0006-social': social,
+  '0010-chat': chat,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,0 +1,272 @@
+import type { ServerFrame } from '@lingjuan/contract'
+import type { Transaction } from 'kysely'
+import type { ChatConfig } from '../config'
+import type { Db } from '../db/connection'
+import type { DB } from '../db/schema'
+import { immediate } from '../db/transaction'
+import { changeCoins } from './coin-ledger'
+import { frameRecordOf, timeLabelGapMs, type ChatPerson, type MessageRow } from './chat-format'
+import { ownUpload } from './upload-records'
+
+// Storing, reading, recalling and clearing messages. Each step commits first and then answers
+// the deliveries it implies; only the socket handler or a route hands them to the broker, so
+// nobody is ever told about a message that is not stored.
+
+type Reader = Db | Transaction<DB>
+
+/** One frame for every open socket of `userId`, except the socket `exceptConn` (already answered). */
+export interface Delivery {
+  userId: number
+  frame: ServerFrame
+  exceptConn?: string
+}
+
+/** A request the sender may not make; its text goes back as a code-400 frame. */
+export class ChatRefusal extends Error {}
+
+export interface SendInput {
+  userId: number
+  sessionId: number
+  messageType: number
+  message: string | number
+  clientId?: string
+  /** The socket that sent it, answered with "send_message"; the sender's other sockets get "new_message". */
+  conn?: string
+}
+
+export type SendResult =
+  | { ok: true; reply: ServerFrame; deliveries: Delivery[]; duplicate: boolean }
+  | { ok: false; msg: string }
+
+export const giftSentReason = 'gift_sent'
+export const giftReceivedReason = 'gift_received'
+const imageKinds = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp'])
+const maxGift = 1_000_000
+
+export function frame(msgtype: ServerFrame['msgtype'], data: ServerFrame['data'], code = 200, msg = ''): ServerFrame {
+  return { code, msgtype, msg, data }
+}
+
+export async function sessionOf(db: Reader, sessionId: number) {
+  return db.selectFrom('chat_sessions').selectAll().where('id', '=', sessionId).executeTakeFirst()
+}
+
+export const isMember = (s: { user_a: number; user_b: number }, userId: number) => s.user_a === userId || s.user_b === userId
+export const otherOf = (s: { user_a: number; user_b: number }, userId: number) => (s.user_a === userId ? s.user_b : s.user_a)
+
+async function people(db: Reader, ids: number[]): Promise<Map<number, ChatPerson>> {
+  const unique = [...new Set(ids)]
+  if (unique.length === 0) return new Map()
+  const rows = await db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', 'in', unique).execute()
+  return new Map(rows.map((r) => [r.id, r]))
+}
+
+/** The content to store for a send, or a refusal: texts are bounded, images are the sender's own uploads, gifts whole positive coins. */
+async function checkedContent(db: Reader, config: ChatConfig, input: SendInput): Promise<string> {
+  const { messageType: type, message } = input
+  if (type === 1) {
+    if (typeof message !== 'string' || message.trim() === '') throw new ChatRefusal('消息不能为空')
+    if ([...message].length > config.textMax) throw new ChatRefusal(`消息不能超过${config.textMax}字`)
+    return message
+  }
+  if (type === 2) {
+    const upload = typeof message === 'string' ? await ownUpload(db as Db, input.userId, message) : undefined
+    if (!upload || !imageKinds.has(upload.kind)) throw new ChatRefusal('图片不存在，请重新上传')
+    return upload.url
+  }
+  if (type === 4) {
+    const coins = typeof message === 'number' ? message : /^\d{1,9}$/.test(String(message)) ? Number(message) : NaN
+    if (!Number.isInteger(coins) || coins <= 0 || coins > maxGift) throw new ChatRefusal('打赏数量须为正整数')
+    return String(coins)
+  }
+  throw new ChatRefusal('不支持的消息类型')
+}
+
+async function insertMessage(
+  trx: Reader,
+  session: { id: number; last_at: number },
+  row: { sender_id: number; receiver_id: number; message_type: number; message: string; client_id: string | null },
+  now: number,
+): Promise<MessageRow | undefined> {
+  const inserted = await trx
+    .insertInto('chat_messages')
+    .values({ ...row, session_id: session.id, show_time: now - session.last_at >= timeLabelGapMs ? 1 : 0, created_at: now })
+    .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
+    .returningAll()
+    .executeTakeFirst()
+  if (inserted) {
+    await trx.updateTable('chat_sessions').set({ last_at: now }).where('id', '=', session.id).execute()
+    session.last_at = now
+  }
+  return inserted
+}
+
+async function storeOne(trx: Transaction<DB>, config: ChatConfig, input: SendInput, now: number): Promise<SendResult> {
+  const session = await sessionOf(trx, input.sessionId)
+  if (!session || !isMember(session, input.userId)) throw new ChatRefusal('会话不存在或无权发送')
+  if (session.pd_mode) throw new ChatRefusal('该会话只接受指令消息')
+  const receiverId = otherOf(session, input.userId)
+  if (input.clientId) {
+    const earlier = await trx
+      .selectFrom('chat_messages')
+      .selectAll()
+      .where('sender_id', '=', input.userId)
+      .where('client_id', '=', input.clientId)
+      .executeTakeFirst()
+    if (earlier) {
+      // A retry of a stored message: answer the sender again, tell nobody else twice.
+      const who = await people(trx, [earlier.sender_id])
+      return { ok: true, duplicate: true, deliveries: [], reply: frame('send_message', { ...frameRecordOf(earlier, who.get(earlier.sender_id), now) }) }
+    }
+  }
+  if (receiverId !== input.userId) {
+    const blocks = await trx
+      .selectFrom('blocks')
+      .select(['user_id'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('user_id', '=', input.userId), eb('blocked_id', '=', receiverId)]),
+          eb.and([eb('user_id', '=', receiverId), eb('blocked_id', '=', input.userId)]),
+        ]),
+      )
+      .execute()
+    if (blocks.some((b) => b.user_id === receiverId)) throw new ChatRefusal('对方已将你拉黑，消息无法发送')
+    if (blocks.length > 0) throw new ChatRefusal('你已将对方拉黑，请先移出黑名单')
+  }
+  const content = await checkedContent(trx, config, input)
+  const row = await insertMessage(trx, session, { sender_id: input.userId, receiver_id: receiverId, message_type: input.messageType, message: content, client_id: input.clientId ?? null }, now)
+  if (!row) throw new ChatRefusal('消息发送失败，请重试')
+  if (input.messageType === 4) {
+    const coins = Number(content)
+    const ref = `chat:${row.id}`
+    if ((await changeCoins(trx, { userId: input.userId, delta: -coins, reason: giftSentReason, ref, now })) === null) throw new ChatRefusal('书币余额不足')
+    if ((await changeCoins(trx, { userId: receiverId, delta: coins, reason: giftReceivedReason, ref, now })) === null) throw new ChatRefusal('对方账号不存在')
+  }
+  const rows = [row]
+  if (receiverId !== input.userId && input.messageType !== 5) {
+    const settings = await trx.selectFrom('chat_settings').select(['reply_switch', 'auto_reply']).where('user_id', '=', receiverId).executeTakeFirst()
+    if (settings?.reply_switch && settings.auto_reply.trim()) {
+      const reply = await insertMessage(trx, session, { sender_id: receiverId, receiver_id: input.userId, message_type: 5, message: settings.auto_reply, client_id: null }, now)
+      if (reply) rows.push(reply)
+    }
+  }
+  const who = await people(trx, [input.userId, receiverId])
+  const [first, ...replies] = rows.map((r) => frameRecordOf(r, who.get(r.sender_id), now))
+  if (!first) throw new Error('message row missing')
+  const deliveries: Delivery[] = [{ userId: input.userId, frame: frame('new_message', { ...first }), exceptConn: input.conn }]
+  if (receiverId !== input.userId) deliveries.push({ userId: receiverId, frame: frame('new_message', { ...first }) })
+  for (const r of replies) {
+    deliveries.push({ userId: input.userId, frame: frame('new_message', { ...r }) }, { userId: receiverId, frame: frame('new_message', { ...r }) })
+  }
+  return { ok: true, duplicate: false, deliveries, reply: frame('send_message', { ...first }) }
+}
+
+/**
+ * Stores sends that arrived together: texts and images in one IMMEDIATE transaction (a
+ * refusal skips only its own message), each gift in its own, since a refused gift must undo
+ * the message row it wrote together with its coins.
+ */
+export async function storeMessages(db: Db, config: ChatConfig, inputs: SendInput[], now: number): Promise<SendResult[]> {
+  const results: SendResult[] = new Array<SendResult>(inputs.length)
+  const plain = inputs.map((input, i) => ({ input, i })).filter(({ input }) => input.messageType !== 4)
+  if (plain.length > 0) {
+    await immediate(db, async (trx) => {
+      for (const { input, i } of plain) {
+        try {
+          results[i] = await storeOne(trx, config, input, now)
+        } catch (err) {
+          if (!(err instanceof ChatRefusal)) throw err
+          results[i] = { ok: false, msg: err.message }
+        }
+      }
+    })
+  }
+  for (const [i, input] of inputs.entries()) {
+    if (input.messageType !== 4) continue
+    try {
+      results[i] = await immediate(db, (trx) => storeOne(trx, config, input, now))
+    } catch (err) {
+      if (!(err instanceof ChatRefusal)) throw err
+      results[i] = { ok: false, msg: err.message }
+    }
+  }
+  return results
+}
+
+/** Ids in a frame: one number, a list, or ids joined with ","; anything else is refused. */
+export function parseIds(raw: unknown): number[] {
+  const parts = Array.isArray(raw) ? raw : typeof raw === 'number' ? [raw] : typeof raw === 'string' ? raw.split(',') : null
+  if (!parts || parts.length === 0 || parts.length > 500) throw new ChatRefusal('参数错误')
+  const ids = parts.map((p) => (typeof p === 'number' ? p : typeof p === 'string' && /^\s*\d{1,15}\s*$/.test(p) ? Number(p) : NaN))
+  if (ids.some((id) => !Number.isSafeInteger(id) || id <= 0)) throw new ChatRefusal('参数错误')
+  return [...new Set(ids)]
+}
+
+/** Marks the caller's received messages read; the senders hear "new_read" with their ids. */
+export async function markRead(db: Db, userId: number, ids: number[]): Promise<Delivery[]> {
+  const rows = await immediate(db, async (trx) => {
+    const found = await trx.selectFrom('chat_messages').select(['id', 'sender_id', 'is_read']).where('id', 'in', ids).where('receiver_id', '=', userId).execute()
+    if (found.length === 0) throw new ChatRefusal('消息不存在或无权操作')
+    const unread = found.filter((r) => !r.is_read)
+    if (unread.length > 0) await trx.updateTable('chat_messages').set({ is_read: 1 }).where('id', 'in', unread.map((r) => r.id)).execute()
+    return unread
+  })
+  const bySender = new Map<number, number[]>()
+  for (const r of rows) if (r.sender_id !== userId) bySender.set(r.sender_id, [...(bySender.get(r.sender_id) ?? []), r.id])
+  return [...bySender].map(([sender, list]) => ({ userId: sender, frame: frame('new_read', { record_id: list }) }))
+}
+
+/** Recalls the caller's own message within the time limit; both members hear "new_recall". */
+export async function recallMessage(db: Db, config: ChatConfig, userId: number, id: number, now: number): Promise<Delivery[]> {
+  const row = await immediate(db, async (trx) => {
+    const msg = await trx.selectFrom('chat_messages').select(['id', 'sender_id', 'receiver_id', 'created_at', 'is_recall', 'message_type']).where('id', '=', id).executeTakeFirst()
+    if (!msg || (msg.sender_id !== userId && msg.receiver_id !== userId)) throw new ChatRefusal('消息不存在或无权操作')
+    if (msg.sender_id !== userId) throw new ChatRefusal('只能撤回自己发送的消息')
+    // A gift has moved coins already; taking back the message would not give them back.
+    if (msg.message_type === 4) throw new ChatRefusal('打赏消息不能撤回')
+    if (now - msg.created_at > config.recallMs) throw new ChatRefusal(`超过${Math.round(config.recallMs / 60000)}分钟的消息不能撤回`)
+    if (!msg.is_recall) await trx.updateTable('chat_messages').set({ is_recall: 1 }).where('id', '=', id).execute()
+    return msg
+  })
+  return [...new Set([row.sender_id, row.receiver_id])].map((u) => ({ userId: u, frame: frame('new_recall', { record_id: [row.id] }) }))
+}
+
+/** Deletes messages for both sides of their conversations; only their members may, and only they hear "new_clear". */
+export async function clearForBoth(db: Db, userId: number, ids: number[]): Promise<Delivery[]> {
+  const rows = await immediate(db, async (trx) => {
+    const found = await trx.selectFrom('chat_messages').select(['id', 'sender_id', 'receiver_id']).where('id', 'in', ids).execute()
+    if (found.length !== ids.length || found.some((r) => r.sender_id !== userId && r.receiver_id !== userId)) throw new ChatRefusal('消息不存在或无权删除')
+    await trx.updateTable('chat_messages').set({ hidden_for_sender: 1, hidden_for_receiver: 1 }).where('id', 'in', ids).execute()
+    return found
+  })
+  const byUser = new Map<number, number[]>()
+  for (const r of rows) for (const u of new Set([r.sender_id, r.receiver_id])) byUser.set(u, [...(byUser.get(u) ?? []), r.id])
+  return [...byUser].map(([u, list]) => ({ userId: u, frame: frame('new_clear', { record_id: list.join(',') }) }))
+}
+
+/** Hides messages on the caller's side only; the other side keeps them. */
+export async function deleteForMe(db: Db, userId: number, ids: number[]): Promise<void> {
+  await immediate(db, async (trx) => {
+    const found = await trx.selectFrom('chat_messages').select(['id', 'sender_id', 'receiver_id']).where('id', 'in', ids).execute()
+    if (found.length !== ids.length || found.some((r) => r.sender_id !== userId && r.receiver_id !== userId)) throw new ChatRefusal('消息不存在或无权删除')
+    await trx.updateTable('chat_messages').set({ hidden_for_sender: 1 }).where('id', 'in', ids).where('sender_id', '=', userId).execute()
+    await trx.updateTable('chat_messages').set({ hidden_for_receiver: 1 }).where('id', 'in', ids).where('receiver_id', '=', userId).execute()
+  })
+}
+
+/** Hides every message of the caller's created before `before` (all of them by default). */
+export async function clearHistoryOf(trx: Reader, userId: number, before = Number.MAX_SAFE_INTEGER): Promise<void> {
+  await trx.updateTable('chat_messages').set({ hidden_for_sender: 1 }).where('sender_id', '=', userId).where('created_at', '<', before).execute()
+  await trx.updateTable('chat_messages').set({ hidden_for_receiver: 1 }).where('receiver_id', '=', userId).where('created_at', '<', before).execute()
+}
+
+/** The conversation of two users, made on first use (a pair is one row, smaller id first). */
+export async function sessionBetween(db: Db, a: number, b: number, now: number): Promise<{ id: number; pd_mode: number; pd_scene: string }> {
+  const [userA, userB] = a <= b ? [a, b] : [b, a]
+  await db
+    .insertInto('chat_sessions')
+    .values({ user_a: userA, user_b: userB, last_at: 0, created_at: now })
+    .onConflict((oc) => oc.columns(['user_a', 'user_b']).doNothing())
+    .execute()
+  return db.selectFrom('chat_sessions').select(['id', 'pd_mode', 'pd_scene']).where('user_a', '=', userA).where('user_b', '=', userB).executeTakeFirstOrThrow()
+}
