@@ -6,6 +6,7 @@ import { storedToken } from '@/api/client'
 import { showToast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 import { removeStorage, storeStorage } from '@/platform/storage'
+import { runHooks } from '@/utils/app-hooks'
 
 /** A home-tab category: "推荐" leads with an empty id. */
 export interface CategoryEntry {
@@ -38,6 +39,7 @@ export const useUserStore = defineStore(
     /** Ends an expired session: forget the token and the user's lists, then offer sign-in. */
     function logout(message = '登录过期，请重新登录'): void {
       removeStorage('token')
+      runHooks('signedOut')
       userInfo.value = {}
       categoryList.value = []
       rankList.value = []
