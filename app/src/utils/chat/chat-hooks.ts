@@ -4,6 +4,7 @@ import { quietCall } from '@/api/client'
 import { isNative, onNetworkStatusChange } from '@/platform/system'
 import { registerHook } from '@/utils/app-hooks'
 import { chatSocket } from '@/utils/websocket'
+import { refreshChatUnread, resetChatUnread } from './unread'
 
 /**
  * The socket address: native builds use the configured `wssUrl`; a browser served by our server
@@ -25,8 +26,17 @@ async function connect(): Promise<void> {
 export function registerChatHooks(): void {
   registerHook('chatConnection', connect)
   registerHook('signedIn', connect)
-  registerHook('signedOut', () => chatSocket.signOut())
+  registerHook('signedOut', () => {
+    chatSocket.signOut()
+    resetChatUnread()
+  })
   registerHook('foreground', () => chatSocket.resume())
+  // The tab's badge follows what arrives and what gets read, wherever the user is.
+  chatSocket.on('open', () => void refreshChatUnread())
+  chatSocket.on('message', (frame) => {
+    const kind = (frame as { msgtype?: unknown } | null)?.msgtype
+    if (kind === 'new_message' || kind === 'read_message' || kind === 'new_clear') void refreshChatUnread()
+  })
   onNetworkStatusChange((status) => {
     if (status.isConnected) chatSocket.resume()
   })
