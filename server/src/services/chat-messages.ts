@@ -82,9 +82,63 @@ async function checkedContent(db: Reader, config: ChatConfig, input: SendInput):
   throw new ChatRefusal('不支持的消息类型')
 }
 
+type SessionRow = { id: number; user_a: number; user_b: number; pd_mode: number; last_at: number }
+
+/**
+ * What a batch of sends needs to know, read with a few queries for the whole batch rather than
+ * several per message: their conversations, blocks, earlier sends of the same client ids, the
+ * receivers' automatic replies and everyone's name and picture.
+ */
+interface BatchContext {
+  sessions: Map<number, SessionRow>
+  /** "blocker:blocked" pairs touching the senders. */
+  blocks: Set<string>
+  earlier: Map<string, MessageRow>
+  replies: Map<number, { reply_switch: number; auto_reply: string }>
+  people: Map<number, ChatPerson>
+  touched: Set<number>
+}
+
+const clientKey = (sender: number, clientId: string) => `${sender}\u0000${clientId}`
+
+async function loadContext(trx: Reader, inputs: SendInput[]): Promise<BatchContext> {
+  const sessionIds = [...new Set(inputs.map((i) => i.sessionId))]
+  const sessions = new Map<number, SessionRow>()
+  for (const r of sessionIds.length ? await trx.selectFrom('chat_sessions').select(['id', 'user_a', 'user_b', 'pd_mode', 'last_at']).where('id', 'in', sessionIds).execute() : []) sessions.set(r.id, r)
+  const senders = [...new Set(inputs.map((i) => i.userId))]
+  const others = [...new Set([...sessions.values()].flatMap((s) => [s.user_a, s.user_b]))]
+  const blocks = new Set<string>()
+  if (senders.length) {
+    const rows = await trx
+      .selectFrom('blocks')
+      .select(['user_id', 'blocked_id'])
+      .where((eb) => eb.or([eb('user_id', 'in', senders), eb('blocked_id', 'in', senders)]))
+      .execute()
+    for (const b of rows) blocks.add(`${b.user_id}:${b.blocked_id}`)
+  }
+  // Looked up pair by pair, so each is one probe of the (sender_id, client_id) index.
+  const withIds = inputs.filter((i): i is SendInput & { clientId: string } => Boolean(i.clientId))
+  const earlier = new Map<string, MessageRow>()
+  for (let at = 0; at < withIds.length; at += 200) {
+    const chunk = withIds.slice(at, at + 200)
+    const rows = await trx
+      .selectFrom('chat_messages')
+      .selectAll()
+      .where((eb) => eb.or(chunk.map((i) => eb.and([eb('sender_id', '=', i.userId), eb('client_id', '=', i.clientId)]))))
+      .execute()
+    for (const r of rows) if (r.client_id) earlier.set(clientKey(r.sender_id, r.client_id), r)
+  }
+  const replies = new Map<number, { reply_switch: number; auto_reply: string }>()
+  if (others.length) {
+    for (const r of await trx.selectFrom('chat_settings').select(['user_id', 'reply_switch', 'auto_reply']).where('user_id', 'in', others).where('reply_switch', '=', 1).execute()) replies.set(r.user_id, r)
+  }
+  return { sessions, blocks, earlier, replies, people: await people(trx, [...senders, ...others]), touched: new Set() }
+}
+
 async function insertMessage(
   trx: Reader,
-  session: { id: number; last_at: number },
+  ctx: BatchContext,
+  session: SessionRow,
   row: { sender_id: number; receiver_id: number; message_type: number; message: string; client_id: string | null },
   now: number,
 ): Promise<MessageRow | undefined> {
@@ -95,47 +149,43 @@ async function insertMessage(
     .returningAll()
     .executeTakeFirst()
   if (inserted) {
-    await trx.updateTable('chat_sessions').set({ last_at: now }).where('id', '=', session.id).execute()
     session.last_at = now
+    ctx.touched.add(session.id)
   }
   return inserted
 }
 
-async function storeOne(trx: Transaction<DB>, config: ChatConfig, input: SendInput, now: number): Promise<SendResult> {
-  const session = await sessionOf(trx, input.sessionId)
+/** The conversations that got messages now show them as their latest activity. */
+async function touchSessions(trx: Reader, ctx: BatchContext, now: number): Promise<void> {
+  if (ctx.touched.size) await trx.updateTable('chat_sessions').set({ last_at: now }).where('id', 'in', [...ctx.touched]).execute()
+}
+
+function duplicateOf(earlier: MessageRow, ctx: BatchContext, now: number): SendResult {
+  // A retry of a stored message: answer the sender again, tell nobody else twice.
+  return { ok: true, duplicate: true, deliveries: [], reply: frame('send_message', { ...frameRecordOf(earlier, ctx.people.get(earlier.sender_id), now) }) }
+}
+
+async function storeOne(trx: Transaction<DB>, config: ChatConfig, input: SendInput, now: number, ctx: BatchContext): Promise<SendResult> {
+  const session = ctx.sessions.get(input.sessionId)
   if (!session || !isMember(session, input.userId)) throw new ChatRefusal('会话不存在或无权发送')
   if (session.pd_mode) throw new ChatRefusal('该会话只接受指令消息')
   const receiverId = otherOf(session, input.userId)
-  if (input.clientId) {
-    const earlier = await trx
-      .selectFrom('chat_messages')
-      .selectAll()
-      .where('sender_id', '=', input.userId)
-      .where('client_id', '=', input.clientId)
-      .executeTakeFirst()
-    if (earlier) {
-      // A retry of a stored message: answer the sender again, tell nobody else twice.
-      const who = await people(trx, [earlier.sender_id])
-      return { ok: true, duplicate: true, deliveries: [], reply: frame('send_message', { ...frameRecordOf(earlier, who.get(earlier.sender_id), now) }) }
-    }
-  }
+  const earlier = input.clientId ? ctx.earlier.get(clientKey(input.userId, input.clientId)) : undefined
+  if (earlier) return duplicateOf(earlier, ctx, now)
   if (receiverId !== input.userId) {
-    const blocks = await trx
-      .selectFrom('blocks')
-      .select(['user_id'])
-      .where((eb) =>
-        eb.or([
-          eb.and([eb('user_id', '=', input.userId), eb('blocked_id', '=', receiverId)]),
-          eb.and([eb('user_id', '=', receiverId), eb('blocked_id', '=', input.userId)]),
-        ]),
-      )
-      .execute()
-    if (blocks.some((b) => b.user_id === receiverId)) throw new ChatRefusal('对方已将你拉黑，消息无法发送')
-    if (blocks.length > 0) throw new ChatRefusal('你已将对方拉黑，请先移出黑名单')
+    if (ctx.blocks.has(`${receiverId}:${input.userId}`)) throw new ChatRefusal('对方已将你拉黑，消息无法发送')
+    if (ctx.blocks.has(`${input.userId}:${receiverId}`)) throw new ChatRefusal('你已将对方拉黑，请先移出黑名单')
   }
   const content = await checkedContent(trx, config, input)
-  const row = await insertMessage(trx, session, { sender_id: input.userId, receiver_id: receiverId, message_type: input.messageType, message: content, client_id: input.clientId ?? null }, now)
-  if (!row) throw new ChatRefusal('消息发送失败，请重试')
+  const row = await insertMessage(trx, ctx, session, { sender_id: input.userId, receiver_id: receiverId, message_type: input.messageType, message: content, client_id: input.clientId ?? null }, now)
+  if (!row) {
+    // The same client id came twice in one batch: the first one stored it.
+    const stored = await trx.selectFrom('chat_messages').selectAll().where('sender_id', '=', input.userId).where('client_id', '=', input.clientId ?? '').executeTakeFirst()
+    if (!stored) throw new ChatRefusal('消息发送失败，请重试')
+    ctx.earlier.set(clientKey(input.userId, input.clientId ?? ''), stored)
+    return duplicateOf(stored, ctx, now)
+  }
+  if (input.clientId) ctx.earlier.set(clientKey(input.userId, input.clientId), row)
   if (input.messageType === 4) {
     const coins = Number(content)
     const ref = `chat:${row.id}`
@@ -143,15 +193,12 @@ async function storeOne(trx: Transaction<DB>, config: ChatConfig, input: SendInp
     if ((await changeCoins(trx, { userId: receiverId, delta: coins, reason: giftReceivedReason, ref, now })) === null) throw new ChatRefusal('对方账号不存在')
   }
   const rows = [row]
-  if (receiverId !== input.userId && input.messageType !== 5) {
-    const settings = await trx.selectFrom('chat_settings').select(['reply_switch', 'auto_reply']).where('user_id', '=', receiverId).executeTakeFirst()
-    if (settings?.reply_switch && settings.auto_reply.trim()) {
-      const reply = await insertMessage(trx, session, { sender_id: receiverId, receiver_id: input.userId, message_type: 5, message: settings.auto_reply, client_id: null }, now)
-      if (reply) rows.push(reply)
-    }
+  const settings = ctx.replies.get(receiverId)
+  if (receiverId !== input.userId && settings?.reply_switch && settings.auto_reply.trim()) {
+    const reply = await insertMessage(trx, ctx, session, { sender_id: receiverId, receiver_id: input.userId, message_type: 5, message: settings.auto_reply, client_id: null }, now)
+    if (reply) rows.push(reply)
   }
-  const who = await people(trx, [input.userId, receiverId])
-  const [first, ...replies] = rows.map((r) => frameRecordOf(r, who.get(r.sender_id), now))
+  const [first, ...replies] = rows.map((r) => frameRecordOf(r, ctx.people.get(r.sender_id), now))
   if (!first) throw new Error('message row missing')
   const deliveries: Delivery[] = [{ userId: input.userId, frame: frame('new_message', { ...first }), exceptConn: input.conn }]
   if (receiverId !== input.userId) deliveries.push({ userId: receiverId, frame: frame('new_message', { ...first }) })
@@ -171,20 +218,27 @@ export async function storeMessages(db: Db, config: ChatConfig, inputs: SendInpu
   const plain = inputs.map((input, i) => ({ input, i })).filter(({ input }) => input.messageType !== 4)
   if (plain.length > 0) {
     await immediate(db, async (trx) => {
+      const ctx = await loadContext(trx, plain.map((p) => p.input))
       for (const { input, i } of plain) {
         try {
-          results[i] = await storeOne(trx, config, input, now)
+          results[i] = await storeOne(trx, config, input, now, ctx)
         } catch (err) {
           if (!(err instanceof ChatRefusal)) throw err
           results[i] = { ok: false, msg: err.message }
         }
       }
+      await touchSessions(trx, ctx, now)
     })
   }
   for (const [i, input] of inputs.entries()) {
     if (input.messageType !== 4) continue
     try {
-      results[i] = await immediate(db, (trx) => storeOne(trx, config, input, now))
+      results[i] = await immediate(db, async (trx) => {
+        const ctx = await loadContext(trx, [input])
+        const result = await storeOne(trx, config, input, now, ctx)
+        await touchSessions(trx, ctx, now)
+        return result
+      })
     } catch (err) {
       if (!(err instanceof ChatRefusal)) throw err
       results[i] = { ok: false, msg: err.message }
