@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page, WebSocketRoute } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
 import { apiAs, demoToken, startSignedIn } from '../support/sign-in'
+import { startServer } from '../support/server'
 
 // Screenshots for looking at, outside the repository.
 const shots = '/tmp/chat-shots/'
@@ -16,7 +17,7 @@ interface Person {
 
 async function person(browser: Browser, request: Parameters<typeof demoToken>[0], baseURL: string, mobile: string): Promise<Person> {
   const token = await demoToken(request, baseURL, mobile)
-  const context = await browser.newContext()
+  const context = await browser.newContext({ baseURL })
   const page = await context.newPage()
   await startSignedIn(page, token)
   let offline = false
@@ -197,4 +198,35 @@ test('the chat tab lists friends and sets the automatic reply and clearing', asy
   await expect(conversation(author.page).locator('.talk__title')).toHaveText('月下听风')
   await say(author.page, '谢谢支持')
   await author.context.close()
+})
+
+test('a text-command conversation sends over HTTP and keeps its history on the device', async ({ browser, request }) => {
+  // Text-command conversations are opened by other screens; here one is flagged directly, on a
+  // server of its own so no other journey meets it.
+  const server = await startServer()
+  const baseURL = server.url
+  const { default: Database } = await import('better-sqlite3')
+  const sqlite = new Database(`${server.dataDir}/lingjuan.sqlite`)
+  sqlite.prepare(`update chat_sessions set pd_mode = 1, pd_scene = 'manager' where user_a = (select id from users where mobile = '13800000003') and user_b = (select id from users where mobile = '13800000009')`).run()
+  sqlite.close()
+
+  const member = await person(browser, request, baseURL, '13800000003')
+  await member.page.goto('/pages/chat/chat?os=android')
+  await chatTab(member.page).locator('.chat-row', { hasText: '墨池' }).click()
+  await expect(member.page).toHaveURL(/pd_mode=1&pd_scene=manager/)
+  const screen = conversation(member.page)
+  // Neither gifts nor images in PD mode, and the server's history is not shown.
+  await expect(screen.getByLabel('打赏')).toHaveCount(0)
+  await expect(screen.getByLabel('图片')).toHaveCount(0)
+  await expect(screen.locator('.msg__bubble')).toHaveCount(0)
+  const posts: string[] = []
+  member.page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/api/pd/chat/send/')) posts.push(r.url())
+  })
+  await say(member.page, '查询本月收益')
+  expect(posts).toHaveLength(1)
+  await member.page.reload()
+  await expect(bubble(member.page, '查询本月收益')).toHaveCount(1)
+  await member.context.close()
+  await server.stop()
 })

@@ -5,6 +5,7 @@ import { buildChatTestApp, byType, ChatClient, friendPair, type ChatTestApp } fr
 import { signedInUser } from './fixtures/store'
 import { get, post } from './fixtures/reading'
 import { revokeSession } from '../src/services/sessions'
+import { sessionBetween } from '../src/services/chat-messages'
 
 let t: ChatTestApp
 beforeAll(async () => {
@@ -257,5 +258,23 @@ describe('chat lists', () => {
     expect(await history(a.token, sessionId)).toEqual([])
     expect((await history(b.token, sessionId)).map((r) => r.message)).toEqual(['留给对方'])
     await ca.close()
+  })
+})
+
+describe('text commands of a PD conversation', () => {
+  it('stores the command and brings it back over the socket flagged pd_mode, to members only', async () => {
+    const { a, b, sessionId } = await friendPair(t)
+    await t.db.updateTable('chat_sessions').set({ pd_mode: 1, pd_scene: 'manager' }).where('id', '=', sessionId).execute()
+    const [ca, cb] = [await ChatClient.connect(t, a.token), await ChatClient.connect(t, b.token)]
+    expect((await post(t, `/api/pd/chat/send/${sessionId}`, { message_type: 1, message: '查询收益' }, a.token)).code).toBe(200)
+    expect(record(await ca.next(byType('send_message')))).toMatchObject({ message: '查询收益', pd_mode: 1, sender_id: a.id })
+    expect(record(await cb.next(byType('new_message')))).toMatchObject({ message: '查询收益', pd_mode: 1 })
+    // Socket sends are refused in a PD conversation, and strangers cannot post commands.
+    expect(await say(ca, sessionId, '走 socket')).toMatchObject({ code: 400, msg: '该会话只接受指令消息' })
+    const stranger = await signedInUser(t.db)
+    expect((await post(t, `/api/pd/chat/send/${sessionId}`, { message_type: 1, message: '偷看' }, stranger.token)).code).toBe(403)
+    const normal = await sessionBetween(t.db, a.id, stranger.id, Date.now())
+    expect(await post(t, `/api/pd/chat/send/${normal.id}`, { message_type: 1, message: 'x' }, a.token)).toMatchObject({ code: 403, msg: '该会话不是指令会话' })
+    await Promise.all([ca.close(), cb.close()])
   })
 })

@@ -10,6 +10,7 @@ import type {
   ChatSocketAddress,
   ChatUnreadAnswer,
   DeleteChatRecordsBody,
+  PdMessageBody,
   SetReplyBody,
 } from '@lingjuan/contract'
 import type { RouteDeps } from '../deps'
@@ -18,7 +19,7 @@ import { callerId } from '../plugins/auth'
 import { AppError, envelopeOf, ok } from '../plugins/envelope'
 import { inProcessBroker } from '../services/chat-broker'
 import { ChatHub } from '../services/chat-hub'
-import { ChatRefusal, clearHistoryOf, deleteForMe, isMember, parseIds, sessionBetween, sessionOf } from '../services/chat-messages'
+import { ChatRefusal, storePdCommand, clearHistoryOf, deleteForMe, isMember, parseIds, sessionBetween, sessionOf } from '../services/chat-messages'
 import { loadChatList, loadFriendList, loadHistory, unreadTotal } from '../services/chat-lists'
 import { clearPeriods, setAutoReply, setClearPeriod, switchAutoReply } from '../services/chat-settings'
 import { areFriends } from '../services/social'
@@ -81,6 +82,7 @@ const DeleteBodySchema = Type.Object({ record_id: Type.String({ minLength: 1, ma
 const ReplyBodySchema = Type.Object({ content: Type.String({ maxLength: 200 }) }, strict)
 const ClearQuerySchema = Type.Object({ time: Type.Union(clearPeriods.map((p) => Type.Literal(p))) })
 const SwitchQuerySchema = Type.Object({ on: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])) })
+const PdBodySchema = Type.Object({ message_type: Type.Literal(1), message: Type.String({ minLength: 1, maxLength: 2000 }) }, strict)
 const SocketSchema = Type.Object({ port: Type.Integer() })
 const UnreadSchema = Type.Object({ count: Type.Integer() })
 const Empty = Type.Null()
@@ -92,6 +94,7 @@ assertSame<Same<Static<typeof SessionAnswerSchema>, ChatSessionAnswer>>(true)
 assertSame<Same<Static<typeof DeleteBodySchema>, DeleteChatRecordsBody>>(true)
 assertSame<Same<Static<typeof ReplyBodySchema>, SetReplyBody>>(true)
 assertSame<Same<Static<typeof SocketSchema>, ChatSocketAddress>>(true)
+assertSame<Same<Static<typeof PdBodySchema>, PdMessageBody>>(true)
 assertSame<Same<Static<typeof UnreadSchema>, ChatUnreadAnswer>>(true)
 
 async function chatRoutes(fastify: FastifyInstance, deps: RouteDeps): Promise<void> {
@@ -186,6 +189,21 @@ async function chatRoutes(fastify: FastifyInstance, deps: RouteDeps): Promise<vo
       if (!content) throw new AppError(400, '请输入回复语')
       await setAutoReply(db, callerId(request), content)
       return ok(null, '设置成功')
+    },
+  )
+
+  // sendPdMessage: a text command of a PD conversation; the records come back over the socket.
+  app.post(
+    '/api/pd/chat/send/:session_id',
+    { preHandler: app.requireUser, schema: { params: Type.Object({ session_id: IdParam }), body: PdBodySchema, response: { 200: envelopeOf(Empty) } } },
+    async (request) => {
+      try {
+        app.chat.hub.publish(await storePdCommand(db, config.chat, callerId(request), request.params.session_id, request.body.message, clock.now()))
+      } catch (err) {
+        if (err instanceof ChatRefusal) throw new AppError(403, err.message)
+        throw err
+      }
+      return ok(null, '发送成功')
     },
   )
 

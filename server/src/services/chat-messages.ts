@@ -324,3 +324,26 @@ export async function sessionBetween(db: Db, a: number, b: number, now: number):
     .execute()
   return db.selectFrom('chat_sessions').select(['id', 'pd_mode', 'pd_scene']).where('user_a', '=', userA).where('user_b', '=', userB).executeTakeFirstOrThrow()
 }
+
+/**
+ * A text command in a PD conversation: stored like any message, then the caller's sockets get
+ * "send_message" and the other member's "new_message", both flagged pd_mode 1. Their answers come
+ * back the same way, so the device keeps the history.
+ */
+export async function storePdCommand(db: Db, config: ChatConfig, userId: number, sessionId: number, text: string, now: number): Promise<Delivery[]> {
+  return immediate(db, async (trx) => {
+    const ctx = await loadContext(trx, [{ userId, sessionId, messageType: 1, message: text }])
+    const session = ctx.sessions.get(sessionId)
+    if (!session || !isMember(session, userId)) throw new ChatRefusal('会话不存在或无权发送')
+    if (!session.pd_mode) throw new ChatRefusal('该会话不是指令会话')
+    if (text.trim() === '' || [...text].length > config.textMax) throw new ChatRefusal('消息不能为空')
+    const receiverId = otherOf(session, userId)
+    const row = await insertMessage(trx, ctx, session, { sender_id: userId, receiver_id: receiverId, message_type: 1, message: text, client_id: null }, now)
+    if (!row) throw new ChatRefusal('消息发送失败，请重试')
+    await touchSessions(trx, ctx, now)
+    const record = frameRecordOf(row, ctx.people.get(userId), now, 1)
+    const deliveries: Delivery[] = [{ userId, frame: frame('send_message', { ...record }) }]
+    if (receiverId !== userId) deliveries.push({ userId: receiverId, frame: frame('new_message', { ...record }) })
+    return deliveries
+  })
+}

@@ -3,6 +3,8 @@ import type { ChatRecord } from '@lingjuan/contract'
 import { deleteChatRecords, getChatRecordList } from '@/api/chat'
 import { quietCall, userCall } from '@/api/client'
 import { showModal, showToast } from '@/platform/feedback'
+import { mergeLocalRecords, readLocalPage } from '@/utils/chat/local-cache'
+import { StorageFullError } from '@/platform/lazy-storage'
 import { applyFrame, mergeHistory, unreadIds, type IncomingFrame, type ScreenRecord } from '@/utils/chat/chat-records'
 import { chatSocketFacade } from '@/utils/websocket'
 
@@ -31,6 +33,8 @@ export function useConversation(o: ConversationOptions) {
   let page = 0
 
   async function loadPage(n: number): Promise<ScreenRecord[] | null> {
+    // A PD conversation's history lives on this device only.
+    if (o.pdMode.value) return readLocalPage(o.myId(), o.sessionId.value, n, pageSize).data as unknown as ScreenRecord[]
     const res = await quietCall(getChatRecordList({ session_id: o.sessionId.value, page: n, pagesize: pageSize }))
     if (!res || res.code !== 200) return null
     return (res.data?.data ?? []).map(asScreen)
@@ -62,6 +66,7 @@ export function useConversation(o: ConversationOptions) {
 
   /** After a dropped connection: whatever arrived meanwhile joins the list by id, once. */
   async function catchUp(): Promise<void> {
+    if (o.pdMode.value) return
     const list = await loadPage(1)
     if (list) records.value = mergeHistory(records.value, list)
   }
@@ -74,7 +79,17 @@ export function useConversation(o: ConversationOptions) {
       return
     }
     records.value = out.records
+    if (out.added) keepOnDevice(out.added)
     if (out.clearInput && out.added) o.onSent(out.clientId, out.added)
+  }
+
+  function keepOnDevice(record: ScreenRecord) {
+    try {
+      mergeLocalRecords(o.myId(), o.sessionId.value, [record])
+    } catch (err) {
+      if (!(err instanceof StorageFullError)) throw err
+      showToast('存储空间不足，聊天记录未能保存到本机')
+    }
   }
 
   // Read marks: every change that leaves the other side's messages unread reports them, until
