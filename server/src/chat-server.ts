@@ -148,7 +148,7 @@ export async function startChatServer(runtime: ChatRuntime, deps: AppDeps, port 
 
   async function handleSend(conn: ChatConnection, d: Record<string, unknown>): Promise<void> {
     const clientId = d.client_id
-    if (clientId !== undefined && (typeof clientId !== 'string' || clientId.length === 0 || clientId.length > 64)) {
+    if (clientId !== undefined && (typeof clientId !== 'string' || clientId.length === 0 || clientId.length > 64 || clientId.startsWith('~'))) {
       return hub.sendTo(conn, refusal('参数错误'))
     }
     const sessionId = asNumber(d.session_id)

@@ -77,7 +77,8 @@ export function frameRecordOf(row: MessageRow, sender: ChatPerson | undefined, n
     filename: row.filename,
     pd_mode: pdMode,
   }
-  if (row.client_id) record.client_id = row.client_id
+  // Ids the server made for itself (they start with "~") mean nothing to the sender.
+  if (row.client_id && !row.client_id.startsWith('~')) record.client_id = row.client_id
   return record
 }
 

@@ -116,7 +116,7 @@ async function loadContext(trx: Reader, inputs: SendInput[]): Promise<BatchConte
       .execute()
     for (const b of rows) blocks.add(`${b.user_id}:${b.blocked_id}`)
   }
-  // Looked up pair by pair, so each is one probe of the (sender_id, client_id) index.
+  // Looked up as (sender_id, client_id) pairs, so each is one probe of their unique index.
   const withIds = inputs.filter((i): i is SendInput & { clientId: string } => Boolean(i.clientId))
   const earlier = new Map<string, MessageRow>()
   for (let at = 0; at < withIds.length; at += 200) {
@@ -124,7 +124,7 @@ async function loadContext(trx: Reader, inputs: SendInput[]): Promise<BatchConte
     const rows = await trx
       .selectFrom('chat_messages')
       .selectAll()
-      .where((eb) => eb.or(chunk.map((i) => eb.and([eb('sender_id', '=', i.userId), eb('client_id', '=', i.clientId)]))))
+      .where((eb) => eb(eb.refTuple('sender_id', 'client_id'), 'in', chunk.map((i) => eb.tuple(i.userId, i.clientId))))
       .execute()
     for (const r of rows) if (r.client_id) earlier.set(clientKey(r.sender_id, r.client_id), r)
   }
@@ -165,7 +165,22 @@ function duplicateOf(earlier: MessageRow, ctx: BatchContext, now: number): SendR
   return { ok: true, duplicate: true, deliveries: [], reply: frame('send_message', { ...frameRecordOf(earlier, ctx.people.get(earlier.sender_id), now) }) }
 }
 
-async function storeOne(trx: Transaction<DB>, config: ChatConfig, input: SendInput, now: number, ctx: BatchContext): Promise<SendResult> {
+type NewRow = { sender_id: number; receiver_id: number; message_type: number; message: string; client_id: string }
+
+/** Server-made client ids (for sends without one, and automatic replies) start with this and are never echoed. */
+const serverIdMark = '~'
+let serverIdCounter = 0
+const serverClientId = () => `${serverIdMark}${Date.now().toString(36)}.${(serverIdCounter++).toString(36)}.${Math.random().toString(36).slice(2, 8)}`
+
+interface PreparedSend {
+  input: SendInput
+  session: SessionRow
+  receiverId: number
+  row: NewRow
+}
+
+/** Checks one send against its sender's rights; answers a duplicate's result when the client id was stored before. */
+async function prepareSend(trx: Reader, config: ChatConfig, input: SendInput, ctx: BatchContext, now: number): Promise<PreparedSend | SendResult> {
   const session = ctx.sessions.get(input.sessionId)
   if (!session || !isMember(session, input.userId)) throw new ChatRefusal('会话不存在或无权发送')
   if (session.pd_mode) throw new ChatRefusal('该会话只接受指令消息')
@@ -177,41 +192,113 @@ async function storeOne(trx: Transaction<DB>, config: ChatConfig, input: SendInp
     if (ctx.blocks.has(`${input.userId}:${receiverId}`)) throw new ChatRefusal('你已将对方拉黑，请先移出黑名单')
   }
   const content = await checkedContent(trx, config, input)
-  const row = await insertMessage(trx, ctx, session, { sender_id: input.userId, receiver_id: receiverId, message_type: input.messageType, message: content, client_id: input.clientId ?? null }, now)
-  if (!row) {
-    // The same client id came twice in one batch: the first one stored it.
-    const stored = await trx.selectFrom('chat_messages').selectAll().where('sender_id', '=', input.userId).where('client_id', '=', input.clientId ?? '').executeTakeFirst()
-    if (!stored) throw new ChatRefusal('消息发送失败，请重试')
-    ctx.earlier.set(clientKey(input.userId, input.clientId ?? ''), stored)
-    return duplicateOf(stored, ctx, now)
-  }
-  if (input.clientId) ctx.earlier.set(clientKey(input.userId, input.clientId), row)
-  if (input.messageType === 4) {
-    const coins = Number(content)
-    const ref = `chat:${row.id}`
-    if ((await changeCoins(trx, { userId: input.userId, delta: -coins, reason: giftSentReason, ref, now })) === null) throw new ChatRefusal('书币余额不足')
-    if ((await changeCoins(trx, { userId: receiverId, delta: coins, reason: giftReceivedReason, ref, now })) === null) throw new ChatRefusal('对方账号不存在')
-  }
-  const rows = [row]
-  const settings = ctx.replies.get(receiverId)
-  if (receiverId !== input.userId && settings?.reply_switch && settings.auto_reply.trim()) {
-    const reply = await insertMessage(trx, ctx, session, { sender_id: receiverId, receiver_id: input.userId, message_type: 5, message: settings.auto_reply, client_id: null }, now)
-    if (reply) rows.push(reply)
-  }
-  const [first, ...replies] = rows.map((r) => frameRecordOf(r, ctx.people.get(r.sender_id), now))
-  if (!first) throw new Error('message row missing')
-  const deliveries: Delivery[] = [{ userId: input.userId, frame: frame('new_message', { ...first }), exceptConn: input.conn }]
-  if (receiverId !== input.userId) deliveries.push({ userId: receiverId, frame: frame('new_message', { ...first }) })
-  for (const r of replies) {
-    deliveries.push({ userId: input.userId, frame: frame('new_message', { ...r }) }, { userId: receiverId, frame: frame('new_message', { ...r }) })
+  const clientId = input.clientId ?? serverClientId()
+  return { input, session, receiverId, row: { sender_id: input.userId, receiver_id: receiverId, message_type: input.messageType, message: content, client_id: clientId } }
+}
+
+/** Inserts rows in one statement, each with its time label; answers the stored rows by sender and client id. */
+async function insertRows(trx: Reader, ctx: BatchContext, rows: { session: SessionRow; row: NewRow }[], now: number): Promise<Map<string, MessageRow>> {
+  const stored = new Map<string, MessageRow>()
+  if (rows.length === 0) return stored
+  const values = rows.map(({ session, row }) => {
+    const showTime = now - session.last_at >= timeLabelGapMs ? 1 : 0
+    session.last_at = now
+    ctx.touched.add(session.id)
+    return { ...row, session_id: session.id, show_time: showTime, created_at: now }
+  })
+  const inserted = await trx
+    .insertInto('chat_messages')
+    .values(values)
+    .onConflict((oc) => oc.columns(['sender_id', 'client_id']).doNothing())
+    .returningAll()
+    .execute()
+  for (const r of inserted) if (r.client_id) stored.set(clientKey(r.sender_id, r.client_id), r)
+  return stored
+}
+
+function sentResult(p: PreparedSend, row: MessageRow, replies: MessageRow[], ctx: BatchContext, now: number): SendResult {
+  const first = frameRecordOf(row, ctx.people.get(row.sender_id), now)
+  const deliveries: Delivery[] = [{ userId: p.input.userId, frame: frame('new_message', { ...first }), exceptConn: p.input.conn }]
+  if (p.receiverId !== p.input.userId) deliveries.push({ userId: p.receiverId, frame: frame('new_message', { ...first }) })
+  for (const reply of replies) {
+    const r = frameRecordOf(reply, ctx.people.get(reply.sender_id), now)
+    deliveries.push({ userId: p.input.userId, frame: frame('new_message', { ...r }) }, { userId: p.receiverId, frame: frame('new_message', { ...r }) })
   }
   return { ok: true, duplicate: false, deliveries, reply: frame('send_message', { ...first }) }
 }
 
+/** The receiver's automatic reply to a message, when it is on (never to oneself or to a reply). */
+function autoReplyFor(p: PreparedSend, ctx: BatchContext): { session: SessionRow; row: NewRow } | null {
+  const settings = ctx.replies.get(p.receiverId)
+  if (p.receiverId === p.input.userId || p.input.messageType === 5 || !settings?.reply_switch || !settings.auto_reply.trim()) return null
+  return { session: p.session, row: { sender_id: p.receiverId, receiver_id: p.input.userId, message_type: 5, message: settings.auto_reply, client_id: serverClientId() } }
+}
+
 /**
- * Stores sends that arrived together: texts and images in one IMMEDIATE transaction (a
- * refusal skips only its own message), each gift in its own, since a refused gift must undo
- * the message row it wrote together with its coins.
+ * Stores a batch of sends in the caller's transaction: every check first, then one insert for
+ * all messages and one for the automatic replies they call for. A refusal skips only its own send.
+ */
+async function storeBatch(trx: Transaction<DB>, config: ChatConfig, inputs: SendInput[], now: number, ctx: BatchContext, onStored?: (p: PreparedSend, row: MessageRow) => Promise<void>): Promise<SendResult[]> {
+  const results: SendResult[] = new Array<SendResult>(inputs.length)
+  const prepared: { i: number; p: PreparedSend }[] = []
+  const seen = new Set<string>()
+  const repeats: { i: number; key: string }[] = []
+  for (const [i, input] of inputs.entries()) {
+    try {
+      const out = await prepareSend(trx, config, input, ctx, now)
+      if ('ok' in out) {
+        results[i] = out
+        continue
+      }
+      const key = clientKey(input.userId, out.row.client_id)
+      // The same client id twice in one batch: the first one is stored, the second answered with it.
+      if (seen.has(key)) repeats.push({ i, key })
+      else {
+        seen.add(key)
+        prepared.push({ i, p: out })
+      }
+    } catch (err) {
+      if (!(err instanceof ChatRefusal)) throw err
+      results[i] = { ok: false, msg: err.message }
+    }
+  }
+  const stored = await insertRows(trx, ctx, prepared.map(({ p }) => ({ session: p.session, row: p.row })), now)
+  const sent: { i: number; p: PreparedSend; row: MessageRow }[] = []
+  for (const { i, p } of prepared) {
+    const key = clientKey(p.input.userId, p.row.client_id)
+    const row = stored.get(key)
+    if (!row) {
+      results[i] = { ok: false, msg: '消息发送失败，请重试' }
+      continue
+    }
+    ctx.earlier.set(key, row)
+    if (onStored) await onStored(p, row)
+    sent.push({ i, p, row })
+  }
+  const wanted = sent.map((s) => ({ s, reply: autoReplyFor(s.p, ctx) }))
+  const replies = await insertRows(trx, ctx, wanted.flatMap((w) => (w.reply ? [w.reply] : [])), now)
+  for (const { s, reply } of wanted) {
+    const replyRow = reply ? replies.get(clientKey(reply.row.sender_id, reply.row.client_id)) : undefined
+    results[s.i] = sentResult(s.p, s.row, replyRow ? [replyRow] : [], ctx, now)
+  }
+  for (const { i, key } of repeats) {
+    const row = ctx.earlier.get(key)
+    results[i] = row ? duplicateOf(row, ctx, now) : { ok: false, msg: '消息发送失败，请重试' }
+  }
+  return results
+}
+
+/** A gift's coins move in the same transaction as its message; too few coins undo both. */
+async function moveGiftCoins(trx: Transaction<DB>, p: PreparedSend, row: MessageRow, now: number): Promise<void> {
+  const coins = Number(p.row.message)
+  const ref = `chat:${row.id}`
+  if ((await changeCoins(trx, { userId: p.input.userId, delta: -coins, reason: giftSentReason, ref, now })) === null) throw new ChatRefusal('书币余额不足')
+  if ((await changeCoins(trx, { userId: p.receiverId, delta: coins, reason: giftReceivedReason, ref, now })) === null) throw new ChatRefusal('对方账号不存在')
+}
+
+/**
+ * Stores sends that arrived together: texts and images in one IMMEDIATE transaction, each gift
+ * in its own, since a refused gift must undo the message row it wrote together with its coins.
  */
 export async function storeMessages(db: Db, config: ChatConfig, inputs: SendInput[], now: number): Promise<SendResult[]> {
   const results: SendResult[] = new Array<SendResult>(inputs.length)
@@ -219,14 +306,8 @@ export async function storeMessages(db: Db, config: ChatConfig, inputs: SendInpu
   if (plain.length > 0) {
     await immediate(db, async (trx) => {
       const ctx = await loadContext(trx, plain.map((p) => p.input))
-      for (const { input, i } of plain) {
-        try {
-          results[i] = await storeOne(trx, config, input, now, ctx)
-        } catch (err) {
-          if (!(err instanceof ChatRefusal)) throw err
-          results[i] = { ok: false, msg: err.message }
-        }
-      }
+      const out = await storeBatch(trx, config, plain.map((p) => p.input), now, ctx)
+      out.forEach((r, k) => (results[plain[k]!.i] = r))
       await touchSessions(trx, ctx, now)
     })
   }
@@ -235,8 +316,9 @@ export async function storeMessages(db: Db, config: ChatConfig, inputs: SendInpu
     try {
       results[i] = await immediate(db, async (trx) => {
         const ctx = await loadContext(trx, [input])
-        const result = await storeOne(trx, config, input, now, ctx)
+        const [result] = await storeBatch(trx, config, [input], now, ctx, (p, row) => moveGiftCoins(trx, p, row, now))
         await touchSessions(trx, ctx, now)
+        if (!result) throw new Error('gift result missing')
         return result
       })
     } catch (err) {
