@@ -157,6 +157,26 @@ test('two readers chat live: read marks, recall, delete for both, an image, a gi
   await expect(bubble(b.page, '恢复后的消息')).toHaveCount(1)
   await expect(bubble(b.page, '断线时发的消息')).toHaveCount(1)
 
+  // A's own connection drops: the text waits with a pending mark, a second tap does not double
+  // it, and it goes out once when the connection is back.
+  await a.cut()
+  const field = conversation(a.page).getByLabel('消息')
+  await field.fill('离线时写的话')
+  await field.press('Enter')
+  await expect(a.page.locator('.van-toast__text')).toHaveText('发送失败')
+  await expect(a.page.getByTestId('pending-message')).toHaveCount(1)
+  await a.page.waitForTimeout(500)
+  await field.press('Enter')
+  await expect(a.page.getByTestId('pending-message')).toHaveCount(1)
+  await a.page.evaluate(() => document.fonts.ready)
+  await a.page.screenshot({ path: `${shots}pending.png` })
+  a.restore()
+  await expect(a.page.getByTestId('pending-message')).toHaveCount(0, { timeout: 15_000 })
+  await expect(field).toHaveValue('')
+  for (const p of [a.page, b.page]) await expect(bubble(p, '离线时写的话')).toHaveCount(1)
+  const history = await apiAs<{ data: { message: string }[] }>(request, baseURL!, b.token, 'GET', `/api/chat/record/list?session_id=${new URL(a.page.url()).searchParams.get('id')}&pagesize=50`)
+  expect(history.data.data.filter((r) => r.message === '离线时写的话')).toHaveLength(1)
+
   for (const [p, name] of [[a.page, 'a'], [b.page, 'b']] as const) {
     await p.evaluate(() => document.fonts.ready)
     await p.screenshot({ path: `${shots}conversation-${name}.png` })

@@ -14,6 +14,8 @@ export interface ConversationOptions {
   pdMode: Ref<boolean>
   /** The server stored what the user typed: empty the input. */
   onSent: (clientId: string | undefined, record: ScreenRecord) => void
+  /** The server refused a send with this client id. */
+  onRefused?: (clientId: string) => void
 }
 
 const pageSize = 20
@@ -75,12 +77,14 @@ export function useConversation(o: ConversationOptions) {
     console.log('resss', frame)
     const out = applyFrame(records.value, frame as IncomingFrame, { sessionId: o.sessionId.value, myId: o.myId(), pdMode: o.pdMode.value })
     if (out.notice !== undefined) {
+      if (out.clientId) o.onRefused?.(out.clientId)
       void showModal({ title: 'Notice', content: out.notice, showCancel: false })
       return
     }
     records.value = out.records
     if (out.added) keepOnDevice(out.added)
     if (out.clearInput && out.added) o.onSent(out.clientId, out.added)
+    else if (out.added && out.clientId) o.onSent(out.clientId, out.added)
   }
 
   function keepOnDevice(record: ScreenRecord) {
