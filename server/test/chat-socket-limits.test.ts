@@ -12,7 +12,7 @@ const lines: string[] = []
 let t: TestApp
 let chat: ChatServer
 beforeAll(async () => {
-  t = await buildTestApp({ SEED: '0', CHAT_MAX_FRAME_BYTES: '1024' })
+  t = await buildTestApp({ SEED: '0', CHAT_MAX_FRAME_BYTES: '1024', CHAT_PING_SECONDS: '1' })
   const log = pino({ level: 'trace' }, new Writable({ write: (chunk: Buffer, _enc, done) => (lines.push(chunk.toString()), done()) }))
   chat = await startChatServer(t.app.chat, { ...t.deps, log }, 0)
 })
@@ -37,3 +37,15 @@ it('drops a client whose frame is over the size limit, and never writes a token 
   expect(lines.join('\n')).not.toContain(u.token)
   expect(lines.join('\n')).not.toContain('guessed-token-value')
 })
+
+it('drops a peer that stops answering its pings', async () => {
+  const u = await signedInUser(t.db)
+  const silent = new WebSocket(`ws://127.0.0.1:${chat.port}/?token=${u.token}`, { autoPong: false })
+  await new Promise((resolve) => silent.once('open', resolve))
+  const answering = await ChatClient.connect({ ...t, chat }, u.token)
+  const closed = await new Promise<number>((resolve) => silent.once('close', (code) => resolve(code)))
+  expect(closed).toBe(1006)
+  expect(answering.ws.readyState).toBe(WebSocket.OPEN)
+  expect(t.app.chat.hub.connections().filter((c) => c.userId === u.id)).toHaveLength(1)
+  await answering.close()
+}, 10_000)
