@@ -29,11 +29,13 @@ export async function loadChatList(db: Db, userId: number, q: { page?: number; p
   const base = db
     .selectFrom('chat_sessions as s')
     .innerJoin('users as u', (j) => j.on((eb) => eb.or([eb('u.id', '=', eb.ref('s.user_a')), eb('u.id', '=', eb.ref('s.user_b'))])).on('u.id', '!=', userId))
+    // The caller's remark for a friend stands in for the friend's own nickname.
+    .leftJoin('friendships as f', (j) => j.onRef('f.friend_id', '=', 'u.id').on('f.user_id', '=', userId))
     .where((eb) => eb.or([eb('s.user_a', '=', userId), eb('s.user_b', '=', userId)]))
-    .$if(keyword !== '', (qb) => qb.where(({ eb }) => eb('u.nickname', 'like', `%${escapeLike(keyword)}%`)))
+    .$if(keyword !== '', (qb) => qb.where(({ eb }) => eb.or([eb('u.nickname', 'like', `%${escapeLike(keyword)}%`), eb('f.remark', 'like', `%${escapeLike(keyword)}%`)])))
   const total = Number((await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0)
   const rows = await base
-    .select(['s.id', 's.last_at', 's.pd_mode', 's.pd_scene', 'u.id as user_id', 'u.nickname', 'u.avatar'])
+    .select(['s.id', 's.last_at', 's.pd_mode', 's.pd_scene', 'u.id as user_id', 'u.nickname', 'u.avatar', 'f.remark'])
     .orderBy('s.last_at', 'desc')
     .orderBy('s.id', 'desc')
     .limit(limit)
@@ -64,7 +66,7 @@ export async function loadChatList(db: Db, userId: number, q: { page?: number; p
       id: r.id,
       is_myself: 0,
       user_id: r.user_id,
-      nickname: r.nickname,
+      nickname: r.remark || r.nickname,
       avatar: avatarOf(r),
       createtime: last ? formatChatTime(last.created_at, now) : '',
       last_message: last ? previewOf(last) : '',
