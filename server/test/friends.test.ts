@@ -47,6 +47,11 @@ describe('friend requests', () => {
     const answers = await Promise.all([apply(me.token, other.id), apply(me.token, other.id), apply(me.token, other.id)])
     expect(answers.map((a) => a.msg)).toEqual(['已经发送好友申请', '已经发送好友申请', '已经发送好友申请'])
     expect((await noticesOf(other.token)).data.data).toEqual([expect.objectContaining({ state: 0, apply_user_id: me.id })])
+    // The chat list leads with the notification entry, counting the waiting request.
+    const list = await get<{ data: { id: number; unread_msg_num: number }[] }>(t, '/api/chat/session/list?page=1&pagesize=10', other.token)
+    expect(list.data.data[0]).toMatchObject({ id: 0, unread_msg_num: 1 })
+    const mine = await get<{ data: { id: number }[] }>(t, '/api/chat/session/list?page=1&pagesize=10', me.token)
+    expect(mine.data.data.map((r) => r.id)).not.toContain(0)
   })
 
   it('refuses a request beyond the friend limit, on either side when agreeing', async () => {

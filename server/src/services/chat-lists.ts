@@ -3,6 +3,7 @@ import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/connection'
 import type { DB } from '../db/schema'
 import { defaultFriendLimit } from './user-info'
+import { notificationEntry } from './friends'
 import { avatarOf, formatChatTime, historyRecordOf, previewOf } from './chat-format'
 
 const maxPageSize = 50
@@ -75,7 +76,9 @@ export async function loadChatList(db: Db, userId: number, q: { page?: number; p
       pd_scene: r.pd_scene,
     })
   }
-  return { data, total }
+  // Friend requests head the first page as the notification entry.
+  const notice = offset === 0 && keyword === '' ? await notificationEntry(db, userId, now) : null
+  return notice ? { data: [notice, ...data], total: total + 1 } : { data, total }
 }
 
 /** The caller's friends, shown by their remark when they have one, oldest friendship first. */

@@ -1,5 +1,5 @@
 import { sql, type SqlBool, type Transaction } from 'kysely'
-import type { BlacklistRow, FollowRow, ListData, NotificationRow, UserProfile, UserSearchRow } from '@lingjuan/contract'
+import type { BlacklistRow, ChatSessionRow, FollowRow, ListData, NotificationRow, UserProfile, UserSearchRow } from '@lingjuan/contract'
 import type { Db } from '../db/connection'
 import type { DB } from '../db/schema'
 import { caseInsensitiveLike } from '../db/dialect'
@@ -23,6 +23,9 @@ export class FriendRefusal extends Error {
     super(message)
   }
 }
+
+/** The picture of the notification entry, one of the app's own. */
+const notificationAvatar = '/static/icon-notice.png'
 
 export const requestState = { waiting: 0, agreed: 1, refused: -1 } as const
 /** Whole coins one profile gift may carry at most. */
@@ -326,4 +329,28 @@ export async function clearConversation(db: Db, me: number, sessionId: number): 
     await trx.updateTable('chat_messages').set({ hidden_for_sender: 1 }).where('session_id', '=', sessionId).where('sender_id', '=', me).execute()
     await trx.updateTable('chat_messages').set({ hidden_for_receiver: 1 }).where('session_id', '=', sessionId).where('receiver_id', '=', me).execute()
   })
+}
+
+/** The chat list's notification entry (id 0): the latest request sent to the user and how many wait. */
+export async function notificationEntry(db: Db, me: number, now: number): Promise<ChatSessionRow | null> {
+  const latest = await db.selectFrom('friend_requests').select(['created_at']).where('target_id', '=', me).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
+  if (!latest) return null
+  const waiting = await db
+    .selectFrom('friend_requests')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('target_id', '=', me)
+    .where('state', '=', requestState.waiting)
+    .executeTakeFirst()
+  return {
+    id: 0,
+    is_myself: 0,
+    user_id: 0,
+    nickname: '通知消息',
+    avatar: notificationAvatar,
+    createtime: formatChatTime(latest.created_at, now),
+    last_message: '[好友申请] 请求添加你为好友',
+    unread_msg_num: Number(waiting?.n ?? 0),
+    pd_mode: 0,
+    pd_scene: '',
+  }
 }
