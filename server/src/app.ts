@@ -19,6 +19,10 @@ import bookshelfRoutes from './routes/bookshelf'
 import reviewRoutes from './routes/review'
 import chapterRoutes from './routes/chapter'
 import purchaseRoutes from './routes/purchase'
+import walletRoutes from './routes/wallet'
+import paymentNotifyRoutes from './routes/payment-notify'
+import vipRoutes from './routes/vip'
+import activityRoutes from './routes/activity'
 
 export type App = FastifyInstance
 
@@ -64,6 +68,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(reviewRoutes, deps)
   await app.register(chapterRoutes, deps)
   await app.register(purchaseRoutes, deps)
+  await app.register(walletRoutes, deps)
+  await app.register(paymentNotifyRoutes, deps)
+  await app.register(vipRoutes, deps)
+  await app.register(activityRoutes, deps)
   await app.register(staticFiles, deps)
   return app
 }

@@ -3,10 +3,10 @@ import { buildTestApp, type TestApp } from './helper'
 import { areFriends, befriend, blockedBetween } from '../src/services/social'
 
 let t: TestApp
-let ids: number[]
+let ids: [number, number, number]
 beforeAll(async () => {
   t = await buildTestApp()
-  ids = (await t.db.selectFrom('users').select('id').orderBy('id').limit(3).execute()).map((r) => r.id)
+  ids = (await t.db.selectFrom('users').select('id').orderBy('id').limit(3).execute()).map((r) => r.id) as typeof ids
 })
 afterAll(() => t.close())
 

@@ -6,6 +6,8 @@ import * as signIn from './0003-sign-in'
 import * as reading from './0004-reading'
 import * as uploads from './0005-uploads'
 import * as social from './0006-social'
+import * as money from './0012-money'
+import * as lottery from './0013-lottery'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -15,6 +17,8 @@ const migrations: Record<string, Migration> = {
   '0004-reading': reading,
   '0005-uploads': uploads,
   '0006-social': social,
+  '0012-money': money,
+  '0013-lottery': lottery,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -4,6 +4,7 @@ import { seedSystem } from './system'
 import { seedCatalog } from './catalog'
 import { seedUsers } from './users'
 import { seedReading } from './reading'
+import { seedMoney } from './money'
 
 export interface SeedStep {
   name: string
@@ -15,6 +16,7 @@ export const demoSteps: SeedStep[] = [
   { name: 'users', run: seedUsers },
   { name: 'catalog', run: seedCatalog },
   { name: 'reading', run: seedReading },
+  { name: 'money', run: seedMoney },
 ]
 
 /** Fills a new database with the demo store. Runs once, when the database has no users and no books. */
