@@ -13,6 +13,8 @@ import { navigateTo } from './platform/navigation'
 import { isNative } from './platform/system'
 import { setOutsideSignInProvider } from './platform/outside-sign-in'
 import { developmentSignIn } from './api/dev-sign-in'
+import { setPaymentBackend } from './platform/payment'
+import { developmentPayment } from './api/dev-payment'
 import { registerHook } from './utils/app-hooks'
 import { checkForcedUpdate } from './utils/version'
 
@@ -32,5 +34,6 @@ setSignInRequiredHandler(() => {
   setTimeout(() => void navigateTo('/pages/login/login'), 1000)
 })
 if (!isNative()) setOutsideSignInProvider(developmentSignIn)
+if (!isNative()) setPaymentBackend(developmentPayment)
 registerHook('updateCheck', checkForcedUpdate)
 app.mount('#app')

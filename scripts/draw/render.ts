@@ -10,6 +10,7 @@ import { staticDrawings, tabbarDrawings } from './icons'
 import type { Drawing } from './lib'
 import { posterDrawings } from './posters'
 import { readerDrawings } from './reader-icons'
+import { moneyDrawings } from './money-icons'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const svgRoot = path.join(import.meta.dirname, 'svg')
@@ -20,6 +21,7 @@ const groups: Record<string, () => Drawing[]> = {
   covers: coverDrawings,
   posters: posterDrawings,
   reader: readerDrawings,
+  money: moneyDrawings,
 }
 
 async function render(browser: Browser, drawings: Drawing[]): Promise<void> {

@@ -1,0 +1,1 @@
+export const withdrawalUrl = (): string => '/pages/commission-withdrawal/commission-withdrawal'

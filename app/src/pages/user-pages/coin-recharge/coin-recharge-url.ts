@@ -1,0 +1,1 @@
+export const coinRechargeUrl = (): string => '/pages/user-pages/coin-recharge/coin-recharge'

@@ -1,0 +1,1 @@
+export const memberUrl = (): string => '/pages/user-pages/member/member'

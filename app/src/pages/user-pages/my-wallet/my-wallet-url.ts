@@ -1,0 +1,1 @@
+export const walletUrl = (): string => '/pages/user-pages/my-wallet/my-wallet'
