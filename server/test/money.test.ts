@@ -6,6 +6,10 @@ import { balances, firstId, fund, notify, order, signedNotice } from './fixtures
 import { reconcile } from '../src/services/money/reconcile'
 import { decideWithdrawal } from '../src/services/money/withdrawals'
 import { parseYuan } from '../src/services/money/economy'
+import { creditGiftIncome } from '../src/services/money/credits'
+import { monthOf, monthRange } from '../src/services/income'
+import { immediate } from '../src/db/transaction'
+import { createSession } from '../src/services/sessions'
 import type { IncomeRecord, ListData, UserInfo, CoinRecord } from '@lingjuan/contract'
 
 const day = 24 * 60 * 60 * 1000
@@ -251,5 +255,79 @@ describe('reconciliation', () => {
     await t.db.updateTable('users').set({ coin: 60 }).where('id', '=', user.id).execute()
     expect(await reconcile(t.db)).toEqual([{ userId: user.id, what: 'coin', balance: 60, ledger: 50 }])
     await t.db.updateTable('users').set({ coin: 50 }).where('id', '=', user.id).execute()
+  })
+})
+
+describe('gift income', () => {
+  it.each([
+    ['an author gets half the value of the coins', 'author', 300, 150],
+    ['a reader gets no money for coins received', 'normal', 300, 0],
+    ['a single coin is worth less than a fen of share', 'author', 1, 0],
+  ])('%s', async (_label, role, coins, fen) => {
+    const receiver = await signedInUser(t.db, { role })
+    const credited = await immediate(t.db, (trx) => creditGiftIncome(trx, t.config.money, { receiverId: receiver.id, coins, ref: 'gift:test', now: Date.now() }))
+    expect(credited).toBe(fen)
+    expect((await balances(t, receiver.id)).money_fen).toBe(fen)
+  })
+})
+
+describe('months in China time', () => {
+  it.each([
+    ['2026-01', Date.UTC(2025, 11, 31, 16), Date.UTC(2026, 0, 31, 16)],
+    ['2026-12', Date.UTC(2026, 10, 30, 16), Date.UTC(2026, 11, 31, 16)],
+  ])('%s runs from 00:00 on the 1st in UTC+8', (month, start, end) => {
+    expect(monthRange(month)).toEqual({ start, end })
+    expect(monthOf(start)).toBe(month)
+    expect(monthOf(start - 1)).not.toBe(month)
+    expect(monthOf(end - 1)).toBe(month)
+  })
+})
+
+describe('the demo economy', () => {
+  it('gives the demo author income in this month and the last, and the inviter their commission', async () => {
+    const author = await t.db.selectFrom('users').select('id').where('mobile', '=', '13800000009').executeTakeFirstOrThrow()
+    const token = await createSession(t.db, author.id)
+    const now = Date.now()
+    const thisMonth = monthOf(now)
+    const lastMonth = monthOf(monthRange(thisMonth).start - 1)
+    const current = (await get<UserInfo>(t, `/api/user/info?time=${thisMonth}`, token)).data
+    const last = (await get<UserInfo>(t, `/api/user/info?time=${lastMonth}`, token)).data
+    expect(Number(current.book_income)).toBeGreaterThan(0)
+    expect(current.coin_income).toBeGreaterThan(0)
+    expect(Number(last.book_income)).toBeGreaterThan(0)
+    expect(last.coin_income).toBeGreaterThan(0)
+    expect(Number(current.income)).toBeGreaterThan(Number(current.book_income))
+    const withdrawals = await get<ListData<IncomeRecord>>(t, '/api/user/income/list?type=withdraw', token)
+    expect(withdrawals.data.data.map((r) => r.memo)).toEqual(['提现申请（审核中）', '提现成功'])
+    const inviter = await t.db.selectFrom('users').select(['id', 'share_income_fen']).where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
+    // 10 % of three 30-yuan recharges, and the 0.88 won on the wheel.
+    expect(inviter.share_income_fen).toBe(988)
+  })
+})
+
+describe('a notification for an order already paid by another transaction', () => {
+  it('is acknowledged and credits nothing more', async () => {
+    const reader = await signedInUser(t.db)
+    const pay = (await order(t, reader.token, 'recharge', optionId)).data!.pay
+    await notify(t, 'wxpay', signedNotice(t, pay))
+    expect((await notify(t, 'wxpay', signedNotice(t, pay, { txn_id: 'SECOND-PAYMENT' }))).code).toBe(200)
+    expect((await balances(t, reader.id)).coin).toBe(600)
+    const row = await t.db.selectFrom('pay_orders').select('provider_txn').where('order_no', '=', String(pay.order_no)).executeTakeFirstOrThrow()
+    expect(row.provider_txn).toBe(`TXN${String(pay.order_no)}`)
+  })
+})
+
+describe('the development payout approver', () => {
+  it('pays out a pending withdrawal after its delay', async () => {
+    const dev = await buildTestApp({ SEED: '0', PAYOUT_AUTO_APPROVE_SECONDS: '1' })
+    try {
+      const user = await signedInUser(dev.db)
+      await fund(dev, user.id, { account: 'commission', fen: 500 })
+      expect((await call(dev, 'POST', '/api/user/withdraw', { token: user.token, body: { money: '5' } })).code).toBe(200)
+      await expect.poll(async () => (await dev.db.selectFrom('withdrawals').select('status').where('user_id', '=', user.id).executeTakeFirstOrThrow()).status, { timeout: 5000 }).toBe('paid')
+      expect(await balances(dev, user.id)).toMatchObject({ share_income_fen: 0, pending_fen: 0 })
+    } finally {
+      await dev.close()
+    }
   })
 })

@@ -33,8 +33,9 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
         throw new AppError(400, '签名错误')
       }
       const result = await settlePayment(db, config.money, payType, notice, clock.now())
-      if (result === 'credited' || result === 'replayed') {
+      if (result === 'credited' || result === 'replayed' || result === 'paid_twice') {
         if (result === 'replayed') log.info({ payType, order_no: notice.orderNo }, 'payment notice replayed: acknowledged, not credited')
+        if (result === 'paid_twice') log.error({ payType, order_no: notice.orderNo, txn: notice.txn }, 'order paid twice: acknowledged, credited once, refund the second payment')
         return ok(null, 'success')
       }
       log.warn({ payType, order_no: notice.orderNo, amount_fen: notice.amountFen, result }, 'payment notice refused')

@@ -52,7 +52,7 @@ export async function startPayment(
   return provider.createPay({ orderNo, amountFen: order.item.amountFen, payType: order.payType, subject: order.item.subject })
 }
 
-export type SettleResult = 'credited' | 'replayed' | 'unknown_order' | 'wrong_amount' | 'wrong_provider' | 'closed'
+export type SettleResult = 'credited' | 'replayed' | 'paid_twice' | 'unknown_order' | 'wrong_amount' | 'wrong_provider' | 'closed'
 
 /**
  * Applies a verified notification: pending → paid and the credit, once. A replay (the order is
@@ -65,7 +65,9 @@ export async function settlePayment(db: Db, money: MoneyConfig, payType: PayType
     if (!order) return 'unknown_order'
     if (order.pay_type !== payType) return 'wrong_provider'
     if (order.amount_fen !== notice.amountFen) return 'wrong_amount'
-    if (order.status === 'paid') return 'replayed'
+    // A second, different transaction for a paid order is money taken twice: acknowledged (the
+    // provider must stop retrying) but credited once, and logged for the operators to refund.
+    if (order.status === 'paid') return order.provider_txn === notice.txn ? 'replayed' : 'paid_twice'
     if (order.status !== 'pending') return 'closed'
     // The status guard makes the transition itself the "exactly once": only one writer moves it.
     const moved = await trx
