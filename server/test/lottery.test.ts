@@ -44,7 +44,7 @@ describe('the prize wheel', () => {
     const id = await activity([[188, 1]])
     const user = await inviter(2, '张三丰')
     const detail = await get<ActivityDetail>(t, `/api/activity/detail/${id}`, user.token)
-    expect(detail.data).toMatchObject({ remain_num: 2, my_invite_num: 2, need_invite_num: 1, progress: 0 })
+    expect(detail.data).toMatchObject({ remain_num: 2, my_invite_num: 2, need_invite_num: 1, progress: 100 })
     expect((await join(id, user.token)).data).toMatchObject({ key: 1, money: '1.88' })
     expect((await join(id, user.token)).code).toBe(200)
     expect(await join(id, user.token)).toMatchObject({ code: 400, msg: '暂无抽奖次数，快去邀请好友吧' })
@@ -74,10 +74,12 @@ describe('the prize wheel', () => {
     expect((await get<ActivityDetail>(t, `/api/activity/detail/${id}`, user.token)).data.remain_num).toBe(2)
   })
 
-  it('shows progress towards the next chance', async () => {
+  it('shows a full bar while a draw waits, then the progress towards the next one', async () => {
     const id = await activity([[0, 1]], { need: 3 })
     const user = await inviter(4)
-    expect((await get<ActivityDetail>(t, `/api/activity/detail/${id}`, user.token)).data).toMatchObject({ remain_num: 1, my_invite_num: 4, progress: 33 })
+    expect((await get<ActivityDetail>(t, `/api/activity/detail/${id}`, user.token)).data).toMatchObject({ remain_num: 1, my_invite_num: 4, progress: 100 })
+    await join(id, user.token)
+    expect((await get<ActivityDetail>(t, `/api/activity/detail/${id}`, user.token)).data).toMatchObject({ remain_num: 0, progress: 33 })
   })
 
   it('turns a cash prize the budget cannot cover into the consolation prize', async () => {

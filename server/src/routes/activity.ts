@@ -53,8 +53,8 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
         .limit(recentWins)
         .execute()
       const chances = await chancesOf(db, activity, userId)
-      // Progress towards the next draw: invites beyond the last full group.
-      const towardsNext = chances.invites % activity.need_invite_num
+      // Full while a draw is waiting; otherwise how far the invites beyond the last full group go.
+      const towardsNext = chances.remain > 0 ? activity.need_invite_num : chances.invites % activity.need_invite_num
       return ok({
         id: activity.id,
         title: activity.title,
