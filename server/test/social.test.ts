@@ -6,7 +6,7 @@ let t: TestApp
 let ids: [number, number, number]
 beforeAll(async () => {
   t = await buildTestApp()
-  ids = (await t.db.selectFrom('users').select('id').orderBy('id').limit(3).execute()).map((r) => r.id) as typeof ids
+  ids = (await t.db.selectFrom('users').select('id').orderBy('id').limit(3).execute()).map((r) => r.id) as [number, number, number]
 })
 afterAll(() => t.close())
 
