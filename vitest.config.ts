@@ -1,6 +1,26 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { findPgBin } from './server/test/pg-cluster.ts'
+
+const serverTests = {
+  root: './server',
+  include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+  environment: 'node',
+  pool: 'forks',
+  testTimeout: 20_000,
+} as const
+
+// The server suite runs again on PostgreSQL, in one temporary cluster for the run. CI must not
+// quietly lose that half; a developer machine without PostgreSQL skips it with a notice.
+const pgAvailable = findPgBin() !== null
+if (!pgAvailable && process.env.CI !== 'true') {
+  console.warn('PostgreSQL not found (no initdb under /usr/lib/postgresql/*/bin, PG_BIN or PATH): skipping the server-pg tests')
+}
+const pgProjects =
+  pgAvailable || process.env.CI === 'true'
+    ? [{ test: { ...serverTests, name: 'server-pg', globalSetup: ['./test/pg-global-setup.ts'], hookTimeout: 30_000 } }]
+    : []
 
 export default defineConfig({
   test: {
@@ -16,16 +36,8 @@ export default defineConfig({
           environment: 'happy-dom',
         },
       },
-      {
-        test: {
-          name: 'server',
-          root: './server',
-          include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
-          environment: 'node',
-          pool: 'forks',
-          testTimeout: 20_000,
-        },
-      },
+      { test: { ...serverTests, name: 'server' } },
+      ...pgProjects,
     ],
   },
 })

@@ -5,8 +5,10 @@
 //   - one chapter (getReadChapter): access check, neighbours, saved position and the text.
 // For scale it also prints, without a budget, the ratio of the app's cheapest route (the version
 // check: no session, no table) — what every plugin costs before a route does any work.
+// Memory: the server's resident size after 10,000 and after 20,000 more requests to the read
+// routes (flat is the budget: no growth with the count).
 import { createSession } from '../server/src/services/sessions'
-import { loadDescription, measureRates, startBenchServers } from './support/http-load'
+import { loadDescription, measureRates, residentMb, sendRequests, startBenchServers } from './support/http-load'
 
 const budget = 0.5
 
@@ -40,6 +42,18 @@ try {
       process.exitCode = 1
     }
   }
+  const chapterUrl = `${appBase}${routes[1]!.path}`
+  const detailUrl = `${appBase}${routes[0]!.path}`
+  const before = residentMb()
+  await sendRequests(detailUrl, 5_000, headers)
+  await sendRequests(chapterUrl, 5_000, headers)
+  const after10k = residentMb()
+  await sendRequests(detailUrl, 10_000, headers)
+  await sendRequests(chapterUrl, 10_000, headers)
+  const after30k = residentMb()
+  console.log(
+    `api-book memory: RSS ${before.toFixed(0)} MB after the rate runs, ${after10k.toFixed(0)} MB after 10,000 more requests, ${after30k.toFixed(0)} MB after 20,000 more (growth ${(after30k - after10k).toFixed(1)} MB over the last 20,000)`,
+  )
 } finally {
   await s.close()
 }

@@ -1,5 +1,7 @@
 // Requests/s of GET /api/index on the real app (seeded store, every plugin) against a bare
 // Fastify JSON route, same client, concurrency and duration. Budget: ratio >= 0.5.
+// Also, without a budget, the same route with the assembled-home cache turned off
+// (HOME_CACHE_SECONDS=0): what every expiry of the cache costs the requests that meet it.
 import { loadDescription, measureRates, startBenchServers } from './support/http-load'
 
 const budget = 0.5
@@ -23,4 +25,12 @@ try {
   }
 } finally {
   await s.close()
+}
+
+const uncached = await startBenchServers({ HOME_CACHE_SECONDS: '0' })
+try {
+  const [bareRate = 0, indexRate = 0] = await measureRates([uncached.bareUrl, `${uncached.appBase}/api/index`], headers)
+  console.log(`api-index uncached: ${indexRate.toFixed(0)} req/s vs bare ${bareRate.toFixed(0)} req/s, ratio ${(indexRate / bareRate).toFixed(2)} (no budget; cache off)`)
+} finally {
+  await uncached.close()
 }

@@ -1,9 +1,12 @@
 // Page turns: main-thread work per animation frame while a finger drags pages in every flip mode,
-// in headless Chromium with the CPU slowed down 4×. Budget: p95 ≤ 8 ms, no frame over 16.7 ms.
-// Frames come from a trace of the renderer's main thread (tasks counted to the frame they lead
-// into); Performance.getMetrics' TaskDuration over the same drags gives the mean as a cross-check.
-// Reference in the same run: the same drags over "none", which turns pages without animating them.
-// Each mode runs three times in a fresh context; the medians of the runs' figures are reported.
+// in headless Chromium with the CPU slowed down 4×. Frames come from a trace of the renderer's main
+// thread (tasks counted to the frame they lead into); Performance.getMetrics' TaskDuration over the
+// same drags gives the mean as a cross-check.
+// Reference in the same run (the floor for moving a page): the same scripted drags over a layer of
+// the page's size and text that is only translated with the finger. Budget, in every mode: p95 of
+// main-thread time per frame ≤ 1.5× the floor's p95, and the longest frame ≤ 2× the floor's longest.
+// Each mode runs three times in a fresh context; the medians of the runs' figures are reported, and
+// the single worst frame of all runs beside them.
 // Two targets: the engine alone on the reader playground, and the app's reader screen on the real
 // server over a real chapter of the demo store (a signed-in reader, menus and popups mounted).
 import fs from 'node:fs'
@@ -16,6 +19,7 @@ import { buildPlayground, serveFolder } from './reader/playground-server'
 import { median, percentile } from './reader/sample-text'
 
 const MODES = ['real', 'cover', 'swiper', 'none'] as const
+const FLOOR = 'floor'
 /** Each mode is measured this often in its own context; medians over the runs are reported (shared machines are noisy). */
 const RUNS = 3
 const DRAGS = 8
@@ -46,6 +50,33 @@ interface Target {
   name: string
   open: (page: Page, mode: string) => Promise<void>
   turned: (page: Page) => Promise<number>
+}
+
+/**
+ * The floor: a page-sized layer holding a page of text, translated with the finger on every move
+ * and put back when it lifts — what any page turn must at least cost on this machine.
+ */
+function floorPage(): string {
+  const line = '荒域的风是灰色的。不是天色灰，是风本身灰。它从北边那片望不到头的古战场上刮过来'
+  const lines = Array.from({ length: 20 }, (_, k) => `<div class="vellum-line">${line.slice(k % 7, k % 7 + 20)}</div>`).join('')
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html,body{margin:0;height:100%;overflow:hidden;background:#F7F3F0}#layer{position:absolute;inset:0;padding:54px 20px 10px;box-sizing:border-box;background:#F7F3F0;will-change:transform;font:16px "Noto Sans CJK SC",sans-serif;color:#2A2A2A}.vellum-line{height:16px;line-height:16px;margin-bottom:16px;white-space:pre}</style></head>
+<body><div id="layer">${lines}</div><script>
+const layer = document.getElementById('layer'); let x0 = 0
+addEventListener('touchstart', (e) => { x0 = e.touches[0].clientX }, { passive: true })
+addEventListener('touchmove', (e) => { layer.style.transform = 'translate3d(' + (e.touches[0].clientX - x0) + 'px,0,0)' }, { passive: true })
+addEventListener('touchend', () => { layer.style.transform = '' }, { passive: true })
+</script></body></html>`
+}
+
+function floorTarget(url: string): Target {
+  return {
+    name: 'floor',
+    open: async (page) => {
+      await page.goto(`${url}/flip-floor.html`)
+    },
+    turned: async () => 0,
+  }
 }
 
 function playgroundTarget(url: string): Target {
@@ -136,7 +167,20 @@ async function measureMode(browser: Browser, target: Target, mode: string) {
   }
 }
 
+type ModeResult = Awaited<ReturnType<typeof measureMode>> & { maxOfRuns: number[]; worst: number }
+
+/** Runs one mode RUNS times: medians of the runs' figures, each run's longest frame, and the worst single frame. */
+async function measureRuns(browser: Browser, target: Target, mode: string): Promise<ModeResult> {
+  const runs: Awaited<ReturnType<typeof measureMode>>[] = []
+  for (let r = 0; r < RUNS; r++) runs.push(await measureMode(browser, target, mode))
+  const mid = <K extends 'p50' | 'p95' | 'max' | 'meanFromMetrics'>(k: K) => median(runs.map((x) => x[k]))
+  const first = runs[0] as (typeof runs)[number]
+  const maxOfRuns = runs.map((x) => x.max)
+  return { ...first, p50: mid('p50'), p95: mid('p95'), max: mid('max'), meanFromMetrics: mid('meanFromMetrics'), maxOfRuns, worst: Math.max(...maxOfRuns) }
+}
+
 const dist = await buildPlayground()
+fs.writeFileSync(path.join(dist, 'flip-floor.html'), floorPage())
 const playground = await serveFolder(dist)
 // The reader screen needs the whole app built (npm run build, or APP_DIST).
 const appDist = process.env.APP_DIST ?? path.resolve(import.meta.dirname, '../app/dist')
@@ -145,22 +189,21 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['
 try {
   const targets = [playgroundTarget(playground.url), ...(app ? [await readerScreenTarget(app.url)] : [])]
   if (!app) console.log('reader-flip: no app build, so the reader screen is not measured (run npm run build first)')
+  const floor = await measureRuns(browser, floorTarget(playground.url), FLOOR)
+  console.log(
+    `reader-flip [floor] translated layer: ${floor.frames} frames a run, main thread per frame p50 ${floor.p50.toFixed(2)} ms, p95 ${floor.p95.toFixed(2)} ms, ` +
+      `max ${floor.max.toFixed(2)} ms, worst single frame ${floor.worst.toFixed(2)} ms (max per run ${floor.maxOfRuns.map((m) => m.toFixed(1)).join('/')} ms)`,
+  )
   for (const target of targets) {
-    const results = []
     for (const mode of MODES) {
-      const runs: Awaited<ReturnType<typeof measureMode>>[] = []
-      for (let r = 0; r < RUNS; r++) runs.push(await measureMode(browser, target, mode))
-      const mid = <K extends 'p50' | 'p95' | 'max' | 'meanFromMetrics'>(k: K) => median(runs.map((x) => x[k]))
-      const first = runs[0] as (typeof runs)[number]
-      results.push({ ...first, p50: mid('p50'), p95: mid('p95'), max: mid('max'), meanFromMetrics: mid('meanFromMetrics'), maxOfRuns: runs.map((x) => x.max) })
-    }
-    const reference = results.find((r) => r.mode === 'none')
-    for (const r of results) {
-      const ok = r.p95 <= 8 && r.max <= 16.7
+      const r = await measureRuns(browser, target, mode)
+      const p95Ratio = r.p95 / floor.p95
+      const maxRatio = r.max / floor.max
+      const ok = p95Ratio <= 1.5 && maxRatio <= 2
       console.log(
         `reader-flip [${target.name}] ${r.mode.padEnd(6)}: ${r.frames} frames a run, main thread per frame p50 ${r.p50.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms, max ${r.max.toFixed(2)} ms ` +
-          `(TaskDuration mean ${r.meanFromMetrics.toFixed(2)} ms), turned ${r.turned} pages, max per run ${r.maxOfRuns.map((m) => m.toFixed(1)).join('/')} ms; ` +
-          `p95 ÷ 8 ms = ${(r.p95 / 8).toFixed(2)}, max ÷ 16.7 ms = ${(r.max / 16.7).toFixed(2)}, p95 ÷ "none" = ${reference ? (r.p95 / reference.p95).toFixed(2) : '-'} ${ok ? 'OK' : 'OVER BUDGET'}`,
+          `(TaskDuration mean ${r.meanFromMetrics.toFixed(2)} ms), turned ${r.turned} pages, max per run ${r.maxOfRuns.map((m) => m.toFixed(1)).join('/')} ms, worst single frame ${r.worst.toFixed(2)} ms; ` +
+          `p95 ÷ floor p95 = ${p95Ratio.toFixed(2)} (budget ≤ 1.5), max ÷ floor max = ${maxRatio.toFixed(2)} (budget ≤ 2), worst ÷ floor worst = ${(r.worst / floor.worst).toFixed(2)} ${ok ? 'OK' : 'OVER BUDGET'}`,
       )
     }
   }

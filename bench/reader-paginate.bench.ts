@@ -1,5 +1,6 @@
 // Pagination of a 1,000,000-character chapter.
-// 1. In Node: the paginator against a bare loop over the same text's character codes (budget ≤ 3×).
+// 1. In Node: the paginator against a bare loop over the same text's character codes (budget ≤ 3×),
+//    and the same with the typesetting option on (indents, justification, punctuation rules; budget ≤ 4×).
 // 2. In headless Chromium: the paginator (widths from one measuring pass of seven probes) against a
 //    naive paginator that asks the browser's text measuring for the width of every line as it grows.
 import { chromium } from '@playwright/test'
@@ -20,7 +21,7 @@ function bareLoop(s: string): number {
   return sum
 }
 
-function nodeRatio(): void {
+function nodeRatio(typeset: boolean): void {
   const layout: PageLayout = {
     widths: scaleWidthTable(buildWidthTable({ measured: { ...ZERO_WIDTHS, chinese: 10 } }), 16),
     block: { width: 350, height: 700 },
@@ -28,7 +29,10 @@ function nodeRatio(): void {
     lineGap: 16,
     split: '',
     totalChapter: 10,
+    typeset,
   }
+  const budget = typeset ? 4 : 3
+  const name = typeset ? 'reader-paginate (typeset)' : 'reader-paginate'
   let sink = 0
   // Warm both paths so the comparison is between optimised code.
   for (let i = 0; i < 5; i++) sink += bareLoop(text) + paginateChapter(chapter, layout).length
@@ -44,8 +48,8 @@ function nodeRatio(): void {
     cut.push(performance.now() - t)
   }
   const ratio = median(cut) / median(bare)
-  console.log(`reader-paginate (node): ${LENGTH.toLocaleString('en')} chars into ${pages} pages in ${median(cut).toFixed(2)} ms; bare loop ${median(bare).toFixed(2)} ms`)
-  console.log(`reader-paginate: paginate ÷ bare loop = ${ratio.toFixed(2)}× (budget ≤ 3) ${ratio <= 3 ? 'OK' : 'OVER BUDGET'}${sink === -1 ? '' : ''}`)
+  console.log(`${name} (node): ${LENGTH.toLocaleString('en')} chars into ${pages} pages in ${median(cut).toFixed(2)} ms; bare loop ${median(bare).toFixed(2)} ms`)
+  console.log(`${name}: paginate ÷ bare loop = ${ratio.toFixed(2)}× (budget ≤ ${budget}) ${ratio <= budget ? 'OK' : 'OVER BUDGET'}${sink === -1 ? '' : ''}`)
 }
 
 async function browserRatio(): Promise<void> {
@@ -161,5 +165,6 @@ async function browserRatio(): Promise<void> {
   }
 }
 
-nodeRatio()
+nodeRatio(false)
+nodeRatio(true)
 await browserRatio()

@@ -15,7 +15,7 @@ const files = fs
 let failed = 0
 for (const file of files) {
   console.log(`\n== ${file}`)
-  const run = spawnSync(process.execPath, [tsx, path.join(here, file)], { stdio: 'inherit' })
+  const run = spawnSync(process.execPath, ['--expose-gc', tsx, path.join(here, file)], { stdio: 'inherit' })
   if (run.status !== 0) failed++
 }
 process.exit(failed ? 1 : 0)

@@ -1,5 +1,8 @@
-// Start-up: time until the first tab's content is visible, against an empty page from the
-// same server, each in a fresh browser context (cold cache). Also the initial JS size.
+// Start-up: time until the first tab's content is on screen and unobstructed (no start-up splash
+// over it: the topmost element at the content's centre belongs to the content), against an empty
+// page from the same server, each in a fresh browser context (cold cache). Budget ≤ 2.
+// Second figure: a cold start through the launch screen, until the launch screen itself is on
+// screen and unobstructed. Also the initial JS + CSS size (budget ≤ 150 KB gzip).
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -15,10 +18,10 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)] ?? NaN
 }
 
-/** Gzip size of the scripts the entry page loads before anything else (entry + modulepreloads). */
-function initialJsGzip(): number {
+/** Gzip size of what the entry page loads before anything else: scripts (entry + modulepreloads) and stylesheets. */
+function initialGzip(ext: 'js' | 'css'): number {
   const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8')
-  const srcs = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.js)"/g)].map((m) => m[1] as string)
+  const srcs = [...html.matchAll(new RegExp(`(?:src|href)="(/assets/[^"]+\\.${ext})"`, 'g'))].map((m) => m[1] as string)
   return srcs.reduce((sum, src) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, src))).length, 0)
 }
 
@@ -30,7 +33,14 @@ async function timeToVisible(browser: Browser, url: string, selector: string, in
   const handle = await page.waitForFunction(
     (sel) => {
       const el = document.querySelector(sel)
-      return el && el.getBoundingClientRect().height > 0 ? performance.now() : false
+      if (!el) return false
+      const box = el.getBoundingClientRect()
+      if (box.height <= 0) return false
+      // Unobstructed: nothing (the splash, a fading overlay) lies over the content's centre.
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height, innerHeight - box.top) / 2)
+      const splash = document.getElementById('splash')
+      const covered = splash !== null && Number(getComputedStyle(splash).opacity) > 0.01
+      return top && el.contains(top) && !covered ? performance.now() : false
     },
     selector,
     { polling: 'raf', timeout: 30_000 },
@@ -49,16 +59,20 @@ try {
   const acceptPrivacy = () => localStorage.setItem('lj:firstLaunchFlag', '1')
   const app: number[] = []
   const blank: number[] = []
+  const launch: number[] = []
   // Warm the server once; every measured run still gets a cold browser cache.
   await timeToVisible(browser, `${server.url}/pages/home/home?os=android`, '.wall-card', acceptPrivacy)
   for (let i = 0; i < runs; i++) {
     blank.push(await timeToVisible(browser, `${server.url}/blank.html`, '#ready'))
     app.push(await timeToVisible(browser, `${server.url}/pages/home/home?os=android`, '.wall-card', acceptPrivacy))
+    launch.push(await timeToVisible(browser, `${server.url}/?os=android`, '.launch', acceptPrivacy))
   }
   const ratio = median(app) / median(blank)
-  const js = initialJsGzip()
-  console.log(`startup: home content visible ${median(app).toFixed(0)} ms vs empty page ${median(blank).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (budget ≤ 2)`)
-  console.log(`startup: initial JS ${(js / 1024).toFixed(1)} KB gzip (budget ≤ 150 KB)`)
+  const js = initialGzip('js')
+  const css = initialGzip('css')
+  console.log(`startup: home content on screen and unobstructed ${median(app).toFixed(0)} ms vs empty page ${median(blank).toFixed(0)} ms, ratio ${ratio.toFixed(2)} (budget ≤ 2)`)
+  console.log(`startup: cold start to the launch screen on screen ${median(launch).toFixed(0)} ms, ratio ${(median(launch) / median(blank)).toFixed(2)} to the empty page (no budget)`)
+  console.log(`startup: initial JS ${(js / 1024).toFixed(1)} KB + CSS ${(css / 1024).toFixed(1)} KB gzip = ${((js + css) / 1024).toFixed(1)} KB (budget ≤ 150 KB)`)
 } finally {
   await browser.close()
   await server.stop()

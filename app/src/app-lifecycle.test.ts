@@ -30,7 +30,8 @@ vi.mock('@/platform/push', () => ({
 }))
 vi.mock('@/api', () => ({ fetchSystemConfig: vi.fn(async () => ({ code: 200, msg: '', data: { miniapp_state: '0' } })), fetchUserInfo: vi.fn() }))
 
-const { onLaunch, onShow } = await import('./app-lifecycle')
+const { firstPageUrl, onLaunch, onShow } = await import('./app-lifecycle')
+const { takeLaunchTarget } = await import('@/utils/launch-target')
 const storage = await import('@/platform/storage')
 const { navigateTo, switchTab } = await import('@/platform/navigation')
 const { closeSplash } = await import('@/platform/splash')
@@ -113,6 +114,32 @@ describe('launch', () => {
     await launch({ id: '2' }, 'pages/agreement/agreement')
     expect(navigateTo).toHaveBeenCalledTimes(1)
     expect(navigateTo).toHaveBeenCalledWith('/pages/privacy/privacy')
+    // Held for the gate, not dropped.
+    expect(takeLaunchTarget()).toEqual({ url: '/pages/agreement/agreement?id=2', tab: false })
+    expect(takeLaunchTarget()).toBeNull()
+  })
+
+  it.each([
+    { os: 'ios', flag: 1, path: '', first: '/pages/launch-screen/launch-screen' },
+    { os: 'ios', flag: 1, path: 'pages/launch-screen/launch-screen', first: '/pages/launch-screen/launch-screen' },
+    { os: 'ios', flag: 1, path: 'pages/agreement/agreement', first: '/pages/home/home' },
+    { os: 'android', flag: undefined, path: 'pages/agreement/agreement', first: '/pages/home/home' },
+    { os: 'ios', flag: 1, path: 'pages/books/books', first: '/pages/books/books' },
+    { os: 'ios', flag: undefined, path: 'pages/agreement/agreement', first: '/pages/launch-screen/launch-screen' },
+    { os: 'ios', flag: 1, path: 'pages/nowhere/nowhere', first: '/pages/launch-screen/launch-screen' },
+  ])('starts the stack on $first for $path on $os (flag $flag)', ({ os, flag, path, first }) => {
+    system.os = os
+    if (flag !== undefined) storage.setStorage('firstLaunchFlag', flag)
+    expect(firstPageUrl({ path, query: {} })).toBe(first)
+  })
+
+  it('leaves the highlight on the shown page when a tapped push cannot open the chat tab', async () => {
+    await launch()
+    useTabbarStore().setTabbarCurrent(4)
+    vi.mocked(switchTab).mockResolvedValueOnce(false)
+    pushHandlers.tap[0]?.({ content: '新消息' })
+    await flush()
+    expect(useTabbarStore().tabbarCurrent).toBe(4)
   })
 })
 

@@ -8,7 +8,10 @@ import { createLocalNotification, getPushClientId, getPushClientIdAsync, onPushR
 import { getStorage, setStorage } from '@/platform/storage'
 import { getClipboardText, getNetworkType, getOS, onNetworkStatusChange, setClipboardText } from '@/platform/system'
 import { runHooks } from '@/utils/app-hooks'
+import { holdLaunchTarget, type LaunchTarget } from '@/utils/launch-target'
 import { parseClipboardLjid } from '@/utils/referral'
+import { homeUrl } from '@/pages/home/home-url'
+import { privacyUrl } from '@/pages/privacy/privacy-url'
 
 export interface LaunchOptions {
   /** Page path the app was opened on, without the leading slash ("" for the root). */
@@ -17,6 +20,29 @@ export interface LaunchOptions {
 }
 
 const privacyPath = 'pages/privacy/privacy'
+
+/** The page the launch address names, unless it is the launch screen or the gate themselves. */
+export function launchTarget(options: LaunchOptions): LaunchTarget | null {
+  const route = findRoute(options.path)
+  if (!route || route.path === entryPagePath || route.path === privacyPath) return null
+  return { url: formatPageUrl(route.path, options.query), tab: route.tabIndex !== undefined }
+}
+
+/** The first start on iOS (and in a browser) passes the privacy gate; Android opens none. */
+export function needsPrivacyGate(): boolean {
+  return getOS() !== 'android' && getStorage('firstLaunchFlag') !== 1
+}
+
+/**
+ * The page the stack starts on. A plain start and a first start behind the gate begin on the
+ * launch screen; an addressed tab page opens at once; any other addressed page opens over the
+ * home tab, so that going back from it lands on home without replaying the launch.
+ */
+export function firstPageUrl(options: LaunchOptions): string {
+  const target = launchTarget(options)
+  if (!target || needsPrivacyGate()) return `/${entryPagePath}`
+  return target.tab ? target.url : homeUrl()
+}
 
 function storeLjid(query: PageQuery): void {
   if (query.ljid) setStorage('ljid', query.ljid)
@@ -35,10 +61,11 @@ export async function onLaunch(options: LaunchOptions): Promise<void> {
     })
   }
 
-  let gateOpened = false
-  if (getOS() !== 'android' && getStorage('firstLaunchFlag') !== 1) {
-    gateOpened = true
-    void navigateTo(`/${privacyPath}`).then((opened) => {
+  const gateOpened = needsPrivacyGate()
+  if (gateOpened) {
+    // The addressed page waits for the gate; it opens once the terms are accepted.
+    holdLaunchTarget(launchTarget(options))
+    void navigateTo(privacyUrl()).then((opened) => {
       if (opened) closeSplash()
     })
   }
@@ -53,8 +80,12 @@ export async function onLaunch(options: LaunchOptions): Promise<void> {
 
   onPushTap((message) => {
     setStorage('pushMsg', JSON.stringify(message))
+    // When the chat tab cannot open, the highlight goes back to the page still shown.
+    const previous = tabbar.tabbarCurrent
     tabbar.setTabbarCurrent(3)
-    void switchTab('/pages/chat/chat')
+    void switchTab('/pages/chat/chat').then((opened) => {
+      if (!opened) tabbar.setTabbarCurrent(previous)
+    })
   })
   onPushReceive((message) => {
     setStorage('receiveMsg', JSON.stringify(message))
@@ -64,12 +95,13 @@ export async function onLaunch(options: LaunchOptions): Promise<void> {
   if (!gateOpened) checkLaunchOptions(options)
 }
 
-/** Opens the page the launch named (a link or a reload), on top of the entry page. */
+/**
+ * Opens the page the launch named (a link or a reload). The stack already starts on the right
+ * tab (see firstPageUrl), so only a page that is not a tab is left to push.
+ */
 export function checkLaunchOptions(options: LaunchOptions): void {
-  const route = findRoute(options.path)
-  if (!route || route.path === entryPagePath || route.path === privacyPath) return
-  const url = formatPageUrl(route.path, options.query)
-  void (route.tabIndex !== undefined ? switchTab(url) : navigateTo(url))
+  const target = launchTarget(options)
+  if (target && !target.tab) void navigateTo(target.url)
 }
 
 let clipboardTimer: ReturnType<typeof setTimeout> | undefined

@@ -20,6 +20,7 @@ import { checkForcedUpdate } from './utils/version'
 
 import { prefetchHomeContent } from './api/book'
 import { findRoute } from './config/routes'
+import { loginUrl } from './pages/login/login-url'
 
 // Start fetching what the first tab needs while the rest of the app starts.
 prefetchHomeContent()
@@ -31,7 +32,7 @@ app.use(createPinia().use(createPersistedState()))
 setSessionExpiredHandler(() => useUserStore().logout())
 setSignInRequiredHandler(() => {
   showToast('请先登录')
-  setTimeout(() => void navigateTo('/pages/login/login'), 1000)
+  setTimeout(() => void navigateTo(loginUrl()), 1000)
 })
 if (!isNative()) setOutsideSignInProvider(developmentSignIn)
 if (!isNative()) setPaymentBackend(developmentPayment)

@@ -41,6 +41,18 @@ async function run(url: string, duration: number, headers: Record<string, string
   return r.requests.total
 }
 
+/** Sends `count` requests to `url` (for memory figures: what a long-running server is left holding). */
+export async function sendRequests(url: string, count: number, headers: Record<string, string>): Promise<void> {
+  const r = await (autocannon as unknown as (o: object) => Promise<CannonResult>)({ url, connections: load.connections, amount: count, pipelining: 1, headers, workers: 1 })
+  if (r.non2xx || r.errors || r.timeouts) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`)
+}
+
+/** The server's resident memory in MB after a collection when the process allows one (node --expose-gc). */
+export function residentMb(): number {
+  ;(globalThis as { gc?: () => void }).gc?.()
+  return process.memoryUsage().rss / (1024 * 1024)
+}
+
 /** Requests/s of each URL, measured in one-second rounds that alternate so other load on the machine falls evenly. */
 export async function measureRates(urls: readonly string[], headers: Record<string, string>): Promise<number[]> {
   for (const url of urls) await run(url, load.warmupSeconds, headers)
@@ -60,9 +72,9 @@ export interface BenchServers {
 }
 
 /** The seeded app and the bare reference route, listening. */
-export async function startBenchServers(): Promise<BenchServers> {
+export async function startBenchServers(env: Record<string, string> = {}): Promise<BenchServers> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lingjuan-bench-'))
-  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent' })
+  const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...env })
   const { db } = openDatabase(dataDir)
   await migrate(db)
   await seedIfEmpty(db, config)

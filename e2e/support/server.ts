@@ -13,7 +13,8 @@ export interface RunningServer {
 
 /**
  * Starts the real server on a free loopback port with a fresh data folder,
- * migrated and seeded, and waits until it listens.
+ * migrated and seeded, and waits until it listens. It never uses a DATABASE_URL from the
+ * environment: the journeys get a fresh SQLite file, not someone's PostgreSQL database.
  */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lingjuan-e2e-'))
@@ -22,7 +23,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), path.join(repoRoot, 'server/src/server.ts')],
     {
       cwd: repoRoot,
-      env: { ...process.env, NODE_ENV: 'test', HOST: '127.0.0.1', PORT: '0', WS_PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+      env: { ...process.env, NODE_ENV: 'test', HOST: '127.0.0.1', PORT: '0', WS_PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   )

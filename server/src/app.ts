@@ -1,9 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify'
+import type { HelmetOptions } from 'helmet'
 import rateLimit from '@fastify/rate-limit'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { AppDeps } from './deps'
-import { envelopePlugin } from './plugins/envelope'
-import { securityHeadersPlugin } from './plugins/security-headers'
+import { badAddressHandler, envelopePlugin } from './plugins/envelope'
+import { helmetHeaders, securityHeadersPlugin } from './plugins/security-headers'
 import { validationPlugin } from './plugins/validation'
 import { authPlugin } from './plugins/auth'
 import staticFiles from './plugins/static-files'
@@ -26,16 +27,12 @@ import activityRoutes from './routes/activity'
 
 export type App = FastifyInstance
 
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops
+
 /** Builds the whole HTTP app: outside plugins, then ours, then the routes of each area. */
 export async function buildApp(deps: AppDeps): Promise<App> {
   const { config } = deps
-  const app = Fastify({
-    loggerInstance: deps.log,
-    bodyLimit: config.bodyLimit,
-    trustProxy: false,
-  }).withTypeProvider<TypeBoxTypeProvider>()
-
-  await app.register(securityHeadersPlugin, {
+  const securityOptions: HelmetOptions = {
     contentSecurityPolicy: {
       directives: {
         defaultSrc: ["'self'"],
@@ -50,7 +47,22 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     // The app is served over plain HTTP on loopback in development; no HSTS or upgrade there.
     strictTransportSecurity: config.env === 'production',
     crossOriginEmbedderPolicy: false,
-  })
+  }
+  const net = config.network
+  const app = Fastify({
+    loggerInstance: deps.log,
+    bodyLimit: config.bodyLimit,
+    // A hop count trusts that many proxies nearest to us (what proxy-addr does with a number).
+    trustProxy: typeof net.trustProxy === 'number' ? trustHops(net.trustProxy) : net.trustProxy,
+    connectionTimeout: net.idleTimeoutMs,
+    keepAliveTimeout: net.keepAliveTimeoutMs,
+    requestTimeout: net.requestTimeoutMs,
+    frameworkErrors: badAddressHandler(helmetHeaders(securityOptions)),
+  }).withTypeProvider<TypeBoxTypeProvider>()
+  app.server.headersTimeout = net.headersTimeoutMs
+  app.server.maxConnections = net.maxConnections
+
+  await app.register(securityHeadersPlugin, securityOptions)
   await app.register(rateLimit, { global: false })
   await app.register(envelopePlugin)
   await app.register(validationPlugin)

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 
 /**
@@ -38,6 +39,10 @@ export interface ServerConfig {
   homeCacheMs: number
   /** KEFU_MOBILE: customer-service hotline written into the system configuration on first seed. */
   kefuMobile: string
+  /** DATABASE_URL: see the database block below. */
+  databaseUrl: string | null
+  /** Proxies trusted for client addresses, time-outs and the connection cap: see "Network" below. */
+  network: NetworkConfig
   /** The economy and the payment providers: see the money block at the end of this file. */
   money: MoneyConfig
 }
@@ -76,13 +81,38 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     sessionMaxMs: int(env, 'SESSION_MAX_DAYS', 180) * day,
     miniappState: miniapp,
     signIn: loadSignInConfig(env, rawEnv),
-    upload: loadUploadConfig(env),
+    upload: loadUploadConfig(env, rawEnv),
     appVersion: loadAppVersionConfig(env),
     demoPassword: loadDemoPassword(env, rawEnv, env.SEED !== '0'),
     homeCacheMs: int(env, 'HOME_CACHE_SECONDS', 30) * 1000,
     kefuMobile: env.KEFU_MOBILE ?? '400-000-0000',
+    databaseUrl: loadDatabaseUrl(env),
+    network: loadNetworkConfig(env),
     money: loadMoneyConfig(env, rawEnv),
   }
+}
+
+// ---- Database ----
+
+/**
+ * DATABASE_URL: a PostgreSQL connection address ("postgres://user:password@host:5432/name") to
+ * run on PostgreSQL; unset or empty keeps the embedded SQLite file in DATA_DIR. DATA_DIR still
+ * holds uploads and generated assets either way.
+ */
+function loadDatabaseUrl(env: Env): string | null {
+  const raw = env.DATABASE_URL
+  if (!raw) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    // The address may carry a password, so it is never echoed back.
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address')
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address')
+  }
+  return raw
 }
 
 // ---- Sign-in, SMS codes, uploads and the version check ----
@@ -122,8 +152,18 @@ export interface UploadConfig {
   fileMaxBytes: number
   /** UPLOADS_PER_HOUR: uploads one user may make in an hour (60). */
   perUserPerHour: number
-  /** PUBLIC_BASE_URL: origin put in front of upload paths ("https://example.org"); empty uses the request's host. */
-  publicBaseUrl: string
+  /** UPLOAD_DAILY_BYTES: bytes one user may upload in 24 hours (200 MiB). */
+  dailyBytesPerUser: number
+  /** UPLOADS_IN_FLIGHT_PER_USER, UPLOADS_IN_FLIGHT: uploads received at once from one user (3) and in all (32). */
+  inFlightPerUser: number
+  inFlight: number
+  /**
+   * PUBLIC_BASE_URL: origin put in front of upload paths ("https://example.org"). Required in
+   * production; elsewhere null, meaning http://HOST:PORT of this server (the port it really got
+   * when PORT is 0). Set it to the machine's network address when phones on the local network
+   * use the server. Never taken from a request.
+   */
+  publicBaseUrl: string | null
 }
 
 export interface AppVersionConfig {
@@ -212,12 +252,23 @@ function loadSignInConfig(env: Env, nodeEnv: ServerConfig['env']): SignInConfig 
   return { sms, smsCodeSecret: secret || devSmsCodeSecret, wechat, apple }
 }
 
-function loadUploadConfig(env: Env): UploadConfig {
-  const base = env.PUBLIC_BASE_URL ? withoutTrailingSlash(httpUrl(env, 'PUBLIC_BASE_URL', env.PUBLIC_BASE_URL)) : ''
+function loadUploadConfig(env: Env, nodeEnv: ServerConfig['env']): UploadConfig {
+  let base: string | null = null
+  if (env.PUBLIC_BASE_URL) {
+    base = withoutTrailingSlash(httpUrl(env, 'PUBLIC_BASE_URL', env.PUBLIC_BASE_URL))
+  } else if (nodeEnv === 'production') {
+    throw new Error('PUBLIC_BASE_URL must be set in production (the origin uploaded files are reached at)')
+  }
+  const inFlight = int(env, 'UPLOADS_IN_FLIGHT', 32)
+  const inFlightPerUser = int(env, 'UPLOADS_IN_FLIGHT_PER_USER', 3)
+  if (inFlight < 1 || inFlightPerUser < 1) throw new Error('UPLOADS_IN_FLIGHT and UPLOADS_IN_FLIGHT_PER_USER must be at least 1')
   return {
     imageMaxBytes: int(env, 'UPLOAD_IMAGE_MAX_BYTES', 10 * 1024 * 1024),
     fileMaxBytes: int(env, 'UPLOAD_FILE_MAX_BYTES', 20 * 1024 * 1024),
     perUserPerHour: int(env, 'UPLOADS_PER_HOUR', 60),
+    dailyBytesPerUser: int(env, 'UPLOAD_DAILY_BYTES', 200 * 1024 * 1024),
+    inFlightPerUser,
+    inFlight,
     publicBaseUrl: base,
   }
 }
@@ -237,6 +288,64 @@ function loadDemoPassword(env: Env, nodeEnv: ServerConfig['env'], seed: boolean)
   if (nodeEnv !== 'production') return 'demo1234'
   if (seed) throw new Error('DEMO_PASSWORD must be set to seed demo users in production (or SEED=0)')
   return null
+}
+
+// ---- Network ----
+// Who the client is when a reverse proxy stands in front, and how long a connection may take.
+
+export interface NetworkConfig {
+  /**
+   * TRUST_PROXY: which peers may tell the client's address in X-Forwarded-For. Empty (the
+   * default) trusts nobody: the socket's peer is the client. A number trusts that many proxy
+   * hops; otherwise a comma-separated list of addresses or CIDR ranges ("127.0.0.1,10.0.0.0/8").
+   * Address limits (sign-in, SMS) count the address found this way.
+   */
+  trustProxy: false | number | string[]
+  /** REQUEST_TIMEOUT_SECONDS: longest time to receive one whole request, uploads included (120). */
+  requestTimeoutMs: number
+  /** HEADERS_TIMEOUT_SECONDS: longest time to receive a request's headers (20). */
+  headersTimeoutMs: number
+  /** IDLE_TIMEOUT_SECONDS: a connection silent this long is closed (60). */
+  idleTimeoutMs: number
+  /** KEEP_ALIVE_SECONDS: how long a kept-alive connection waits for its next request (10). */
+  keepAliveTimeoutMs: number
+  /** MAX_CONNECTIONS: open HTTP connections at once; more are refused (2000). */
+  maxConnections: number
+}
+
+function proxyList(raw: string): false | number | string[] {
+  const text = raw.trim()
+  if (text === '' || text === '0' || text === 'false') return false
+  if (/^\d+$/.test(text)) return Number(text)
+  const entries = text.split(',').map((e) => e.trim()).filter(Boolean)
+  for (const entry of entries) {
+    const [address = '', prefix, extra] = entry.split('/')
+    const family = isIP(address)
+    const bits = family === 4 ? 32 : 128
+    const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= bits)
+    if (!family || !prefixOk || extra !== undefined) {
+      throw new Error(`TRUST_PROXY must be a hop count or a list of addresses and CIDR ranges, got "${entry}"`)
+    }
+  }
+  return entries
+}
+
+function loadNetworkConfig(env: Env): NetworkConfig {
+  const seconds = (key: string, fallback: number) => int(env, key, fallback) * 1000
+  const requestTimeoutMs = seconds('REQUEST_TIMEOUT_SECONDS', 120)
+  const headersTimeoutMs = seconds('HEADERS_TIMEOUT_SECONDS', 20)
+  // Node needs the headers deadline inside the whole-request one.
+  if (requestTimeoutMs > 0 && headersTimeoutMs > requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT_SECONDS must not exceed REQUEST_TIMEOUT_SECONDS')
+  }
+  return {
+    trustProxy: proxyList(env.TRUST_PROXY ?? ''),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    idleTimeoutMs: seconds('IDLE_TIMEOUT_SECONDS', 60),
+    keepAliveTimeoutMs: seconds('KEEP_ALIVE_SECONDS', 10),
+    maxConnections: int(env, 'MAX_CONNECTIONS', 2000),
+  }
 }
 
 // ---- Money: the economy, payments and payouts (docs/economy.md explains each figure) ----

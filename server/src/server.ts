@@ -1,5 +1,6 @@
 import { loadConfig } from './config'
-import { openDatabase } from './db/connection'
+import { databaseLabel, openDatabase } from './db/connection'
+import { alignIdSequences } from './db/dialect'
 import { migrate } from './db/migrations'
 import { seedIfEmpty } from './db/seed'
 import { buildApp } from './app'
@@ -7,14 +8,17 @@ import { buildDeps } from './deps'
 import { createLogger } from './logger'
 
 const config = loadConfig()
-const { db } = openDatabase(config.dataDir)
+const { db } = openDatabase(config.dataDir, config.databaseUrl)
 await migrate(db)
 await seedIfEmpty(db, config)
+// Demo rows may carry explicit ids; later inserts must not collide with them.
+await alignIdSequences(db)
 const app = await buildApp(await buildDeps(config, db, createLogger(config)))
 
 const address = await app.listen({ host: config.host, port: config.port })
 // Tests and scripts read this line to find the port.
 console.log(`翎卷 listening on ${address}`)
+console.log(`database: ${databaseLabel(config.dataDir, config.databaseUrl)}`)
 if (config.env !== 'production' && config.demoPassword) {
   console.log(`demo sign-in: 13800000001 / ${config.demoPassword} (SMS codes are printed to this log)`)
 }

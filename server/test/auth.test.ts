@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest'
 import { buildTestApp, type TestApp } from './helper'
+import { hashPassword } from '../src/services/passwords'
 import { lastCode, otherThan, postJson, sendCode, signInByPassword, signInBySms } from './sign-in-helpers'
 
 let t: TestApp
@@ -101,10 +102,23 @@ describe('sign-in by password', () => {
     expect((await signInByPassword(t, '13800000009', 'demo1234', '10.2.1.1')).code).toBe(200)
   })
 
-  test('twenty failures from one address lock it for other numbers too', async () => {
-    for (let i = 0; i < 20; i++) await signInByPassword(t, `1360000${String(i).padStart(4, '0')}`, 'x', '10.3.0.1')
-    expect(await signInByPassword(t, '13800000002', 'demo1234', '10.3.0.1')).toMatchObject({ code: 429 })
-    expect((await signInByPassword(t, '13800000002', 'demo1234', '10.3.0.2')).code).toBe(200)
+  test('fifty tries sent at once for one number get only five password checks', async () => {
+    await signInBySms(t, '13700000050')
+    await t.db.updateTable('users').set({ password_hash: await hashPassword('right-pass') }).where('mobile', '=', '13700000050').execute()
+    // One right password among them: at most five tries are counted and checked; the rest are 429.
+    const tries = Array.from({ length: 50 }, (_, i) => signInByPassword(t, '13700000050', i === 25 ? 'right-pass' : `guess-${i}`, `10.4.${i}.1`))
+    const answers = await Promise.all(tries)
+    const checked = answers.filter((a) => a.code !== 429)
+    expect(checked.length).toBeLessThanOrEqual(5)
+    expect(answers.filter((a) => a.code === 429).length).toBeGreaterThanOrEqual(45)
+    for (const a of checked) expect([200, 400]).toContain(a.code)
+  })
+
+  test('an address that failed twenty times for other numbers still lets the right password of another in', async () => {
+    for (let i = 0; i < 20; i++) expect((await signInByPassword(t, `1360000${String(i).padStart(4, '0')}`, 'x', '10.3.0.1')).code).toBe(400)
+    expect((await signInByPassword(t, '13800000002', 'demo1234', '10.3.0.1')).code).toBe(200)
+    // Wrong passwords from it are still answered as wrong, only later.
+    expect(await signInByPassword(t, '13600009999', 'x', '10.3.0.1')).toMatchObject({ code: 400 })
   })
 
   test('refuses bodies of the wrong shape', async () => {

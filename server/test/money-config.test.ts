@@ -16,6 +16,7 @@ const production: Record<string, string> = {
   SMS_CODE_SECRET: 'x'.repeat(32),
   WECHAT_PROVIDER: 'off',
   APPLE_PROVIDER: 'off',
+  PUBLIC_BASE_URL: 'https://books.example.org',
   SEED: '0',
 }
 
@@ -65,7 +66,7 @@ describe('npm run reconcile', () => {
   test('finds a freshly seeded database in balance, and names a tampered balance', async () => {
     const t = await buildTestApp()
     try {
-      const env = { ...process.env, DATA_DIR: t.dataDir, NODE_ENV: 'development' }
+      const env = { ...process.env, DATA_DIR: t.dataDir, NODE_ENV: 'development', ...(t.config.databaseUrl ? { DATABASE_URL: t.config.databaseUrl } : {}) }
       const clean = await run('npm', ['run', '--silent', 'reconcile'], { cwd: repoRoot, env })
       expect(clean.stdout).toMatch(/reconciled: \d+ users, no difference/)
       const reader = await t.db.selectFrom('users').select(['id', 'coin']).where('mobile', '=', '13800000001').executeTakeFirstOrThrow()

@@ -15,6 +15,7 @@ const production: Record<string, string> = {
   APPLE_CLIENT_ID: 'org.example.reader',
   APPLE_JWKS_URL: 'http://127.0.0.1:9/keys',
   DEMO_PASSWORD: 'set-for-this-deployment',
+  PUBLIC_BASE_URL: 'https://books.example.org',
 }
 
 const without = (key: string) => Object.fromEntries(Object.entries(production).filter(([k]) => k !== key))
@@ -44,6 +45,7 @@ describe('production configuration', () => {
     ['the development Apple signer', { ...production, APPLE_PROVIDER: 'dev' }, /APPLE_PROVIDER/],
     ['no Apple client id', without('APPLE_CLIENT_ID'), /APPLE_CLIENT_ID/],
     ['demo seeding without a demo password', without('DEMO_PASSWORD'), /DEMO_PASSWORD/],
+    ['no public address for uploaded files', without('PUBLIC_BASE_URL'), /PUBLIC_BASE_URL/],
   ])('refuses %s', (_name, env, reason) => {
     expect(() => loadConfig(env)).toThrow(reason)
   })

@@ -95,6 +95,28 @@ describe('the seeded reading content', () => {
     expect(await post(t, `/api/book/buy/${bought.book_id}`, {}, token)).toMatchObject({ code: 400, msg: '书币不足' })
   })
 
+  it('leaves the rich demo reader a coin book with locked chapters to buy, ending in 购买成功', async () => {
+    const token = await tokenOf('13800000001')
+    const reader = await t.db.selectFrom('users').select(['id', 'coin']).where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
+    const owned = (await t.db.selectFrom('purchases').select('book_id').where('user_id', '=', reader.id).execute()).map((p) => p.book_id)
+    const candidates = await t.db
+      .selectFrom('books')
+      .select(['id', 'coin', 'chapter_num'])
+      .where('pay_type', '=', 'coin')
+      .where('state', '=', 1)
+      .where('user_id', 'is', null)
+      .where('chapter_num', '>', 3)
+      .where('coin', '<=', reader.coin)
+      .orderBy('id')
+      .execute()
+    const toBuy = candidates.find((b) => !owned.includes(b.id))
+    expect(toBuy).toBeDefined()
+    const locked = await t.db.selectFrom('chapters').select('id').where('book_id', '=', toBuy!.id).where('is_free', '=', 0).orderBy('num').executeTakeFirstOrThrow()
+    expect((await get(t, `/api/chapter/read/${locked.id}`, token)).code).toBe(403)
+    expect(await post(t, `/api/book/buy/${toBuy!.id}`, {}, token)).toMatchObject({ code: 200, msg: '购买成功', data: { coin: reader.coin - toBuy!.coin } })
+    expect((await get(t, `/api/chapter/read/${locked.id}`, token)).code).toBe(200)
+  })
+
   it('lets the demo author open their own books through the author route, one still under review', async () => {
     const token = await tokenOf('13800000009')
     const author = await t.db.selectFrom('users').select('id').where('mobile', '=', '13800000009').executeTakeFirstOrThrow()

@@ -4,6 +4,7 @@ import { buildTestApp, type TestApp } from './helper'
 import { signedInUser } from './fixtures/store'
 import { get, insertBook, post } from './fixtures/reading'
 import { scoreText } from '../src/services/book-stats'
+import { up as oneReviewPerReader } from '../src/db/migrations/0008-reviews'
 
 describe('book reviews', () => {
   let t: TestApp
@@ -92,6 +93,25 @@ describe('book reviews', () => {
     expect(new Set([...page1.data, ...page2.data].map((r) => r.id)).size).toBe(7)
   })
 
+  it('takes one vote per reader: writing again replaces the first review, also when sent 30 times at once', async () => {
+    const book = await insertBook(t.db)
+    const [fan, critic] = await Promise.all([signedInUser(t.db), signedInUser(t.db)])
+    const first = await write(book, { star: 5, content: '初读' }, fan.token)
+    await write(book, { star: 5, content: '好' }, critic.token)
+    expect(await figures(book)).toEqual({ comment_num: 2, comment_score: '10.0' })
+
+    const again = await write(book, { star: 2, content: '重读后改观' }, fan.token)
+    expect(again).toMatchObject({ code: 200, data: { id: first.data!.id, star: 2, content: '重读后改观' } })
+    expect(await figures(book)).toEqual({ comment_num: 2, comment_score: '7.0' })
+
+    const burst = await Promise.all(Array.from({ length: 30 }, (_, i) => write(book, { star: 1, content: `刷分${i}` }, critic.token)))
+    expect(burst.every((a) => a.code === 200)).toBe(true)
+    expect(await figures(book)).toEqual({ comment_num: 2, comment_score: '3.0' })
+    const listed = (await reviews(book)).data
+    expect(listed.total).toBe(2)
+    expect(listed.data.map((r) => r.user_id).sort()).toEqual([fan.id, critic.id].sort())
+  })
+
   it('refuses a list query naming another book', async () => {
     const book = await insertBook(t.db)
     expect((await get(t, `/api/book/comment/list/${book}?book_id=${book + 1}`)).code).toBe(400)
@@ -105,5 +125,38 @@ describe('book reviews', () => {
     [1, 3, '0.7'],
   ])('scores %i stars over %i reviews as %s', (sum, count, text) => {
     expect(scoreText(sum, count)).toBe(text)
+  })
+})
+
+describe('moving a database with repeated reviews to one review per reader', () => {
+  it('keeps each reader\'s latest review, recomputes the figures and then refuses a second row', async () => {
+    const t = await buildTestApp({ SEED: '0' })
+    try {
+      const book = await insertBook(t.db)
+      const [a, b] = await Promise.all([signedInUser(t.db), signedInUser(t.db)])
+      // The database as it was before: no unique index, one reader with three reviews.
+      await t.db.schema.dropIndex('reviews_one_per_reader').execute()
+      const rows = [
+        { user_id: a.id, star: 1, content: '旧', created_at: 100 },
+        { user_id: a.id, star: 5, content: '最新', created_at: 300 },
+        { user_id: a.id, star: 1, content: '中', created_at: 200 },
+        { user_id: b.id, star: 3, content: '唯一', created_at: 50 },
+      ]
+      await t.db.insertInto('reviews').values(rows.map((r) => ({ ...r, book_id: book }))).execute()
+      await t.db.updateTable('books').set({ comment_num: 4, comment_score: '5.0' }).where('id', '=', book).execute()
+
+      await oneReviewPerReader(t.db)
+
+      const left = await t.db.selectFrom('reviews').select(['user_id', 'content']).where('book_id', '=', book).execute()
+      expect(left).toHaveLength(2)
+      expect(left).toEqual(expect.arrayContaining([{ user_id: a.id, content: '最新' }, { user_id: b.id, content: '唯一' }]))
+      expect(await t.db.selectFrom('books').select(['comment_num', 'comment_score']).where('id', '=', book).executeTakeFirst()).toEqual({
+        comment_num: 2,
+        comment_score: '8.0',
+      })
+      await expect(t.db.insertInto('reviews').values({ book_id: book, user_id: b.id, star: 1, content: '再来', created_at: 400 }).execute()).rejects.toThrow()
+    } finally {
+      await t.close()
+    }
   })
 })

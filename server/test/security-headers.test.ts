@@ -1,6 +1,5 @@
-import Fastify from 'fastify'
-import fastifyHelmet from '@fastify/helmet'
-import type { HelmetOptions } from 'helmet'
+import Fastify, { type FastifyInstance } from 'fastify'
+import helmet, { type HelmetOptions } from 'helmet'
 import { describe, expect, it } from 'vitest'
 import { securityHeadersPlugin } from '../src/plugins/security-headers'
 import { buildTestApp } from './helper'
@@ -11,7 +10,7 @@ const directives = {
   connectSrc: ["'self'", 'ws:', 'wss:'],
 }
 
-async function headersOf(register: (app: ReturnType<typeof Fastify>) => Promise<void>): Promise<Record<string, unknown>> {
+async function headersOf(register: (app: FastifyInstance) => Promise<void>): Promise<Record<string, unknown>> {
   const app = Fastify({ logger: false })
   await register(app)
   app.get('/x', async () => ({ ok: 1 }))
@@ -30,8 +29,9 @@ describe('security headers', () => {
     const ours = await headersOf(async (app) => {
       await app.register(securityHeadersPlugin, options)
     })
+    // The reference: helmet's own middleware, run afresh on every request.
     const helmets = await headersOf(async (app) => {
-      await app.register(fastifyHelmet, options)
+      app.addHook('onRequest', (request, reply, done) => helmet(options)(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)))
     })
     expect(ours).toEqual(helmets)
     expect(ours['x-content-type-options']).toBe('nosniff')

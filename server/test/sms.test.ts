@@ -123,6 +123,12 @@ describe('POST /api/sms/send', () => {
       expect: 429,
     },
     {
+      name: 'a send from that address two minutes after its thirtieth, not an hour',
+      sends: Array.from({ length: 30 }, (_, i) => ({ at: i * 1000, to: `1390000${String(i).padStart(4, '0')}` })),
+      last: { at: 29_000 + 2 * 60_000, to: '13911110000' },
+      expect: 200,
+    },
+    {
       name: 'the same from another address',
       sends: Array.from({ length: 30 }, (_, i) => ({ at: i * 1000, to: `1390000${String(i).padStart(4, '0')}` })),
       last: { at: 31_000, to: '13911110000', ip: '10.9.9.9' },

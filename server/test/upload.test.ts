@@ -1,9 +1,12 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, type TestApp } from './helper'
-import { detectUploadKind } from '../src/services/upload-kinds'
+import { detectUploadKind, UploadSniffer } from '../src/services/upload-kinds'
+import { cleanFileName, UploadsInFlight } from '../src/services/upload-store'
 import { signInByPassword } from './sign-in-helpers'
+import { signedInUser } from './fixtures/store'
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)])
@@ -35,6 +38,12 @@ describe('detectUploadKind', () => {
     ['nothing', Buffer.alloc(0), null],
   ])('%s', (_name, bytes, ext) => {
     expect(detectUploadKind(bytes)?.ext ?? null).toBe(ext)
+    // The same answer when the bytes stream past in pieces that split signatures, names and characters.
+    for (const size of [1, 3, 7]) {
+      const sniffer = new UploadSniffer()
+      for (let i = 0; i < bytes.length; i += size) sniffer.push(bytes.subarray(i, i + size))
+      expect(sniffer.result()?.ext ?? null, `in pieces of ${size}`).toBe(ext)
+    }
   })
 })
 
@@ -71,6 +80,7 @@ describe('POST /api/common/upload', () => {
     token = (await signInByPassword(t, '13800000001', 'demo1234')).data.token
     uploads = path.join(t.dataDir, 'static', 'uploads')
   })
+  const stored = () => [...filesUnder(uploads), ...filesUnder(path.join(t.dataDir, 'upload-partial'))]
   afterAll(() => t.close())
 
   const upload = (body: ReturnType<typeof multipart>, opts: { query?: string; token?: string | null } = {}) =>
@@ -78,20 +88,39 @@ describe('POST /api/common/upload', () => {
       method: 'POST',
       url: `/api/common/upload${opts.query ?? ''}`,
       payload: body.payload,
-      headers: { ...body.headers, ...(opts.token === null ? {} : { token: opts.token ?? token }), host: 'reader.test:8080' },
+      headers: { ...body.headers, ...(opts.token === null ? {} : { token: opts.token ?? token }), host: 'evil.example' },
     })
 
   test('stores a picture under a generated name and answers its paths', async () => {
     const outsideUploads = () => filesUnder(t.dataDir).filter((f) => !f.startsWith('static/uploads/') && !f.includes('sqlite'))
     const before = outsideUploads()
-    const res = await upload(multipart([{ filename: '../../../evil.html', type: 'text/html', bytes: png }]))
+    const res = await upload(multipart([{ filename: '../../../evil\u202egnp.html', type: 'text/html', bytes: png }]))
     const answer = res.json()
     expect(answer).toMatchObject({ code: 1 })
     expect(answer.data.url).toMatch(/^\/static\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/)
-    expect(answer.data.fullurl).toBe(`http://reader.test:8080${answer.data.url}`)
+    // The forged Host header plays no part: the address comes from the configuration.
+    expect(answer.data.fullurl).toBe(`http://127.0.0.1:8080${answer.data.url}`)
     const stored = path.join(t.dataDir, answer.data.url)
     expect(fs.readFileSync(stored).equals(png)).toBe(true)
     expect(outsideUploads()).toEqual(before)
+    const row = await t.db.selectFrom('uploads').select(['original_name', 'size', 'kind']).where('url', '=', answer.data.url).executeTakeFirst()
+    expect(row).toEqual({ original_name: 'evilgnp.html', size: png.length, kind: 'png' })
+  })
+
+  test('puts the configured public address in front, whatever Host the request names', async () => {
+    const configured = await buildTestApp({ SEED: '0', PUBLIC_BASE_URL: 'https://files.example.org/' })
+    try {
+      const user = await signedInUser(configured.db)
+      const res = await configured.app.inject({
+        method: 'POST',
+        url: '/api/common/upload',
+        ...withToken(multipart([{ filename: 'a.png', bytes: png }]), user.token),
+      })
+      const answer = res.json()
+      expect(answer.data.fullurl).toBe(`https://files.example.org${answer.data.url}`)
+    } finally {
+      await configured.close()
+    }
   })
 
   test('takes documents by their bytes', async () => {
@@ -107,14 +136,15 @@ describe('POST /api/common/upload', () => {
     ['an empty file', [{ filename: 'x.png', bytes: Buffer.alloc(0) }], '', '文件为空'],
     ['a picture over the image limit', [{ filename: 'x.png', bytes: Buffer.concat([png, Buffer.alloc(1024)]) }], '', '图片不能超过1KB'],
     ['a document over the file limit', [{ filename: 'x.pdf', bytes: Buffer.concat([pdf, Buffer.alloc(4096)]) }], '', '文件过大'],
+    ['a body longer than any file may be', [{ filename: 'x.pdf', bytes: Buffer.concat([pdf, Buffer.alloc(80 * 1024)]) }], '', '文件过大'],
     ['a document where a picture was asked for', [{ filename: 'x.pdf', bytes: pdf }], '?kind=image', '请上传 PNG、JPEG、GIF 或 WebP 图片'],
     ['two files at once', [{ filename: 'a.png', bytes: png }, { filename: 'b.png', bytes: png }], '', '一次只能上传一个文件'],
     ['a file in another field', [{ field: 'image', filename: 'a.png', bytes: png }], '', '请选择文件'],
   ])('refuses %s', async (_name, parts, query, msg) => {
-    const before = filesUnder(uploads)
+    const before = stored()
     const answer = (await upload(multipart(parts), { query })).json()
     expect(answer).toMatchObject({ code: 400, msg })
-    expect(filesUnder(uploads)).toEqual(before)
+    expect(stored()).toEqual(before)
   })
 
   test('refuses a caller without a session, and a body that is not multipart', async () => {
@@ -144,3 +174,82 @@ describe('POST /api/common/upload', () => {
 function withToken(body: ReturnType<typeof multipart>, token: string) {
   return { payload: body.payload, headers: { ...body.headers, token } }
 }
+
+describe('the sender\'s file name', () => {
+  const long = '长'.repeat(200)
+  test.each([
+    ['a plain name', '封面.png', '封面.png'],
+    ['path parts', '../../etc/passwd', 'passwd'],
+    ['a Windows path', 'C:\\Users\\me\\照片 1.jpg', '照片 1.jpg'],
+    ['control characters', 'a\u0000b\r\nc\u007f.txt', 'abc.txt'],
+    ['direction overrides', 'invoice\u202efdp.exe', 'invoicefdp.exe'],
+    ['dots only', '..', ''],
+    ['nothing', undefined, ''],
+    ['a long name, keeping its extension', `${long}.docx`, `${'长'.repeat(115)}.docx`],
+    ['a long name without extension', long, '长'.repeat(120)],
+  ])('%s', (_name, raw, clean) => {
+    expect(cleanFileName(raw)).toBe(clean)
+  })
+})
+
+describe('uploads in flight', () => {
+  test('bound per user and in all; a released slot is free again and forgets its bytes', () => {
+    const slots = new UploadsInFlight(2, 3)
+    const a1 = slots.take(1)!
+    const a2 = slots.take(1)!
+    expect(slots.take(1)).toBeNull()
+    const b1 = slots.take(2)!
+    expect(slots.take(3)).toBeNull()
+    expect(a1.addBytes(100)).toBe(100)
+    expect(a2.addBytes(50)).toBe(150)
+    a1.release()
+    a1.release()
+    expect(a2.addBytes(1)).toBe(51)
+    expect(slots.take(3)).not.toBeNull()
+    expect(slots.take(4)).toBeNull()
+    b1.release()
+    expect(slots.take(1)).not.toBeNull()
+  })
+})
+
+describe('upload bounds on the route', () => {
+  let t: TestApp
+  let token: string
+  beforeAll(async () => {
+    t = await buildTestApp({ SEED: '0', UPLOAD_FILE_MAX_BYTES: '4096', UPLOAD_DAILY_BYTES: '5000', UPLOADS_IN_FLIGHT_PER_USER: '1' })
+    const user = await signedInUser(t.db)
+    token = user.token
+  })
+  afterAll(() => t.close())
+
+  const pdfOf = (size: number) => Buffer.concat([pdf, Buffer.alloc(size - pdf.length, 0x20)])
+
+  test('a second upload of the same user while one is still arriving is refused', async () => {
+    const body = multipart([{ filename: 'slow.pdf', bytes: pdfOf(2000) }])
+    const source = new PassThrough()
+    const slow = t.app.inject({ method: 'POST', url: '/api/common/upload', payload: source, headers: { ...body.headers, token } })
+    source.write(body.payload.subarray(0, 300))
+    // Wait until the first upload is arriving on disk: it holds its slot.
+    const partial = path.join(t.dataDir, 'upload-partial')
+    for (let i = 0; i < 200 && filesUnder(partial).length === 0; i++) await new Promise((r) => setTimeout(r, 10))
+    expect(filesUnder(partial)).toHaveLength(1)
+    const second = await t.app.inject({ method: 'POST', url: '/api/common/upload', ...withToken(multipart([{ filename: 'b.pdf', bytes: pdf }]), token) })
+    expect(second.json()).toMatchObject({ code: 429, msg: '上传任务过多，请稍后再试' })
+    source.end(body.payload.subarray(300))
+    expect((await slow).json().code).toBe(1)
+  })
+
+  test('a user\'s day has a byte quota; a file that would pass it is refused and not kept', async () => {
+    const fresh = await signedInUser(t.db)
+    const send = (size: number) =>
+      t.app.inject({ method: 'POST', url: '/api/common/upload', ...withToken(multipart([{ filename: 'q.pdf', bytes: pdfOf(size) }]), fresh.token) })
+    expect((await send(3000)).json().code).toBe(1)
+    const over = (await send(2500)).json()
+    expect(over).toMatchObject({ code: 429, msg: '今日上传额度已用完' })
+    expect(fs.readdirSync(path.join(t.dataDir, 'upload-partial'))).toEqual([])
+    expect((await send(1500)).json().code).toBe(1)
+    expect((await send(600)).json()).toMatchObject({ code: 429, msg: '今日上传额度已用完' })
+    const rows = await t.db.selectFrom('uploads').select('size').where('user_id', '=', fresh.id).execute()
+    expect(rows.map((r) => r.size)).toEqual([3000, 1500])
+  })
+})

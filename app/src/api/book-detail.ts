@@ -9,4 +9,4 @@ export type { BookDetail }
 export const getBookDetail = (id: number | string) => api.get<BookDetail>(readingPaths.bookDetail(id))
 /** The author's own book. */
 export const getAuthorBook = (id: number | string) => api.get<BookDetail>(readingPaths.authorBook(id))
-export const deleteBook = (id: number | string) => api.delete<null>(readingPaths.authorBook(id))
+export const deleteBook = (id: number | string) => api.delete<null>(readingPaths.authorBook(id), { showError: true })

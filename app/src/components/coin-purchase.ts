@@ -1,4 +1,5 @@
 import { buyBook, type BuyBookAnswer } from '@/api/purchase'
+import { userCall } from '@/api/client'
 import { showToast } from '@/platform/feedback'
 
 export interface CoinPurchase {
@@ -26,7 +27,7 @@ export async function purchaseWithCoins(o: CoinPurchase): Promise<BuyBookAnswer 
     return null
   }
   o.closePopup()
-  const res = await buyBook(o.bookId).catch(() => null)
+  const res = await userCall(buyBook(o.bookId))
   if (res?.code !== 200) return null
   showToast('购买成功')
   return res.data ?? { coin: amount(o.balance) - amount(o.price) }

@@ -1,19 +1,6 @@
-import type { Component } from 'vue'
+import type { RouteDef } from '@/platform/navigation'
 
-export interface RouteDef {
-  /** Page path without the leading slash, e.g. "pages/home/home". */
-  path: string
-  /** Title of the platform's top bar, or null when the page draws its own. */
-  title: string | null
-  /** Position in the tab declaration, for the five tab pages. */
-  tabIndex?: number
-  /** The system back action leaves the app on this page. */
-  quit?: boolean
-  /** How the page enters. */
-  transition?: 'fade'
-  /** The page's component; absent until the page is built. */
-  load?: () => Promise<{ default: Component }>
-}
+export type { RouteDef }
 
 export const entryPagePath = 'pages/launch-screen/launch-screen'
 

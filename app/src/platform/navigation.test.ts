@@ -16,27 +16,13 @@ function recordingPage(name: string) {
   })
 }
 
-vi.mock('@/config/routes', () => {
-  const page = (path: string, extra: object = {}) => ({
-    path: `pages/${path}/${path}`,
-    title: null,
-    load: async () => ({ default: recordingPage(path) }),
-    ...extra,
-  })
-  const routes = [
-    page('a', { tabIndex: 0 }),
-    page('b', { tabIndex: 1 }),
-    page('x'),
-    page('y'),
-    { path: 'pages/later/later', title: '以后' },
-  ]
-  return {
-    routes,
-    entryPagePath: 'pages/x/x',
-    findRoute: (p: string) => routes.find((r) => r.path === p.replace(/^\//, '')),
-    tabPaths: ['pages/a/a', 'pages/b/b'],
-  }
+const page = (path: string, extra: object = {}) => ({
+  path: `pages/${path}/${path}`,
+  title: null,
+  load: async () => ({ default: recordingPage(path) }),
+  ...extra,
 })
+const routes = [page('a', { tabIndex: 0 }), page('b', { tabIndex: 1 }), page('x'), page('y'), { path: 'pages/later/later', title: '以后' }]
 vi.mock('./feedback', () => ({ showToast: vi.fn() }))
 
 const navigation = await import('./navigation')
@@ -58,7 +44,7 @@ beforeEach(async () => {
   document.body.innerHTML = '<div id="root"></div>'
   app = createApp(PageStack)
   app.mount('#root')
-  await navigation.startNavigation('/pages/x/x')
+  await navigation.startNavigation({ routes, firstUrl: '/pages/x/x' })
   await settle()
 })
 afterEach(() => app.unmount())
@@ -133,6 +119,19 @@ describe('page stack', () => {
     await navigation.navigateBack()
     await settle()
     expect(navigation.getCurrentPages().map((p) => p.url)).toEqual(['/pages/x/x', '/pages/y/y?id=1'])
+  })
+
+  it('lets a page rewrite its own query (a reload then opens it there), never its path', async () => {
+    await navigation.navigateTo('/pages/y/y?id=1')
+    await settle()
+    const top = navigation.topPage()!
+    app.provide(navigation.pageKey, top)
+    const rewrite = app.runWithContext(() => navigation.usePageAddress())
+    rewrite('/pages/y/y?id=1&chapter_id=9')
+    expect(top.query).toEqual({ id: '1', chapter_id: '9' })
+    expect(location.pathname + location.search).toBe('/pages/y/y?id=1&chapter_id=9')
+    rewrite('/pages/x/x?id=2')
+    expect(top.url).toBe('/pages/y/y?id=1&chapter_id=9')
   })
 
   it('shows the top page in the address and goes back one page on the browser back button', async () => {

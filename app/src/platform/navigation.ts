@@ -1,10 +1,25 @@
 import { shallowReactive, inject, onBeforeMount, onScopeDispose, ref, markRaw, type Component, type InjectionKey, type Ref } from 'vue'
-import { findRoute, type RouteDef } from '@/config/routes'
 import { showToast } from './feedback'
 import { formatPageUrl, parsePageUrl, type PageQuery } from './page-url'
 
 // The page stack. Every page stays mounted (hidden) while others are pushed over it, so
 // going back shows it exactly as it was; tab pages are created once and kept until a relaunch.
+
+/** One page of the route table the app hands to the stack when it starts. */
+export interface RouteDef {
+  /** Page path without the leading slash, e.g. "pages/home/home". */
+  path: string
+  /** Title of the platform's top bar, or null when the page draws its own. */
+  title: string | null
+  /** Position in the tab declaration, for the tab pages. */
+  tabIndex?: number
+  /** The system back action leaves the app on this page. */
+  quit?: boolean
+  /** How the page enters. */
+  transition?: 'fade'
+  /** The page's component; absent until the page is built. */
+  load?: () => Promise<{ default: Component }>
+}
 
 type HookName = 'show' | 'ready' | 'hide' | 'unload'
 type Hook = (query: PageQuery) => void
@@ -12,8 +27,9 @@ type Hook = (query: PageQuery) => void
 export interface PageEntry {
   readonly id: number
   readonly route: RouteDef
-  readonly query: PageQuery
-  readonly url: string
+  /** The page's query; a page may rewrite it (see usePageAddress), its path never changes. */
+  query: PageQuery
+  url: string
   readonly component: Component
   /** Title of the platform's top bar; pages may change it at run time. */
   readonly title: Ref<string | null>
@@ -28,6 +44,12 @@ interface StackState {
 
 const state: StackState = shallowReactive({ stack: [], tabs: new Map() })
 let nextId = 1
+let routeTable = new Map<string, RouteDef>()
+
+/** The route of a page path ("/pages/x/x" or "pages/x/x") in the table the stack started with. */
+export function findRoute(path: string): RouteDef | undefined {
+  return routeTable.get(path.replace(/^\/+/, ''))
+}
 
 export const pageKey: InjectionKey<PageEntry> = Symbol('page')
 
@@ -239,6 +261,25 @@ export const onReady = (hook: () => void) => register('ready', hook)
 export const onHide = (hook: () => void) => register('hide', hook)
 export const onUnload = (hook: () => void) => register('unload', hook)
 
+/**
+ * Lets a page keep its own address in step with what it shows (the reader's chapter), so that
+ * a reload or a shared link opens it there. The path stays; only the query is replaced.
+ */
+export function usePageAddress(): (url: string) => void {
+  const entry = inject(pageKey, undefined)
+  return (url: string) => {
+    if (!entry) return
+    const { path, query } = parsePageUrl(url)
+    if (path !== entry.route.path) {
+      console.error('a page can only rewrite its own address:', url)
+      return
+    }
+    entry.query = query
+    entry.url = formatPageUrl(path, query)
+    if (topPage() === entry) syncHistory()
+  }
+}
+
 /** The query of the page the calling component belongs to. */
 export function usePageQuery(): PageQuery {
   return inject(pageKey, undefined)?.query ?? {}
@@ -281,8 +322,16 @@ function onPopState(): void {
   else syncHistory()
 }
 
-/** Opens the first page: the one the address names, or `fallbackUrl`. */
-export async function startNavigation(firstUrl: string): Promise<boolean> {
+export interface StartOptions {
+  /** Every page of the app. */
+  routes: readonly RouteDef[]
+  /** The first page to open. */
+  firstUrl: string
+}
+
+/** Takes the route table, listens to the browser's back button and opens the first page. */
+export async function startNavigation({ routes, firstUrl }: StartOptions): Promise<boolean> {
+  routeTable = new Map(routes.map((r) => [r.path, r]))
   window.addEventListener('popstate', onPopState)
   return reLaunch(firstUrl)
 }
@@ -297,6 +346,7 @@ export function handleSystemBack(quit: () => void): void {
 export function resetNavigationForTests(): void {
   state.stack = []
   state.tabs = new Map()
+  routeTable = new Map()
   guard = false
   ignoredPops = 0
   window.removeEventListener('popstate', onPopState)

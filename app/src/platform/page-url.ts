@@ -21,3 +21,18 @@ export function formatPageUrl(path: string, query: PageQuery): string {
   const search = new URLSearchParams(query).toString()
   return `/${path}${search ? `?${search}` : ''}`
 }
+
+/** A query value as a page address carries it; absent values are left out. */
+export type QueryValue = string | number | null | undefined
+
+/**
+ * The address of a page with its query keys in the given order, leaving out absent and empty
+ * values. Each target page wraps this in a small typed helper beside it (`bookDetailsUrl`).
+ */
+export function pageUrl(path: string, query: readonly (readonly [string, QueryValue])[] = []): string {
+  const present: PageQuery = {}
+  for (const [key, value] of query) {
+    if (value !== undefined && value !== null && value !== '') present[key] = String(value)
+  }
+  return formatPageUrl(path, present)
+}

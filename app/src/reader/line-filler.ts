@@ -79,7 +79,7 @@ const TO_PLAIN_SPACE = /[\t\u3000]/g
 
 /** The table as the text reads once normalised: a tab or an ideographic space is as wide as a plain space. */
 const spaceTables = new WeakMap<Float64Array, Float64Array>()
-function withPlainSpaces(widths: Float64Array): Float64Array {
+export function withPlainSpaces(widths: Float64Array): Float64Array {
   let table = spaceTables.get(widths)
   if (!table) {
     table = widths.slice()

@@ -1,5 +1,6 @@
 import { buildWidthTable, measureCharClasses, scaleWidthTable, type WidthTableInput } from './char-classes'
 import { fillPagesByChar, fillPagesByUnit, type CutText, type LineTable, type PageCut } from './line-filler'
+import { typesetPagesByChar, TypesetLines } from './line-typesetter'
 import { cutUnits, normaliseText } from './text-units'
 import type { ChapterInput, CharSizeEntry, MeasureSize, PageRecord, PageType, TextBlock, TextMeasurer, WindowMetrics } from './types'
 
@@ -12,6 +13,8 @@ export interface PageLayout {
   lineGap: number
   split: string
   totalChapter: number
+  /** Indented paragraphs, justified lines and line-breaking rules for punctuation (character units only). */
+  typeset?: boolean
 }
 
 /** Book progress in percent at page `current` of `total` in chapter `index`. */
@@ -23,7 +26,11 @@ export function bookProgress(index: number, current: number, total: number, tota
 /** Tabs and ideographic spaces are read as plain spaces; the char path does that while it fills. */
 function cutText(raw: string, layout: PageLayout): CutText {
   const lineHeight = layout.fontSize + layout.lineGap
-  if (!layout.split) return fillPagesByChar(raw, layout.widths, layout.block, lineHeight)
+  if (!layout.split) {
+    return layout.typeset
+      ? typesetPagesByChar(raw, layout.widths, layout.block, lineHeight)
+      : fillPagesByChar(raw, layout.widths, layout.block, lineHeight)
+  }
   const text = normaliseText(raw)
   const ends = cutUnits(text, layout.split)
   const unitWidths = new Float64Array(ends.length)
@@ -47,7 +54,7 @@ const LINES = Symbol('lines')
  */
 class TextPage {
   // Assigned, not declared as fields: defining symbol-keyed fields per page costs more than the cut.
-  declare [LINES]: { table: LineTable; first: number; count: number; contents?: string[]; content?: string }
+  declare [LINES]: { table: LineTable; first: number; count: number; contents?: string[]; content?: string; styles?: string[] }
 
   constructor(table: LineTable, first: number, count: number) {
     this[LINES] = { table, first, count }
@@ -73,8 +80,16 @@ class TextPage {
     this[LINES].content = value
   }
 
+  /** Per-line CSS of a typeset page (indentation, justifying letter spacing); absent otherwise. */
+  get lineStyles(): string[] | undefined {
+    const lines = this[LINES]
+    if (!(lines.table instanceof TypesetLines)) return undefined
+    if (!lines.styles) lines.styles = lines.table.styles(lines.first, lines.count)
+    return lines.styles
+  }
+
   toJSON(): object {
-    return { ...this, contents: this.contents, content: this.content }
+    return { ...this, contents: this.contents, content: this.content, lineStyles: this.lineStyles }
   }
 }
 
@@ -181,6 +196,7 @@ export interface PaginatorSettings {
   getSplit: () => string
   getMeasureSize: () => MeasureSize
   getCharSize: () => readonly CharSizeEntry[]
+  getTypeset?: () => boolean
 }
 
 export interface PaginatorOptions {
@@ -228,6 +244,7 @@ export class Paginator {
       lineGap: s.getLineGap(),
       split: s.getSplit(),
       totalChapter: s.getTotalChapter(),
+      typeset: s.getTypeset?.() ?? false,
     }
   }
 

@@ -62,6 +62,8 @@ export interface PageRecord extends ChapterInput {
   contents: string[]
   /** the lines joined (text pages) or the slot name (slot pages) */
   content: string
+  /** CSS per line when the page is typeset (indentation, justification) */
+  lineStyles?: string[]
   start: number
   end: number
   current: number

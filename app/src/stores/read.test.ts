@@ -96,6 +96,20 @@ describe('reading settings', () => {
     expect([again.showLog, again.readCurrent]).toEqual([false, 1])
   })
 
+  it('keeps "排版优化" across a restart, and gives a record saved before it existed the default (off)', async () => {
+    const store = useReadStore()
+    expect(store.readSetting.typeset).toBe(false)
+    store.toggleTypeset()
+    await nextTick()
+    await restart()
+    expect(useReadStore().readSetting.typeset).toBe(true)
+
+    const { typeset: _dropped, ...older } = { ...useReadStore().readSetting, fontSize: 40 }
+    localStorage.setItem('lj:read', JSON.stringify({ readSetting: older }))
+    await restart()
+    expect(useReadStore().readSetting).toMatchObject({ fontSize: 40, typeset: false })
+  })
+
   it('takes the background pictures from the configuration, and keeps them on failure', async () => {
     const store = useReadStore()
     vi.mocked(fetchSystemConfig).mockResolvedValueOnce({ code: 200, msg: '', data: { read_images: ['/a.png'] } as never })

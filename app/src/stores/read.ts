@@ -16,6 +16,8 @@ export interface ReadSetting {
   backgroundImg: string
   pageBackground: string
   otherBgColor: string
+  /** "排版优化": indented paragraphs, justified lines, no line starting with closing punctuation. */
+  typeset: boolean
 }
 
 export interface ReadTab {
@@ -31,7 +33,7 @@ const dark = { color: 'rgba(255, 255, 255, 0.8)', opacity: 1, pageBackground: '#
 export const defaultBackground = '#F7F3F0'
 
 export function defaultReadSetting(): ReadSetting {
-  return { pages: '仿真', pageType: 'real', fontSize: 32, mode: 'light', background: defaultBackground, backgroundImg: '', ...light }
+  return { pages: '仿真', pageType: 'real', fontSize: 32, mode: 'light', background: defaultBackground, backgroundImg: '', typeset: false, ...light }
 }
 
 export const backgroundColorTabs = [
@@ -109,6 +111,10 @@ export const useReadStore = defineStore(
       readSetting.value.fontSize = Math.min(60, Math.max(24, readSetting.value.fontSize + delta))
     }
 
+    function toggleTypeset(): void {
+      readSetting.value.typeset = !readSetting.value.typeset
+    }
+
     async function getSettingBgImg(): Promise<void> {
       try {
         const res = await fetchSystemConfig()
@@ -132,8 +138,19 @@ export const useReadStore = defineStore(
       chooseBackgroundImg,
       choosePageMode,
       changeFontSize,
+      toggleTypeset,
       getSettingBgImg,
     }
   },
-  { persist: { key: 'read', storage: storeStorage, pick: ['readSetting'] } },
+  {
+    persist: {
+      key: 'read',
+      storage: storeStorage,
+      pick: ['readSetting'],
+      // A record saved before a setting existed gets that setting's default.
+      afterHydrate: ({ store }) => {
+        store.readSetting = { ...defaultReadSetting(), ...store.readSetting }
+      },
+    },
+  },
 )

@@ -1,13 +1,25 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import pg from 'pg'
 import type { DB } from './schema'
 
 export type Db = Kysely<DB>
 
-/** Opens (and creates) the SQLite file with the pragmas every connection needs. */
-export function openDatabase(dataDir: string): { db: Db; sqlite: Database.Database } {
+export type OpenedDatabase =
+  | { db: Db; dialect: 'sqlite'; sqlite: Database.Database }
+  | { db: Db; dialect: 'postgres'; pool: pg.Pool }
+
+/**
+ * Opens the database: PostgreSQL when `databaseUrl` names one, otherwise (and by default) the
+ * SQLite file in `dataDir`, created on first use. `db.destroy()` closes either.
+ */
+export function openDatabase(dataDir: string, databaseUrl: string | null = null): OpenedDatabase {
+  if (databaseUrl) {
+    const pool = openPostgresPool(databaseUrl)
+    return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', pool }
+  }
   fs.mkdirSync(dataDir, { recursive: true })
   const sqlite = new Database(path.join(dataDir, 'lingjuan.sqlite'))
   sqlite.pragma('journal_mode = WAL')
@@ -15,7 +27,52 @@ export function openDatabase(dataDir: string): { db: Db; sqlite: Database.Databa
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-  return { db, sqlite }
+  return { db, dialect: 'sqlite', sqlite }
+}
+
+/** Which database a server runs on, for its start-up line: never the user name or password. */
+export function databaseLabel(dataDir: string, databaseUrl: string | null): string {
+  if (!databaseUrl) return `SQLite ${path.join(dataDir, 'lingjuan.sqlite')}`
+  const url = new URL(databaseUrl)
+  return `PostgreSQL ${url.host}${url.pathname}`
+}
+
+const int8Oid = 20
+const numericOid = 1700
+
+/**
+ * node-postgres hands 64-bit integers and numerics over as text, since they may not fit a JS
+ * number. Ours do: times in milliseconds, counts and sums stay far below 2^53. A value that did
+ * not would be silently rounded, so it fails loudly instead.
+ */
+export function parseInt8(text: string): number {
+  const n = Number(text)
+  if (!Number.isSafeInteger(n)) throw new RangeError(`64-bit value ${text} does not fit a JavaScript number`)
+  return n
+}
+
+export function parseNumeric(text: string): number {
+  const n = Number(text)
+  if (!Number.isFinite(n)) throw new RangeError(`numeric value ${text} does not fit a JavaScript number`)
+  return n
+}
+
+function openPostgresPool(connectionString: string): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString,
+    // Per pool, not pg.types' process-wide table, so nothing else in the process is affected.
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+        if (oid === int8Oid) return parseInt8
+        if (oid === numericOid) return parseNumeric
+        return pg.types.getTypeParser(oid, format)
+      }) as typeof pg.types.getTypeParser,
+    },
+  })
+  // An idle client losing its server (a restart, a dropped connection) must not crash the process;
+  // the pool replaces it and the next query reports any lasting problem.
+  pool.on('error', (err) => console.error('PostgreSQL idle connection lost:', err.message))
+  return pool
 }
 
 const cachedStatements = 500

@@ -1,13 +1,23 @@
+import { setTimeout as sleep } from 'node:timers/promises'
 import { sql, type Transaction } from 'kysely'
 import type { DB } from './schema'
 import type { Db } from './connection'
+import { dialectOf } from './dialect'
 
 /**
- * Runs `fn` inside BEGIN IMMEDIATE … COMMIT on one connection, so the write
- * lock is taken up front and two writers never interleave a read-modify-write.
+ * Runs `fn` as one write transaction, so two writers never interleave a read-modify-write.
  * Everything that moves money or counters goes through here.
+ *
+ * SQLite: BEGIN IMMEDIATE … COMMIT on one connection, so the write lock is taken up front.
+ * PostgreSQL: a SERIALIZABLE transaction, re-run from the start when the server refuses it for a
+ * serialization failure or a deadlock. `fn` may therefore run more than once: it must only do
+ * database work through `trx` (no messages sent, no caches touched) and answer from what it read.
  */
 export async function immediate<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  return dialectOf(db) === 'sqlite' ? sqliteImmediate(db, fn) : serializableWithRetry(db, fn)
+}
+
+async function sqliteImmediate<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
   return db.connection().execute(async (conn) => {
     await sql`begin immediate`.execute(conn)
     try {
@@ -20,4 +30,28 @@ export async function immediate<T>(db: Db, fn: (trx: Transaction<DB>) => Promise
       throw err
     }
   })
+}
+
+/** Tries before a contended transaction gives up and reports the last refusal. */
+export const maxTransactionAttempts = 12
+
+// serialization_failure and deadlock_detected: the server undid the whole transaction, so running
+// it again from the start is the documented answer.
+const retryableCodes = new Set(['40001', '40P01'])
+
+export function isRetryableConflict(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return typeof code === 'string' && retryableCodes.has(code)
+}
+
+async function serializableWithRetry<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('serializable').execute(fn)
+    } catch (err) {
+      if (!isRetryableConflict(err) || attempt >= maxTransactionAttempts) throw err
+      // A random pause, growing with each try, so the writers that collided do not collide again.
+      await sleep(Math.random() * Math.min(200, 2 ** attempt))
+    }
+  }
 }

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { Type, type TSchema } from 'typebox'
 import type { ApiResponse } from '@lingjuan/contract'
@@ -50,3 +50,24 @@ export const envelopePlugin = fp(async (app: FastifyInstance) => {
     return reply.status(200).type('application/json; charset=utf-8').send(JSON.stringify(body))
   })
 })
+
+/**
+ * For Fastify's `frameworkErrors`: a path the router cannot take apart (a broken percent-encoding,
+ * a parameter over the length limit) never reaches our plugins, so it gets the envelope and the
+ * security headers here. The address is not echoed back.
+ */
+export function badAddressHandler(securityHeaders: Record<string, string>) {
+  return (err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const api = request.raw.url === '/api' || (request.raw.url ?? '').startsWith('/api/')
+    const body: ApiResponse<null> =
+      err.code === 'FST_ERR_BAD_URL' || err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? { code: 400, msg: '请求地址错误', data: null }
+        : { code: 500, msg: '服务器繁忙，请稍后再试', data: null }
+    if (body.code === 500) request.log.error({ err }, 'request failed')
+    return reply
+      .headers(securityHeaders)
+      .status(api ? 200 : body.code)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(body))
+  }
+}

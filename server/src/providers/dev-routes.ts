@@ -6,13 +6,28 @@ import type { SignInProviders } from './index'
 
 const identity = Type.String({ pattern: '^[A-Za-z0-9_-]{1,32}$' })
 
+/** 127.0.0.0/8 and ::1, also written as IPv4 inside IPv6. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4)
+}
+
 /**
  * Development-only routes that stand in for the outside services, so every sign-in way can be
- * walked end to end on one machine. Registered only when NODE_ENV is not production.
+ * walked end to end on one machine. Registered only when NODE_ENV is not production, and they
+ * answer loopback callers only.
  */
 export async function devSignInRoutes(app: FastifyInstance, { providers }: { providers: SignInProviders }): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
   const { sms, wechat, apple } = providers.dev
+
+  // These hand out codes and identities of anybody: only a caller on this machine gets them. Both
+  // the socket's peer and the client address (behind a trusted proxy) must be loopback, so a
+  // forwarded header cannot pass for a local caller.
+  app.addHook('onRequest', async (request) => {
+    if (!isLoopback(request.socket.remoteAddress) || !isLoopback(request.ip)) throw new AppError(403, '仅限本机访问')
+  })
 
   if (sms) {
     r.get('/api/dev/sms/last', { schema: { querystring: Type.Object({ mobile: Type.String({ maxLength: 20 }) }) } }, async (request) => {

@@ -7,7 +7,7 @@ import { callerId, tokenOf } from '../plugins/auth'
 import { devSignInRoutes } from '../providers/dev-routes'
 import { findOrCreateByMobile, findOrCreateByOutsideIdentity, recordPushClient } from '../services/accounts'
 import { isMainlandMobile } from '../services/mobile-number'
-import { assertPasswordAttemptsLeft, clearPhoneFailures, recordPasswordFailure } from '../services/password-attempts'
+import { AddressSlowdown, addressPauseFor, clearPhoneFailures, recordAddressFailure, takePasswordTry } from '../services/password-attempts'
 import { hashPassword, prepareDummyHash, verifyAgainstNothing, verifyPassword } from '../services/passwords'
 import { createSession, hashToken } from '../services/sessions'
 import { consumeSmsCode, issueSmsCode, requireCodeOk, withdrawSmsCode, type SmsEvent } from '../services/sms-codes'
@@ -43,7 +43,7 @@ export default async function authRoutes(app: FastifyInstance, deps: RouteDeps):
   void prepareDummyHash()
 
   const checkCode = async (mobile: string, event: SmsEvent, code: string) =>
-    requireCodeOk(await consumeSmsCode(db, { mobile, event, code, secret, now: Date.now() }))
+    requireCodeOk(await consumeSmsCode(db, { mobile, event, code, secret, now: deps.clock.now() }))
 
   /** Every successful sign-in: a new session, never an old token again. */
   async function signedIn(userId: number, cid: string) {
@@ -72,12 +72,12 @@ export default async function authRoutes(app: FastifyInstance, deps: RouteDeps):
           if (bound !== mobile) throw new AppError(400, '请使用已绑定的手机号码')
         }
       }
-      const { code, id } = await issueSmsCode(db, { mobile, event, ip: request.ip, secret, now: Date.now() })
+      const { code, id } = await issueSmsCode(db, { mobile, event, ip: request.ip, secret, now: deps.clock.now() })
       try {
         await providers.sms.send(mobile, code, event)
       } catch (err) {
         request.log.error({ err }, 'SMS delivery failed')
-        await withdrawSmsCode(db, id, Date.now())
+        await withdrawSmsCode(db, id, deps.clock.now())
         throw new AppError(500, '短信发送失败，请稍后再试')
       }
       return ok(null, '验证码已发送')
@@ -89,27 +89,37 @@ export default async function authRoutes(app: FastifyInstance, deps: RouteDeps):
     requireMobile(mobile)
     requireCaptcha(captcha)
     await checkCode(mobile, 'mobilelogin', captcha)
-    const userId = await findOrCreateByMobile(db, { mobile, referrerLjid: ljid, now: Date.now() })
+    const userId = await findOrCreateByMobile(db, { mobile, referrerLjid: ljid, now: deps.clock.now() })
     return signedIn(userId, cid)
   })
+
+  const slowdown = new AddressSlowdown()
 
   r.post('/api/user/login', { schema: { body: PasswordLoginSchema, response: { 200: TokenAnswer } } }, async (request) => {
     const { mobile, password, cid } = request.body
     requireMobile(mobile)
-    const now = Date.now()
-    await assertPasswordAttemptsLeft(db, mobile, request.ip, now)
-    const user = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst()
-    // Unknown number, no password set and wrong password take the same time and get the same answer.
-    const good =
-      user?.password_hash && password
-        ? await verifyPassword(password, user.password_hash)
-        : await verifyAgainstNothing(password ?? '')
-    if (!user || !good) {
-      await recordPasswordFailure(db, mobile, request.ip, now)
-      throw new AppError(400, '手机号或密码错误')
+    const ip = request.ip
+    const attempt = async () => {
+      await takePasswordTry(db, mobile, deps.clock.now())
+      const user = await db.selectFrom('users').select(['id', 'password_hash']).where('mobile', '=', mobile).executeTakeFirst()
+      // Unknown number, no password set and wrong password take the same time and get the same answer.
+      const good =
+        user?.password_hash && password
+          ? await verifyPassword(password, user.password_hash)
+          : await verifyAgainstNothing(password ?? '')
+      if (!user || !good) {
+        await recordAddressFailure(db, ip, deps.clock.now())
+        throw new AppError(400, '手机号或密码错误')
+      }
+      await clearPhoneFailures(db, mobile)
+      return user.id
     }
-    await clearPhoneFailures(db, mobile)
-    return signedIn(user.id, cid)
+    // An address that keeps failing is slowed, not shut: strangers behind it still sign in.
+    const userId =
+      (await addressPauseFor(db, ip, deps.clock.now())) === 0
+        ? await attempt()
+        : await slowdown.run(ip, () => addressPauseFor(db, ip, deps.clock.now()), attempt)
+    return signedIn(userId, cid)
   })
 
   r.post('/api/user/wechat', { schema: { body: WechatLoginSchema, response: { 200: TokenAnswer } } }, async (request) => {
@@ -124,7 +134,7 @@ export default async function authRoutes(app: FastifyInstance, deps: RouteDeps):
       provider: 'wechat',
       subject: confirmed.unionid || confirmed.openid,
       referrerLjid: ljid,
-      now: Date.now(),
+      now: deps.clock.now(),
     })
     return signedIn(userId, cid)
   })
@@ -134,7 +144,7 @@ export default async function authRoutes(app: FastifyInstance, deps: RouteDeps):
     if (!providers.apple) throw new AppError(403, '暂不支持 Apple 登录')
     const subject = identity_token ? await providers.apple.verify(identity_token) : null
     if (!subject || subject !== apple_union_id) throw new AppError(400, 'Apple 登录验证失败')
-    const userId = await findOrCreateByOutsideIdentity(db, { provider: 'apple', subject, referrerLjid: ljid, now: Date.now() })
+    const userId = await findOrCreateByOutsideIdentity(db, { provider: 'apple', subject, referrerLjid: ljid, now: deps.clock.now() })
     return signedIn(userId, cid)
   })
 
@@ -173,7 +183,7 @@ export default async function authRoutes(app: FastifyInstance, deps: RouteDeps):
       if (!bound) throw new AppError(400, '请先绑定手机号码')
       await checkCode(bound, 'resetpwd', captcha)
       const passwordHash = await hashPassword(password)
-      const now = Date.now()
+      const now = deps.clock.now()
       await immediate(db, async (trx) => {
         await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
         // A new password signs out every other device; this one stays signed in.

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { RouteDeps } from '../deps'
+import { caseInsensitiveLike } from '../db/dialect'
 import { envelopeOf, ok } from '../plugins/envelope'
 import { bookColumns, booksWithCategory, published, toBookRecord } from '../services/book-records'
 import { BookListQuerySchema, BookRecordSchema, ListOf, idOf, pagingOf } from './reading-schemas'
@@ -36,7 +37,7 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
       if (keyword) {
         const pattern = containsPattern(keyword)
         const like = (column: 'books.title' | 'books.author'): Expression<SqlBool> =>
-          sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '\\'`
+          sql<SqlBool>`${sql.ref(column)} ${sql.raw(caseInsensitiveLike(db))} ${pattern} escape '\\'`
         base = base.where((eb) => eb.or([like('books.title'), like('books.author')]))
       }
       if (rankId !== null) {

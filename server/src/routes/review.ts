@@ -41,7 +41,7 @@ const toReview = (r: ReviewRow) => ({
   createtime: formatDate(r.created_at),
 })
 
-export default async function routes(fastify: FastifyInstance, { db }: RouteDeps): Promise<void> {
+export default async function routes(fastify: FastifyInstance, { db, clock }: RouteDeps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.get(
@@ -83,13 +83,16 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
       const bookId = request.params.id
       const { bookId: named, star, content } = request.body
       if (named !== undefined && idOf(named) !== bookId) throw new AppError(400, '参数错误')
-      const now = Date.now()
+      const now = clock.now()
       const review = await immediate(db, async (trx) => {
         const book = await findBook(trx, bookId)
         if (!book || !isVisibleTo(book, userId)) throw new AppError(404, '书籍不存在')
+        // One review per reader: writing again replaces the earlier text and score, so the
+        // book's score counts each reader once.
         const { id } = await trx
           .insertInto('reviews')
           .values({ book_id: bookId, user_id: userId, star, content, created_at: now })
+          .onConflict((oc) => oc.columns(['book_id', 'user_id']).doUpdateSet({ star, content, created_at: now }))
           .returning('id')
           .executeTakeFirstOrThrow()
         await refreshReviewStats(trx, bookId)

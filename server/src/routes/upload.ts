@@ -7,8 +7,7 @@ import type { RouteDeps } from '../deps'
 import { callerId } from '../plugins/auth'
 import { AppError } from '../plugins/envelope'
 import { RateWindow } from '../services/rate-window'
-import { detectUploadKind } from '../services/upload-kinds'
-import { storeUpload } from '../services/upload-store'
+import { cleanFileName, receiveUpload, UploadsInFlight, type ReceivedUpload } from '../services/upload-store'
 import { recordUpload } from '../services/upload-records'
 import { answerOf, assertSame, type Same } from './auth-schemas'
 
@@ -30,9 +29,22 @@ const partErrors: Record<string, string> = {
   FST_MP_PREMATURE_CLOSE: '请求格式错误',
 }
 
-/** Reads the one file of the request from the field "file". */
-async function readTheFile(request: FastifyRequest): Promise<Buffer> {
-  let bytes: Buffer | null = null
+/** Turns a multipart limit error into the envelope's words; other errors pass unchanged. */
+function partError(err: unknown): unknown {
+  const code = (err as { code?: unknown }).code
+  return typeof code === 'string' && partErrors[code] ? new AppError(400, partErrors[code]) : err
+}
+
+/**
+ * Streams the one file of the request (field "file") to disk. The rest of the body is read to
+ * its end too, so a second file or a broken body is refused and the received file removed.
+ */
+async function receiveTheFile(
+  request: FastifyRequest,
+  dataDir: string,
+  onChunk: (received: number) => void,
+): Promise<{ file: ReceivedUpload; name: string }> {
+  let got: { file: ReceivedUpload; name: string } | null = null
   try {
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue
@@ -40,31 +52,45 @@ async function readTheFile(request: FastifyRequest): Promise<Buffer> {
         part.file.resume()
         throw new AppError(400, '请选择文件')
       }
-      bytes = await part.toBuffer()
+      const file = await receiveUpload(dataDir, part.file, onChunk)
+      got = { file, name: part.filename }
+      if (part.file.truncated) throw new AppError(400, '文件过大')
     }
   } catch (err) {
-    const code = (err as { code?: unknown }).code
-    if (typeof code === 'string' && partErrors[code]) throw new AppError(400, partErrors[code])
-    throw err
+    await got?.file.discard()
+    throw partError(err)
   }
-  if (!bytes) throw new AppError(400, '请选择文件')
-  return bytes
+  if (!got) throw new AppError(400, '请选择文件')
+  return got
 }
 
-/** Where stored files are reachable from outside: the configured origin, or the one the request came to. */
-function originOf(request: FastifyRequest, configured: string, fallbackHost: string): string {
-  if (configured) return configured
-  const host = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(request.host) ? request.host : fallbackHost
-  return `${request.protocol}://${host}`
+const day = 24 * 60 * 60_000
+
+async function bytesSince(db: RouteDeps['db'], userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.bytes)
 }
 
-/** The upload endpoint: one picture or document per request, checked by its bytes, stored under a generated name. */
+/** Room for the multipart framing around the file in a request's declared length. */
+const framingBytes = 64 * 1024
+
+/**
+ * The upload endpoint: one picture or document per request, streamed to disk and checked by its
+ * bytes, stored under a generated name. Uploads are bounded per user per hour, in flight per user
+ * and in all, and in bytes per user per day.
+ */
 export default async function uploadRoutes(app: FastifyInstance, { config, db, clock }: RouteDeps): Promise<void> {
   const limits = config.upload
+  const largest = Math.max(limits.imageMaxBytes, limits.fileMaxBytes)
   // Registered here, so only this route accepts multipart bodies.
   await app.register(multipart, {
     limits: {
-      fileSize: Math.max(limits.imageMaxBytes, limits.fileMaxBytes),
+      fileSize: largest,
       files: 1,
       fields: 10,
       fieldSize: 1024,
@@ -73,23 +99,52 @@ export default async function uploadRoutes(app: FastifyInstance, { config, db, c
     },
   })
   const perUser = new RateWindow(limits.perUserPerHour, 60 * 60_000)
+  // From configuration only: a request's Host header must never choose where a file is said to be.
+  const originOf = () => {
+    if (limits.publicBaseUrl) return limits.publicBaseUrl
+    const bound = app.server.address()
+    const port = bound && typeof bound === 'object' ? bound.port : config.port
+    return `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`
+  }
+  const inFlight = new UploadsInFlight(limits.inFlightPerUser, limits.inFlight)
 
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/common/upload',
     { preHandler: app.requireUser, schema: { querystring: UploadQuerySchema, response: { 200: UploadAnswerSchema } } },
     async (request) => {
       const userId = callerId(request)
+      const declared = Number(request.headers['content-length'])
+      if (Number.isFinite(declared) && declared > largest + framingBytes) throw new AppError(400, '文件过大')
       if (!perUser.take(String(userId))) throw new AppError(429, '上传太频繁，请稍后再试')
-      const bytes = await readTheFile(request)
-      const kind = detectUploadKind(bytes)
-      if (!kind) throw new AppError(400, bytes.length === 0 ? '文件为空' : '不支持的文件类型')
-      if (request.query.kind === 'image' && kind.group !== 'image') throw new AppError(400, '请上传 PNG、JPEG、GIF 或 WebP 图片')
-      const max = kind.group === 'image' ? limits.imageMaxBytes : limits.fileMaxBytes
-      if (bytes.length > max) throw new AppError(400, `${kind.group === 'image' ? '图片' : '文件'}不能超过${sizeText(max)}`)
-      const url = await storeUpload(config.dataDir, bytes, kind)
-      await recordUpload(db, { user_id: userId, url, kind: kind.ext, size: bytes.length, original_name: '', created_at: clock.now() })
-      const fullurl = `${originOf(request, limits.publicBaseUrl, `${config.host}:${config.port}`)}${url}`
-      return { code: 1, msg: '上传成功', data: { url, fullurl } } satisfies UploadAnswer
+      const slot = inFlight.take(userId)
+      if (!slot) throw new AppError(429, '上传任务过多，请稍后再试')
+      try {
+        const usedToday = await bytesSince(db, userId, clock.now() - day)
+        if (usedToday >= limits.dailyBytesPerUser) throw new AppError(429, '今日上传额度已用完')
+        let seen = 0
+        const { file, name } = await receiveTheFile(request, config.dataDir, (received) => {
+          // Bytes of all this user's uploads in flight count against the day's quota at once.
+          const inFlightBytes = slot.addBytes(received - seen)
+          seen = received
+          if (usedToday + inFlightBytes > limits.dailyBytesPerUser) throw new AppError(429, '今日上传额度已用完')
+        })
+        try {
+          const kind = file.kind
+          if (!kind) throw new AppError(400, file.size === 0 ? '文件为空' : '不支持的文件类型')
+          if (request.query.kind === 'image' && kind.group !== 'image') throw new AppError(400, '请上传 PNG、JPEG、GIF 或 WebP 图片')
+          const max = kind.group === 'image' ? limits.imageMaxBytes : limits.fileMaxBytes
+          if (file.size > max) throw new AppError(400, `${kind.group === 'image' ? '图片' : '文件'}不能超过${sizeText(max)}`)
+          const url = await file.keep(kind)
+          await recordUpload(db, { user_id: userId, url, kind: kind.ext, size: file.size, original_name: cleanFileName(name), created_at: clock.now() })
+          const fullurl = `${originOf()}${url}`
+          return { code: 1, msg: '上传成功', data: { url, fullurl } } satisfies UploadAnswer
+        } catch (err) {
+          await file.discard()
+          throw err
+        }
+      } finally {
+        slot.release()
+      }
     },
   )
 }

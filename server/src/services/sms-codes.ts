@@ -11,7 +11,10 @@ export const smsCodeRules = {
   /** One send per phone number a minute. */
   resendAfterMs: 60_000,
   perPhonePerDay: 10,
+  /** Sends from one address in an hour before its sends are spaced out… */
   perAddressPerHour: 30,
+  /** …to one per this long, so a stranger behind a shared address cannot shut it for an hour. */
+  addressSpacingMs: 2 * 60_000,
 }
 
 const hour = 60 * 60_000
@@ -59,14 +62,16 @@ export async function issueSmsCode(db: Db, input: IssueCodeInput): Promise<{ cod
       .where('mobile', '=', mobile)
       .where('created_at', '>', now - day)
       .executeTakeFirstOrThrow()
-    if (toPhoneToday.n >= smsCodeRules.perPhonePerDay) throw new AppError(429, '今日验证码发送次数已达上限')
+    if (Number(toPhoneToday.n) >= smsCodeRules.perPhonePerDay) throw new AppError(429, '今日验证码发送次数已达上限')
     const fromAddress = await trx
       .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('created_at').as('last')])
       .where('ip', '=', ip)
       .where('created_at', '>', now - hour)
       .executeTakeFirstOrThrow()
-    if (fromAddress.n >= smsCodeRules.perAddressPerHour) throw new AppError(429, '请求太频繁，请稍后再试')
+    if (Number(fromAddress.n) >= smsCodeRules.perAddressPerHour && now - Number(fromAddress.last) < smsCodeRules.addressSpacingMs) {
+      throw new AppError(429, '请求太频繁，请稍后再试')
+    }
 
     // The rows are the send log for the limits above; nothing older than a day counts.
     await trx.deleteFrom('sms_codes').where('created_at', '<', now - 2 * day).execute()

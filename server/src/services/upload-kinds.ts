@@ -10,41 +10,80 @@ const startsWith = (bytes: Buffer, signature: number[] | string, at = 0) => {
   return bytes.length >= at + sig.length && bytes.subarray(at, at + sig.length).equals(sig)
 }
 
-const contains = (bytes: Buffer, text: string) => bytes.includes(Buffer.from(text, 'latin1'))
-
-// Office documents are zip files; the names of their parts are stored uncompressed in the archive.
-function officeKind(bytes: Buffer): UploadKind | null {
-  if (!startsWith(bytes, 'PK\x03\x04') || !contains(bytes, '[Content_Types].xml')) return null
-  if (contains(bytes, 'word/document.xml')) return { ext: 'docx', group: 'file' }
-  if (contains(bytes, 'xl/workbook.xml')) return { ext: 'xlsx', group: 'file' }
-  if (contains(bytes, 'ppt/presentation.xml')) return { ext: 'pptx', group: 'file' }
-  return null
-}
+const officeMarkers = ['[Content_Types].xml', 'word/document.xml', 'xl/workbook.xml', 'ppt/presentation.xml'] as const
+const longestMarker = Math.max(...officeMarkers.map((m) => m.length))
 
 /**
- * Plain UTF-8 text without control bytes. Text that opens with markup is refused, so nothing
- * that a browser could take for HTML or SVG is ever stored.
+ * Tells the kind of a file from its bytes as they stream past, holding only a few bytes of it:
+ * the first bytes for the signatures, a marker-long tail for the names inside office archives,
+ * and a streaming UTF-8 decoder for plain text. Same answers as looking at the whole file.
  */
-function isPlainText(bytes: Buffer): boolean {
-  let text: string
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes)
-  } catch {
-    return false
+export class UploadSniffer {
+  private head = Buffer.alloc(0)
+  private tail = Buffer.alloc(0)
+  private readonly markers = new Set<string>()
+  private readonly decoder = new TextDecoder('utf-8', { fatal: true })
+  private text = true
+  /** Whether the text so far was only a byte-order mark and white space, and whether markup began it. */
+  private blank = true
+  private markup = false
+  size = 0
+
+  push(chunk: Buffer): void {
+    if (chunk.length === 0) return
+    this.size += chunk.length
+    if (this.head.length < 16) this.head = Buffer.concat([this.head, chunk.subarray(0, 16 - this.head.length)])
+    const window = Buffer.concat([this.tail, chunk])
+    for (const marker of officeMarkers) if (!this.markers.has(marker) && window.includes(Buffer.from(marker, 'latin1'))) this.markers.add(marker)
+    this.tail = window.subarray(Math.max(0, window.length - (longestMarker - 1)))
+    if (this.text) this.readText(this.decodeText(chunk, true))
   }
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u0008\u000b\u000e-\u001f\u007f]/.test(text)) return false
-  return !text.replace(/^\uFEFF/, '').trimStart().startsWith('<')
+
+  private decodeText(chunk: Buffer | undefined, stream: boolean): string | null {
+    try {
+      return chunk ? this.decoder.decode(chunk, { stream }) : this.decoder.decode()
+    } catch {
+      this.text = false
+      return null
+    }
+  }
+
+  private readText(piece: string | null): void {
+    if (piece === null) return
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u0008\u000b\u000e-\u001f\u007f]/.test(piece)) this.text = false
+    if (this.blank) {
+      // trimStart also drops a byte-order mark.
+      const rest = piece.trimStart()
+      if (rest !== '') {
+        this.blank = false
+        this.markup = rest.startsWith('<')
+      }
+    }
+  }
+
+  result(): UploadKind | null {
+    const bytes = this.head
+    if (this.size === 0) return null
+    if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', group: 'image' }
+    if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { ext: 'jpg', group: 'image' }
+    if (startsWith(bytes, 'GIF87a') || startsWith(bytes, 'GIF89a')) return { ext: 'gif', group: 'image' }
+    if (startsWith(bytes, 'RIFF') && startsWith(bytes, 'WEBP', 8)) return { ext: 'webp', group: 'image' }
+    if (startsWith(bytes, '%PDF-')) return { ext: 'pdf', group: 'file' }
+    if (startsWith(bytes, 'PK\x03\x04') && this.markers.has('[Content_Types].xml')) {
+      if (this.markers.has('word/document.xml')) return { ext: 'docx', group: 'file' }
+      if (this.markers.has('xl/workbook.xml')) return { ext: 'xlsx', group: 'file' }
+      if (this.markers.has('ppt/presentation.xml')) return { ext: 'pptx', group: 'file' }
+      return null
+    }
+    if (this.text) this.readText(this.decodeText(undefined, false))
+    // Text that opens with markup is refused, so nothing a browser could take for HTML or SVG is stored.
+    return this.text && !this.markup ? { ext: 'txt', group: 'file' } : null
+  }
 }
 
 export function detectUploadKind(bytes: Buffer): UploadKind | null {
-  if (bytes.length === 0) return null
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', group: 'image' }
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return { ext: 'jpg', group: 'image' }
-  if (startsWith(bytes, 'GIF87a') || startsWith(bytes, 'GIF89a')) return { ext: 'gif', group: 'image' }
-  if (startsWith(bytes, 'RIFF') && startsWith(bytes, 'WEBP', 8)) return { ext: 'webp', group: 'image' }
-  if (startsWith(bytes, '%PDF-')) return { ext: 'pdf', group: 'file' }
-  const office = officeKind(bytes)
-  if (office) return office
-  return isPlainText(bytes) ? { ext: 'txt', group: 'file' } : null
+  const sniffer = new UploadSniffer()
+  sniffer.push(bytes)
+  return sniffer.result()
 }

@@ -1,24 +1,145 @@
 import { randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
+import fs from 'node:fs'
+import fsp from 'node:fs/promises'
 import path from 'node:path'
-import type { UploadKind } from './upload-kinds'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { UploadSniffer, type UploadKind } from './upload-kinds'
 
 function dayFolder(now: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0')
   return `${now.getFullYear()}${pad(now.getMonth() + 1)}${pad(now.getDate())}`
 }
 
+/** A file received into the upload folder under a temporary name, not yet reachable. */
+export interface ReceivedUpload {
+  size: number
+  /** Decided by the bytes alone; null when they are of no kind we take. */
+  kind: UploadKind | null
+  /** Gives the file its served name (the extension of its kind) and answers its path ("/static/uploads/…"). */
+  keep(kind: UploadKind): Promise<string>
+  /** Removes the file, kept or not. */
+  discard(): Promise<void>
+}
+
 /**
- * Writes an upload under <dataDir>/static/uploads/yyyymmdd/ with a random name and the extension
- * of its detected kind; answers its path as served ("/static/uploads/…"). Nothing the client sent
+ * Streams `source` to a new file under <dataDir>/static/uploads/yyyymmdd/, telling its kind as
+ * the bytes pass, so no upload is ever held whole in memory. `onChunk` sees the byte count so far
+ * and may throw to stop the transfer; the partial file is then removed. Nothing the client sent
  * takes part in the path.
  */
+export async function receiveUpload(
+  dataDir: string,
+  source: Readable,
+  onChunk: (received: number) => void,
+  now = new Date(),
+): Promise<ReceivedUpload> {
+  const day = dayFolder(now)
+  const folder = path.join(dataDir, 'static', 'uploads', day)
+  // Files being received wait outside the served folders until they are known to be whole and good.
+  const waiting = path.join(dataDir, 'upload-partial')
+  await Promise.all([fsp.mkdir(folder, { recursive: true }), fsp.mkdir(waiting, { recursive: true })])
+  const base = randomBytes(16).toString('hex')
+  const partial = path.join(waiting, `${base}.part`)
+  const sniffer = new UploadSniffer()
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      sniffer.push(chunk)
+      try {
+        onChunk(sniffer.size)
+      } catch (err) {
+        done(err as Error)
+        return
+      }
+      done(null, chunk)
+    },
+  })
+  let current = partial
+  const discard = () => fsp.rm(current, { force: true })
+  try {
+    // "wx": never overwrite, even in the (vanishing) case of a repeated name.
+    await pipeline(source, counter, fs.createWriteStream(partial, { flags: 'wx' }))
+  } catch (err) {
+    await discard()
+    throw err
+  }
+  return {
+    size: sniffer.size,
+    kind: sniffer.result(),
+    discard,
+    async keep(kind) {
+      const name = `${base}.${kind.ext}`
+      await fsp.rename(partial, path.join(folder, name))
+      current = path.join(folder, name)
+      return `/static/uploads/${day}/${name}`
+    },
+  }
+}
+
+/** Writes bytes already in memory (generated files) as an upload; answers its served path. */
 export async function storeUpload(dataDir: string, bytes: Buffer, kind: UploadKind, now = new Date()): Promise<string> {
   const day = dayFolder(now)
   const folder = path.join(dataDir, 'static', 'uploads', day)
-  await fs.mkdir(folder, { recursive: true })
+  await fsp.mkdir(folder, { recursive: true })
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  // "wx": never overwrite, even in the (vanishing) case of a repeated name.
-  await fs.writeFile(path.join(folder, name), bytes, { flag: 'wx' })
+  await fsp.writeFile(path.join(folder, name), bytes, { flag: 'wx' })
   return `/static/uploads/${day}/${name}`
+}
+
+const nameLimit = 120
+
+/**
+ * The name a file had on the sender's device, as it may be shown back: the last path part only,
+ * no control or direction-changing characters, at most 120 characters (the extension kept).
+ */
+export function cleanFileName(raw: string | undefined): string {
+  if (!raw) return ''
+  const last = raw.split(/[/\\]/).pop() ?? ''
+  // eslint-disable-next-line no-control-regex
+  const clean = last.replace(/[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim()
+  if (clean === '.' || clean === '..') return ''
+  const chars = [...clean]
+  if (chars.length <= nameLimit) return clean
+  const dot = clean.lastIndexOf('.')
+  const ext = dot > 0 ? [...clean.slice(dot)] : []
+  if (ext.length > 0 && ext.length <= 10) return chars.slice(0, nameLimit - ext.length).join('') + ext.join('')
+  return chars.slice(0, nameLimit).join('')
+}
+
+/** Uploads being received right now, per user and in all, with the bytes each user has in flight. */
+export class UploadsInFlight {
+  private total = 0
+  private readonly perUser = new Map<number, { count: number; bytes: number }>()
+
+  constructor(
+    private readonly maxPerUser: number,
+    private readonly maxTotal: number,
+  ) {}
+
+  /** A slot for one more upload of `userId`, or null when the user or the server is at its bound. */
+  take(userId: number): { addBytes: (n: number) => number; release: () => void } | null {
+    const mine = this.perUser.get(userId) ?? { count: 0, bytes: 0 }
+    if (mine.count >= this.maxPerUser || this.total >= this.maxTotal) return null
+    mine.count++
+    this.total++
+    this.perUser.set(userId, mine)
+    let counted = 0
+    let released = false
+    return {
+      /** Adds bytes this upload received; answers the bytes all of the user's uploads now hold. */
+      addBytes: (n) => {
+        mine.bytes += n
+        counted += n
+        return mine.bytes
+      },
+      release: () => {
+        if (released) return
+        released = true
+        this.total--
+        mine.count--
+        mine.bytes -= counted
+        if (mine.count === 0) this.perUser.delete(userId)
+      },
+    }
+  }
 }

@@ -102,11 +102,41 @@ describe('book details', () => {
     api.book = { ...coinBook, ...book }
     const w = await open(1)
     await w.findAll('button').find((b) => b.text() === '立即阅读')!.trigger('click')
+    await flushPromises()
     if (url) expect(navigateTo).toHaveBeenCalledWith(url)
     else {
       expect(showToast).toHaveBeenCalledWith('该书籍暂无章节')
       expect(navigateTo).not.toHaveBeenCalled()
     }
+  })
+
+  it('shows no figures until the record arrives, and 立即阅读 waits for it', async () => {
+    let answer: (v: unknown) => void = () => undefined
+    vi.mocked(bookApi.getBookDetail).mockImplementationOnce(() => new Promise((r) => (answer = r)) as never)
+    const w = await open(1)
+    expect(w.find('.figures').text()).toBe('')
+    expect(w.find('.book-card__author').text()).not.toContain('连载中')
+    await w.findAll('button').find((b) => b.text() === '立即阅读')!.trigger('click')
+    await flushPromises()
+    expect(navigateTo).not.toHaveBeenCalled()
+    answer({ code: 200, msg: '', data: { ...coinBook, chapter: { id: 41 } } })
+    await flushPromises()
+    expect(w.findAll('.figures__large').map((f) => f.text())).toEqual(['8.9 分', '12.35 万字', '12 章'])
+    expect(navigateTo).toHaveBeenCalledWith('/pages/user-pages/read-details/read-details?book_id=3&chapter_id=41')
+    expect(showToast).not.toHaveBeenCalledWith('该书籍暂无章节')
+  })
+
+  it('after a failed load 立即阅读 asks again and says the network failed, not that there are no chapters', async () => {
+    vi.mocked(bookApi.getBookDetail).mockRejectedValue(new TypeError('Failed to fetch'))
+    const w = await open(1)
+    expect(w.find('.figures').text()).toBe('')
+    await w.findAll('button').find((b) => b.text() === '立即阅读')!.trigger('click')
+    await flushPromises()
+    expect(bookApi.getBookDetail).toHaveBeenCalledTimes(2)
+    expect(showToast).toHaveBeenCalledWith('网络异常，请稍后重试')
+    expect(showToast).not.toHaveBeenCalledWith('该书籍暂无章节')
+    expect(navigateTo).not.toHaveBeenCalled()
+    vi.mocked(bookApi.getBookDetail).mockReset()
   })
 
   it('阅读预览 opens the reader even without chapters', async () => {

@@ -1,8 +1,11 @@
 import { ref } from 'vue'
 import { addBookshelf, deleteBook, getAuthorBook, getBookDetail, removeBookshelf, type BookDetail } from '@/api/book-detail'
+import { networkErrorText, quietCall, userCall } from '@/api/client'
 import { getReviewList, type Review } from '@/api/review'
 import { synopsisStartsCollapsed } from '@/components/book-figures'
 import { showToast } from '@/platform/feedback'
+
+export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
 
 export interface BookDetailsOptions {
   /** 1 reader, 2 author: authors read their own book through the works request. */
@@ -22,18 +25,41 @@ export function useBookDetails(options: BookDetailsOptions) {
   // Answers for an older review list (before the page was shown again) are dropped.
   let reviewRound = 0
 
-  async function loadBook(): Promise<void> {
-    if (!bookId.value) return
-    const res = await (options.userType() === 1 ? getBookDetail(bookId.value) : getAuthorBook(bookId.value)).catch(() => null)
-    if (res?.code !== 200 || !res.data) return
+  // 'done' once a record has arrived; a later reload keeps it on screen while it runs.
+  const status = ref<LoadStatus>('idle')
+  let loading: Promise<void> | null = null
+
+  async function fetchBook(): Promise<void> {
+    if (status.value !== 'done') status.value = 'loading'
+    const res = await quietCall(options.userType() === 1 ? getBookDetail(bookId.value) : getAuthorBook(bookId.value))
+    if (res?.code !== 200 || !res.data) {
+      if (status.value !== 'done') status.value = 'error'
+      return
+    }
     book.value = res.data
     collapsed.value = synopsisStartsCollapsed(res.data.desc)
+    status.value = 'done'
+  }
+
+  /** Loads the book record; a call while one is on its way shares it. */
+  function loadBook(): Promise<void> {
+    if (!bookId.value) return Promise.resolve()
+    loading ??= fetchBook().finally(() => (loading = null))
+    return loading
+  }
+
+  /** The book record for an action the user started: waits for it, or says why there is none. */
+  async function bookForAction(): Promise<Partial<BookDetail> | null> {
+    if (status.value !== 'done') await loadBook()
+    if (status.value === 'done') return book.value
+    showToast(networkErrorText)
+    return null
   }
 
   async function loadReviews(): Promise<void> {
     if (!bookId.value) return
     const round = reviewRound
-    const res = await getReviewList(bookId.value, { book_id: bookId.value, page: reviewPage.value, pagesize: reviewPageSize }).catch(() => null)
+    const res = await quietCall(getReviewList(bookId.value, { book_id: bookId.value, page: reviewPage.value, pagesize: reviewPageSize }))
     if (round !== reviewRound || res?.code !== 200) return
     reviews.value = [...reviews.value, ...(res.data?.data ?? [])]
     reviewTotal.value = res.data?.total ?? 0
@@ -55,7 +81,7 @@ export function useBookDetails(options: BookDetailsOptions) {
 
   async function toggleBookshelf(): Promise<void> {
     const onShelf = Boolean(book.value.is_bookshelf)
-    const res = await (onShelf ? removeBookshelf(bookId.value) : addBookshelf(bookId.value)).catch(() => null)
+    const res = await userCall(onShelf ? removeBookshelf(bookId.value) : addBookshelf(bookId.value))
     if (res?.code !== 200) return
     showToast(onShelf ? '已移除书架' : '加入书架成功')
     void loadBook()
@@ -63,11 +89,11 @@ export function useBookDetails(options: BookDetailsOptions) {
 
   /** Deletes the author's book; yields true once the server has. */
   async function removeBook(): Promise<boolean> {
-    const res = await deleteBook(bookId.value).catch(() => null)
+    const res = await userCall(deleteBook(bookId.value))
     if (res?.code !== 200) return false
     showToast('删除成功')
     return true
   }
 
-  return { bookId, book, collapsed, reviews, reviewTotal, loadBook, moreReviews, refresh, toggleBookshelf, removeBook }
+  return { bookId, book, status, collapsed, reviews, reviewTotal, loadBook, bookForAction, moreReviews, refresh, toggleBookshelf, removeBook }
 }

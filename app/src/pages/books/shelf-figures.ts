@@ -1,4 +1,5 @@
 import type { BookshelfEntry } from '@lingjuan/contract'
+import { readDetailsUrl } from '@/pages/user-pages/read-details/read-details-url'
 
 /** A bookshelf row with its tick; the reading figures tolerate a partial chapter record. */
 export interface ShelfEntry extends Omit<BookshelfEntry, 'chapter' | 'author' | 'is_finish' | 'chapter_num'> {
@@ -19,8 +20,7 @@ export function progressOf(entry: ShelfEntry): number {
 
 /** Where tapping an entry leads: the reader, at the last chapter read when there is one. */
 export function readerUrl(entry: ShelfEntry): string {
-  const chapterId = entry.chapter?.id
-  return `/pages/user-pages/read-details/read-details?book_id=${entry.book_id}${chapterId ? `&chapter_id=${chapterId}` : ''}`
+  return readDetailsUrl({ bookId: entry.book_id, chapterId: entry.chapter?.id || null })
 }
 
 /** The ticked entries' book ids joined by ",", in list order. */

@@ -1,1 +1,4 @@
-export const withdrawalUrl = (): string => '/pages/commission-withdrawal/commission-withdrawal'
+import { pageUrl } from '@/platform/page-url'
+
+/** Commission withdrawal. */
+export const withdrawalUrl = (): string => pageUrl('pages/commission-withdrawal/commission-withdrawal')

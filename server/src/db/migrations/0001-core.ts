@@ -1,9 +1,8 @@
 import { sql, type Kysely } from 'kysely'
+import { timeType, withId } from '../dialect'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .createTable('users')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('users'))
     .addColumn('mobile', 'text', (c) => c.unique())
     .addColumn('password_hash', 'text')
     .addColumn('nickname', 'text', (c) => c.notNull())
@@ -16,23 +15,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('share_income_fen', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('role', 'text', (c) => c.notNull().defaultTo('normal'))
     .addColumn('vip_type', 'integer', (c) => c.notNull().defaultTo(0))
-    .addColumn('vip_until', 'integer')
+    .addColumn('vip_until', timeType(db))
     .addColumn('nickname_changed', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('readtime', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('fans', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('zans', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('push_cid', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', timeType(db), (c) => c.notNull())
     .execute()
 
-  await db.schema
-    .createTable('sessions')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('sessions'))
     .addColumn('token_hash', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('last_seen_at', 'integer', (c) => c.notNull())
-    .addColumn('revoked_at', 'integer')
+    .addColumn('created_at', timeType(db), (c) => c.notNull())
+    .addColumn('last_seen_at', timeType(db), (c) => c.notNull())
+    .addColumn('revoked_at', timeType(db))
     .execute()
   await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
 

@@ -1,17 +1,14 @@
 import { sql, type Kysely } from 'kysely'
+import { timeType, withId } from '../dialect'
 
 // Categories, books, rankings and the home wall. Chapters arrive with their own migration.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema
-    .createTable('categories')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('categories'))
     .addColumn('name', 'text', (c) => c.notNull().unique())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
 
-  await db.schema
-    .createTable('books')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('books'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('desc', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('author', 'text', (c) => c.notNull())
@@ -29,15 +26,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('chapter_num', 'integer', (c) => c.notNull().defaultTo(0).check(sql`chapter_num >= 0`))
     .addColumn('gender', 'integer', (c) => c.notNull().defaultTo(1).check(sql`gender in (1, 2)`))
     .addColumn('category_id', 'integer', (c) => c.notNull().references('categories.id'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
-    .addColumn('updated_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', timeType(db), (c) => c.notNull())
+    .addColumn('updated_at', timeType(db), (c) => c.notNull())
     .execute()
   await db.schema.createIndex('books_state_category').on('books').columns(['state', 'category_id']).execute()
   await db.schema.createIndex('books_user').on('books').column('user_id').execute()
 
-  await db.schema
-    .createTable('ranks')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+  await withId(db, db.schema.createTable('ranks'))
     .addColumn('name', 'text', (c) => c.notNull().unique())
     .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()

@@ -6,6 +6,8 @@ import * as signIn from './0003-sign-in'
 import * as reading from './0004-reading'
 import * as uploads from './0005-uploads'
 import * as social from './0006-social'
+import * as reviews from './0008-reviews'
+import * as seedSteps from './0009-seed-steps'
 import * as money from './0012-money'
 import * as lottery from './0013-lottery'
 
@@ -17,6 +19,8 @@ const migrations: Record<string, Migration> = {
   '0004-reading': reading,
   '0005-uploads': uploads,
   '0006-social': social,
+  '0008-reviews': reviews,
+  '0009-seed-steps': seedSteps,
   '0012-money': money,
   '0013-lottery': lottery,
 }

@@ -1,6 +1,5 @@
 import type { ServerConfig } from '../../config'
 import type { Db } from '../connection'
-import { immediate } from '../transaction'
 import { invalidateHomeContent } from '../../services/home'
 import { coverPath, seedBooks, seedCategories, type SeedBook } from './catalog-books'
 
@@ -65,7 +64,9 @@ export async function seedCatalog(
   if (seed.books.length === 0 && seed.categories.length === 0) return
   const underReview = Math.min(3, Math.floor(seed.books.length / 10))
 
-  await immediate(db, async (trx) => {
+  // One transaction for the whole step is the seed runner's, so this writes straight through.
+  const trx = db
+  {
     const categoryIds = new Map<string, number>()
     for (const [sort, name] of seed.categories.entries()) {
       const row = await trx.insertInto('categories').values({ name, sort }).returning('id').executeTakeFirstOrThrow()
@@ -125,6 +126,6 @@ export async function seedCatalog(
         .values(wall.map((p, i) => ({ book_id: p.id, position: i + 1 })))
         .execute()
     }
-  })
+  }
   invalidateHomeContent(db)
 }

@@ -1,13 +1,13 @@
 import type { ServerConfig } from '../../config'
-import type { Db } from '../connection'
-import { immediate } from '../transaction'
+import type { Transaction } from 'kysely'
+import type { DB } from '../schema'
 import { hashPassword } from '../../services/passwords'
 import { changeCoins } from '../../services/coin-ledger'
 import { creditBookIncome, creditGiftIncome } from '../../services/money/credits'
 import { writeOpeningBalances } from '../../services/money/opening'
-import { newOrderNo, settlePayment } from '../../services/money/payments'
-import { draw } from '../../services/money/lottery'
-import { decideWithdrawal, requestWithdrawal } from '../../services/money/withdrawals'
+import { newOrderNo, settleIn } from '../../services/money/payments'
+import { drawIn } from '../../services/money/lottery'
+import { decideWithdrawalIn, requestWithdrawalIn } from '../../services/money/withdrawals'
 import { sanitizeRichText } from '../../services/rich-text'
 import { monthOf, monthRange } from '../../services/income'
 
@@ -52,22 +52,23 @@ const invitees = [
   { mobile: '13800000013', nickname: '星河长明', ljid: 'LJDEMO13' },
 ]
 
-async function userIdOf(db: Db, mobile: string): Promise<number | null> {
+async function userIdOf(db: Transaction<DB>, mobile: string): Promise<number | null> {
   return (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id ?? null
 }
 
 /** Pays an order the way a verified notification does, at `at`. */
-async function paidRecharge(db: Db, config: ServerConfig, userId: number, priceYuan: number, at: number): Promise<void> {
+async function paidRecharge(db: Transaction<DB>, config: ServerConfig, userId: number, priceYuan: number, at: number): Promise<void> {
   const option = await db.selectFrom('recharge_options').selectAll().where('price_fen', '=', priceYuan * 100).executeTakeFirstOrThrow()
   const orderNo = newOrderNo(at)
   await db
     .insertInto('pay_orders')
     .values({ order_no: orderNo, user_id: userId, kind: 'recharge', item_id: option.id, pay_type: 'wxpay', amount_fen: option.price_fen, coin: option.coin, created_at: at - minute })
     .execute()
-  await settlePayment(db, config.money, 'wxpay', { orderNo, amountFen: option.price_fen, txn: `SEED${orderNo}` }, at)
+  await settleIn(db, config.money, 'wxpay', { orderNo, amountFen: option.price_fen, txn: `SEED${orderNo}` }, at)
 }
 
-export async function seedMoney(db: Db, config: ServerConfig): Promise<void> {
+/** Runs inside its seed step's transaction, so every money change here is part of that one transaction. */
+export async function seedMoney(db: Transaction<DB>, config: ServerConfig): Promise<void> {
   const now = Date.now()
   await db
     .insertInto('recharge_options')
@@ -94,7 +95,7 @@ export async function seedMoney(db: Db, config: ServerConfig): Promise<void> {
     .execute()
 
   // Every balance seeded so far gets its opening ledger row, so reconciliation holds from the start.
-  await immediate(db, (trx) => writeOpeningBalances(trx))
+  await writeOpeningBalances(db)
 
   const inviter = await userIdOf(db, '13800000001')
   const author = await userIdOf(db, '13800000009')
@@ -118,29 +119,27 @@ export async function seedMoney(db: Db, config: ServerConfig): Promise<void> {
     await paidRecharge(db, config, row.id, 30, joined + step)
     if (authorBook) {
       const at = joined + 2 * step
-      await immediate(db, async (trx) => {
-        if ((await changeCoins(trx, { userId: row.id, delta: -authorBook.coin, reason: 'book_purchase', ref: `book:${authorBook.id}`, now: at })) === null) return
-        await trx.insertInto('purchases').values({ user_id: row.id, book_id: authorBook.id, coin: authorBook.coin, created_at: at }).execute()
-        await creditBookIncome(trx, config.money, { authorId: author, coins: authorBook.coin, bookId: authorBook.id, title: authorBook.title, now: at })
-      })
+      if ((await changeCoins(db, { userId: row.id, delta: -authorBook.coin, reason: 'book_purchase', ref: `book:${authorBook.id}`, now: at })) !== null) {
+        await db.insertInto('purchases').values({ user_id: row.id, book_id: authorBook.id, coin: authorBook.coin, created_at: at }).execute()
+        await creditBookIncome(db, config.money, { authorId: author, coins: authorBook.coin, bookId: authorBook.id, title: authorBook.title, now: at })
+      }
     }
     const giftAt = joined + 3 * step
     const coins = 200 + 100 * i
-    await immediate(db, async (trx) => {
-      const ref = `gift:seed-${row.id}`
-      if ((await changeCoins(trx, { userId: row.id, delta: -coins, reason: 'gift_sent', ref, now: giftAt })) === null) return
-      await changeCoins(trx, { userId: author, delta: coins, reason: 'gift_received', ref, now: giftAt })
-      await creditGiftIncome(trx, config.money, { receiverId: author, coins, ref, now: giftAt })
-    })
+    const ref = `gift:seed-${row.id}`
+    if ((await changeCoins(db, { userId: row.id, delta: -coins, reason: 'gift_sent', ref, now: giftAt })) !== null) {
+      await changeCoins(db, { userId: author, delta: coins, reason: 'gift_received', ref, now: giftAt })
+      await creditGiftIncome(db, config.money, { receiverId: author, coins, ref, now: giftAt })
+    }
   }
 
   // The author withdrew once last month and has a request pending now.
-  const first = await requestWithdrawal(db, { userId: author, amountFen: 200, ratePercent: 6, minFen: 100, now: monthStart - 5 * day })
-  await decideWithdrawal(db, first.id, { approve: true, now: monthStart - 4 * day })
-  await requestWithdrawal(db, { userId: author, amountFen: 100, ratePercent: 6, minFen: 100, now: now - minute })
+  const first = await requestWithdrawalIn(db, { userId: author, amountFen: 200, ratePercent: 6, minFen: 100, now: monthStart - 5 * day })
+  await decideWithdrawalIn(db, first.id, { approve: true, now: monthStart - 4 * day })
+  await requestWithdrawalIn(db, { userId: author, amountFen: 100, ratePercent: 6, minFen: 100, now: now - minute })
 
   // The inviter has drawn once (and won), so the wheel's ticker and records are not empty.
   const cash = demoPrizes.findIndex((p) => p.key === 2)
   const before = demoPrizes.slice(0, cash).reduce((sum, p) => sum + p.weight, 0)
-  await draw(db, { activityId: activity.id, userId: inviter, requestId: null, now: now - 2 * minute }, () => before)
+  await drawIn(db, { activityId: activity.id, userId: inviter, requestId: null, now: now - 2 * minute }, () => before)
 }

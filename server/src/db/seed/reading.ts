@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { ServerConfig } from '../../config'
+import type { Transaction } from 'kysely'
 import type { Db } from '../connection'
-import { immediate } from '../transaction'
+import type { DB } from '../schema'
 import { countWords, refreshReviewStats } from '../../services/book-stats'
 import { changeCoins } from '../../services/coin-ledger'
 import { coverPath, seedBooks } from './catalog-books'
@@ -131,8 +132,8 @@ async function userIdOf(db: Db, mobile: string): Promise<number | null> {
   return row?.id ?? null
 }
 
-export async function seedReading(db: Db, _config: ServerConfig, dir = chaptersDir, now = Date.now()): Promise<void> {
-  const books = await db.selectFrom('books').select(['id', 'image', 'comment_score', 'pay_type']).execute()
+export async function seedReading(db: Transaction<DB>, _config: ServerConfig, dir = chaptersDir, now = Date.now()): Promise<void> {
+  const books = await db.selectFrom('books').select(['id', 'image', 'comment_score', 'pay_type']).orderBy('id').execute()
   const idByKey = new Map<string, number>()
   for (const b of seedBooks) {
     const row = books.find((r) => r.image === coverPath(b.key))
@@ -140,7 +141,9 @@ export async function seedReading(db: Db, _config: ServerConfig, dir = chaptersD
   }
   const byKey = (key: string) => idByKey.get(key) ?? null
 
-  await immediate(db, async (trx) => {
+  // One transaction for the whole step is the seed runner's, so this writes straight through.
+  const trx = db
+  {
     // Chapters, as far as they are written.
     for (const [key, bookId] of idByKey) {
       const book = books.find((b) => b.id === bookId)
@@ -248,5 +251,5 @@ export async function seedReading(db: Db, _config: ServerConfig, dir = chaptersD
       }
       await trx.updateTable('users').set({ readtime: 3 * 3600 + 20 * 60 }).where('id', '=', reader).execute()
     }
-  })
+  }
 }

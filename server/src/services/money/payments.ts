@@ -59,27 +59,30 @@ export type SettleResult = 'credited' | 'replayed' | 'paid_twice' | 'unknown_ord
  * already paid) is acknowledged with no second credit; a notice whose amount or provider does
  * not match the order credits nothing.
  */
-export async function settlePayment(db: Db, money: MoneyConfig, payType: PayType, notice: PaymentNotice, now: number): Promise<SettleResult> {
-  return immediate(db, async (trx) => {
-    const order = await trx.selectFrom('pay_orders').selectAll().where('order_no', '=', notice.orderNo).executeTakeFirst()
-    if (!order) return 'unknown_order'
-    if (order.pay_type !== payType) return 'wrong_provider'
-    if (order.amount_fen !== notice.amountFen) return 'wrong_amount'
-    // A second, different transaction for a paid order is money taken twice: acknowledged (the
-    // provider must stop retrying) but credited once, and logged for the operators to refund.
-    if (order.status === 'paid') return order.provider_txn === notice.txn ? 'replayed' : 'paid_twice'
-    if (order.status !== 'pending') return 'closed'
-    // The status guard makes the transition itself the "exactly once": only one writer moves it.
-    const moved = await trx
-      .updateTable('pay_orders')
-      .set({ status: 'paid', paid_at: now, provider_txn: notice.txn })
-      .where('id', '=', order.id)
-      .where('status', '=', 'pending')
-      .executeTakeFirst()
-    if (Number(moved.numUpdatedRows) !== 1) return 'replayed'
-    await deliverOrder(trx, money, order, now)
-    return 'credited'
-  })
+export function settlePayment(db: Db, money: MoneyConfig, payType: PayType, notice: PaymentNotice, now: number): Promise<SettleResult> {
+  return immediate(db, (trx) => settleIn(trx, money, payType, notice, now))
+}
+
+/** `settlePayment` inside the caller's transaction. */
+export async function settleIn(trx: Transaction<DB>, money: MoneyConfig, payType: PayType, notice: PaymentNotice, now: number): Promise<SettleResult> {
+  const order = await trx.selectFrom('pay_orders').selectAll().where('order_no', '=', notice.orderNo).executeTakeFirst()
+  if (!order) return 'unknown_order'
+  if (order.pay_type !== payType) return 'wrong_provider'
+  if (order.amount_fen !== notice.amountFen) return 'wrong_amount'
+  // A second, different transaction for a paid order is money taken twice: acknowledged (the
+  // provider must stop retrying) but credited once, and logged for the operators to refund.
+  if (order.status === 'paid') return order.provider_txn === notice.txn ? 'replayed' : 'paid_twice'
+  if (order.status !== 'pending') return 'closed'
+  // The status guard makes the transition itself the "exactly once": only one writer moves it.
+  const moved = await trx
+    .updateTable('pay_orders')
+    .set({ status: 'paid', paid_at: now, provider_txn: notice.txn })
+    .where('id', '=', order.id)
+    .where('status', '=', 'pending')
+    .executeTakeFirst()
+  if (Number(moved.numUpdatedRows) !== 1) return 'replayed'
+  await deliverOrder(trx, money, order, now)
+  return 'credited'
 }
 
 async function deliverOrder(

@@ -1,1 +1,4 @@
-export const coinRechargeUrl = (): string => '/pages/user-pages/coin-recharge/coin-recharge'
+import { pageUrl } from '@/platform/page-url'
+
+/** Book-coin recharge. */
+export const coinRechargeUrl = (): string => pageUrl('pages/user-pages/coin-recharge/coin-recharge')

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue'
+import { userCall } from '@/api/client'
 import { postReview } from '@/api/review'
 import { showToast } from '@/platform/feedback'
 import { navigateBack } from '@/platform/navigation'
@@ -20,7 +21,7 @@ export function useReviewForm() {
       return
     }
     busy = true
-    const res = await postReview(form.bookId, { bookId: form.bookId, star: form.star, content: form.content }).catch(() => null)
+    const res = await userCall(postReview(form.bookId, { bookId: form.bookId, star: form.star, content: form.content }))
     if (res?.code !== 200) {
       busy = false
       return

@@ -1,1 +1,4 @@
-export const lotteryUrl = (activityId: number | string): string => `/pages/user-pages/lottery/lottery?id=${activityId}`
+import { pageUrl } from '@/platform/page-url'
+
+/** The prize wheel of one activity. */
+export const lotteryUrl = (activityId: number | string): string => pageUrl('pages/user-pages/lottery/lottery', [['id', activityId]])

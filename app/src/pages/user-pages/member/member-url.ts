@@ -1,1 +1,4 @@
-export const memberUrl = (): string => '/pages/user-pages/member/member'
+import { pageUrl } from '@/platform/page-url'
+
+/** Membership purchase. */
+export const memberUrl = (): string => pageUrl('pages/user-pages/member/member')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BookDetail, Chapter } from '@lingjuan/contract'
 import type { PageRecord } from '@/reader/types'
-import { mayLoadNext, pageForSlider, progressBody, shouldOfferUnlock, startOf, toChapterInput } from './reader-steps'
+import { chapterBefore, chapterToLoad, lastLoaded, mayLoadNext, pageForSlider, progressBody, shouldOfferUnlock, startOf, toChapterInput } from './reader-steps'
 
 const link = (id: number, auth = true) => ({ id, current_num: id, title: '', auth })
 const chapter = (over: Partial<Chapter> = {}): Chapter => ({
@@ -51,6 +51,35 @@ describe('reader screen steps', () => {
     { asked: 4, ch: chapter({ next: null }), ok: false },
   ])('answers a load-more for chapter $asked: $ok', ({ asked, ch, ok }) => {
     expect(mayLoadNext(ch, asked)).toBe(ok)
+  })
+
+  // Chapters 2..5 of a book whose chapter n has id 10 + n; chapter 5's successor is locked.
+  const records = new Map(
+    [2, 3, 4, 5].map((n) => [n, chapter({ id: 10 + n, current_num: n, prev: link(9 + n), next: link(11 + n, n !== 5) })] as const),
+  )
+  const loaded = (...chapters: number[]) => chapters.map((index) => page({ index }))
+
+  it.each([
+    // Opened at 3 with 4 preloaded: the engine asks for 5, the next of 4, never 4 again.
+    { asked: 5, want: 15 },
+    { asked: 4, want: 14 },
+    // The successor of 5 is locked: the engine gets no answer and the end offers unlocking.
+    { asked: 6, want: null },
+    // A chapter nobody fetched the one before of.
+    { asked: 9, want: null },
+  ])('answers the request for chapter $asked with chapter id $want', ({ asked, want }) => {
+    expect(chapterToLoad(records, asked)).toBe(want)
+  })
+
+  it.each([
+    // Opened at 3, next one preloaded: back goes to 2, not to 3 again.
+    { pages: loaded(3, 3, 4), before: 12, last: 14 },
+    { pages: loaded(2, 3, 4), before: 11, last: 14 },
+    { pages: loaded(5), before: 14, last: 15 },
+    { pages: [], before: null, last: null },
+  ])('with chapters $pages.length pages loaded, back fetches $before and the end is that of $last', ({ pages, before, last }) => {
+    expect(chapterBefore(records, pages)).toBe(before)
+    expect(lastLoaded(records, pages)?.id ?? null).toBe(last)
   })
 
   it('reports the shown page, the progress with two decimals and whole seconds read', () => {

@@ -33,6 +33,35 @@ export function mayLoadNext(chapter: Chapter | null, asked: number): boolean {
   return Boolean(chapter?.next?.id && asked > chapter.current_num && chapter.next.auth)
 }
 
+/** The chapter numbers the engine holds, first and last, read from its page list. */
+export function loadedRange(pages: readonly PageRecord[]): { first: number; last: number } | null {
+  const first = pages[0]?.index
+  const last = pages[pages.length - 1]?.index
+  return first === undefined || last === undefined ? null : { first, last }
+}
+
+/**
+ * The chapter to fetch for the engine's request for chapter `asked` (it always asks for the one
+ * after its last loaded chapter): the next of chapter `asked - 1`, when the reader may read it.
+ * The record fetched last is no guide, since the engine preloads ahead and fetches behind.
+ */
+export function chapterToLoad(records: ReadonlyMap<number, Chapter>, asked: number): number | null {
+  const before = records.get(asked - 1) ?? null
+  return before?.next?.id && mayLoadNext(before, asked) ? before.next.id : null
+}
+
+/** The chapter to fetch when the reader turns back past the first loaded chapter: the one before it. */
+export function chapterBefore(records: ReadonlyMap<number, Chapter>, pages: readonly PageRecord[]): number | null {
+  const range = loadedRange(pages)
+  return (range && records.get(range.first)?.prev?.id) || null
+}
+
+/** The record of the last loaded chapter, whose end the reader reached. */
+export function lastLoaded(records: ReadonlyMap<number, Chapter>, pages: readonly PageRecord[]): Chapter | null {
+  const range = loadedRange(pages)
+  return (range && records.get(range.last)) || null
+}
+
 /** The progress report sent when the reader leaves. */
 export function progressBody(position: PageRecord | null, chapter: Chapter, openedAt: number, now: number): ReadingProgressBody {
   return {
