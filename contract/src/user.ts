@@ -47,3 +47,43 @@ export interface UserInfoQuery {
 export interface LoginAnswer {
   token: string
 }
+
+/** Paths of the profile and account requests. */
+export const userPaths = {
+  info: '/api/user/info',
+  updateProfile: '/api/user/profile',
+  bindWechat: '/api/user/bindwx',
+  logout: '/api/user/logout',
+  logoff: '/api/user/logoff',
+  authorSearch: '/api/author/search',
+} as const
+
+/**
+ * `updateProfile`, POST /api/user/profile: changes the named fields (at least one). `avatar` is the
+ * `url` of the caller's own image upload; `nickname` (1 to 16 characters) and `desc` (up to 100)
+ * are trimmed first. Answers `data` null.
+ */
+export interface UpdateProfileBody {
+  avatar?: string
+  nickname?: string
+  desc?: string
+}
+
+/** POST /api/user/bindwx: ties the WeChat account that this authorisation proves to the caller. Answers `data` null. */
+export interface BindWechatBody {
+  access_token: string
+  refresh_token: string
+  openid: string
+  unionid: string
+  expires_in: number | string
+}
+
+/** POST /api/author/search: the user whose public ID was scanned. */
+export interface AuthorSearchBody {
+  ljid: string
+}
+
+export interface AuthorSearchAnswer {
+  id: number
+  role: 'normal' | 'author'
+}

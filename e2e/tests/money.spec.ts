@@ -4,8 +4,9 @@ import { acceptPrivacyBeforeStart, screenshotDir, stored } from '../support/app'
 import { lastSmsCode, toast } from '../support/sign-in'
 
 // Seeded: 第七座神殿 sells for 500 coins. Reader 1 (13800000001) invited three readers
-// (13800000011–13): commission 9.88 and two lottery draws left. Readers 2 and 3 are left alone:
-// other journeys count their coins.
+// (13800000011–13): commission 9.88 and two lottery draws left. The demo readers' coins and
+// memberships are left alone (other journeys on the same server count on them): recharge and
+// membership are bought by an invited reader or a new one.
 
 interface Envelope<T> {
   code: number
@@ -131,11 +132,12 @@ test('"去充值" from the unlock popup leads to recharge and back, and the paid
 })
 
 test('a membership bought through the cashier shows 月卡会员 and the expiry', async ({ page, request, baseURL }) => {
-  await startAs(page, await tokenFor(request, baseURL!, '13800000001'))
+  // A new reader: the demo readers' membership is what other journeys count on.
+  await startAs(page, await newReader(request, baseURL!, '13912340002'))
   await page.goto('/pages/user-pages/member/member?os=android')
   const member = pageOf(page, 'pages/user-pages/member/member')
   await expect(member).toContainText('—— 加入翎卷会员享特权')
-  await expect(member).toContainText('138****0001')
+  await expect(member).toContainText('139****0002')
   await expect(member.getByRole('button', { name: /月卡会员/ })).toHaveAttribute('aria-pressed', 'true')
   await settle(page)
   await page.screenshot({ path: `${screenshotDir}money-member-before.png` })

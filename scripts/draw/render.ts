@@ -10,6 +10,7 @@ import { staticDrawings, tabbarDrawings } from './icons'
 import type { Drawing } from './lib'
 import { posterDrawings } from './posters'
 import { readerDrawings } from './reader-icons'
+import { myPageDrawings } from './my-icons'
 import { moneyDrawings } from './money-icons'
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -21,6 +22,7 @@ const groups: Record<string, () => Drawing[]> = {
   covers: coverDrawings,
   posters: posterDrawings,
   reader: readerDrawings,
+  my: myPageDrawings,
   money: moneyDrawings,
 }
 

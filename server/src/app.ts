@@ -20,6 +20,7 @@ import bookshelfRoutes from './routes/bookshelf'
 import reviewRoutes from './routes/review'
 import chapterRoutes from './routes/chapter'
 import purchaseRoutes from './routes/purchase'
+import profileRoutes from './routes/profile'
 import walletRoutes from './routes/wallet'
 import paymentNotifyRoutes from './routes/payment-notify'
 import vipRoutes from './routes/vip'
@@ -80,6 +81,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(reviewRoutes, deps)
   await app.register(chapterRoutes, deps)
   await app.register(purchaseRoutes, deps)
+  await app.register(profileRoutes, deps)
   await app.register(walletRoutes, deps)
   await app.register(paymentNotifyRoutes, deps)
   await app.register(vipRoutes, deps)

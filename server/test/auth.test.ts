@@ -169,7 +169,7 @@ describe('changing the phone number and the password', () => {
     await sendCode(t, '13800000003', { event: 'resetpwd', token: here })
     const code = await lastCode(t, '13800000003')
     const bad = await postJson(t, '/api/user/resetpwd', { captcha: code, password: '12345' }, { token: here })
-    expect(bad).toMatchObject({ code: 400, msg: '密码长度需为6-16位' })
+    expect(bad).toMatchObject({ code: 400, msg: '密码需为6-16位，且同时包含字母和数字' })
     expect((await postJson(t, '/api/user/resetpwd', { captcha: code, password: 'new-pass-1' }, { token: here })).code).toBe(200)
     expect((await signInByPassword(t, '13800000003', 'new-pass-1', '10.4.0.2')).code).toBe(200)
     expect((await signInByPassword(t, '13800000003', 'demo1234', '10.4.0.3')).code).toBe(400)

@@ -50,7 +50,7 @@ describe('GET /api/user/info', () => {
       avatar_text: '/static/avatar/default.svg',
       mobile: '13812345678',
       ljid: expect.stringMatching(/^LJ\d+$/),
-      qrcode: '',
+      qrcode: expect.stringMatching(/^\/static\/qrcode\/[0-9a-f]{32}\.png$/),
       coin: 880,
       // Withdrawable money is the earnings and the commission together.
       money: '1234.61',

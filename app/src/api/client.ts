@@ -152,3 +152,16 @@ export async function quietCall<T>(call: Promise<T>): Promise<T | null> {
     return null
   }
 }
+
+/** Downloads a file (a picture from the asset store) into memory; rejects when it cannot be fetched. */
+export async function downloadFile(url: string, timeoutMs = timeouts.request): Promise<Blob> {
+  const controller = new AbortController()
+  const timer = setTimeout(() => controller.abort(), timeoutMs)
+  try {
+    const res = await fetch(new URL(url, appConfig.baseUrl || location.origin).toString(), { signal: controller.signal })
+    if (!res.ok) throw new Error(`download failed: ${res.status}`)
+    return await res.blob()
+  } finally {
+    clearTimeout(timer)
+  }
+}

@@ -9,7 +9,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/launch-screen/launch-screen', title: null, quit: true, load: () => import('@/pages/launch-screen/launch-screen.vue') },
   { path: 'pages/home/home', title: null, tabIndex: 0, quit: true, load: () => import('@/pages/home/home.vue') },
   { path: 'pages/login/login', title: null, load: () => import('@/pages/login/login.vue') },
-  { path: 'pages/my/my', title: null, tabIndex: 4, quit: true },
+  { path: 'pages/my/my', title: null, tabIndex: 4, quit: true, load: () => import('@/pages/my/my.vue') },
   { path: 'pages/books/books', title: null, tabIndex: 3, quit: true, load: () => import('@/pages/books/books.vue') },
   { path: 'pages/chat/chat', title: null, tabIndex: 2, quit: true },
   { path: 'pages/square/square', title: null, tabIndex: 1, quit: true },
@@ -26,7 +26,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/notification/notification', title: '通知消息' },
   { path: 'pages/blacklist/blacklist', title: '黑名单' },
   { path: 'pages/user-pages/my-follows/my-follows', title: '我的关注' },
-  { path: 'pages/user-pages/my-QRcode/my-QRcode', title: null },
+  { path: 'pages/user-pages/my-QRcode/my-QRcode', title: null, load: () => import('@/pages/user-pages/my-QRcode/my-QRcode.vue') },
   { path: 'pages/user-pages/my-wallet/my-wallet', title: null, load: () => import('@/pages/user-pages/my-wallet/my-wallet.vue') },
   { path: 'pages/user-pages/coin-recharge/coin-recharge', title: '书币充值', load: () => import('@/pages/user-pages/coin-recharge/coin-recharge.vue') },
   { path: 'pages/commission-withdrawal/commission-withdrawal', title: null, load: () => import('@/pages/commission-withdrawal/commission-withdrawal.vue') },
@@ -34,11 +34,11 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/user-pages/applying-writer/applying-writer', title: null },
   { path: 'pages/user-pages/member/member', title: null, load: () => import('@/pages/user-pages/member/member.vue') },
   { path: 'pages/user-pages/my-recommends/my-recommends', title: '我的推书' },
-  { path: 'pages/my-setting/my-setting', title: '设置' },
-  { path: 'pages/message-notification/message-notification', title: '消息通知' },
-  { path: 'pages/account-management/account-management', title: '三方账号管理' },
+  { path: 'pages/my-setting/my-setting', title: '设置', load: () => import('@/pages/my-setting/my-setting.vue') },
+  { path: 'pages/message-notification/message-notification', title: '消息通知', load: () => import('@/pages/message-notification/message-notification.vue') },
+  { path: 'pages/account-management/account-management', title: '三方账号管理', load: () => import('@/pages/account-management/account-management.vue') },
   { path: 'pages/agreement/agreement', title: '协议详情', load: () => import('@/pages/agreement/agreement.vue') },
-  { path: 'pages/my-signature/my-signature', title: '个性签名' },
+  { path: 'pages/my-signature/my-signature', title: '个性签名', load: () => import('@/pages/my-signature/my-signature.vue') },
   { path: 'pages/my-income/my-income', title: null },
   { path: 'pages/publish-moment/publish-moment', title: '发布动态' },
   { path: 'pages/upload-works/upload-works', title: '上传作品' },
@@ -50,14 +50,18 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/file-transfer/file-transfer', title: null },
   { path: 'pages/user-pages/lottery/lottery', title: null, load: () => import('@/pages/user-pages/lottery/lottery.vue') },
   { path: 'pages/user-pages/lottery-records/lottery-records', title: '抽奖记录', load: () => import('@/pages/user-pages/lottery-records/lottery-records.vue') },
-  { path: 'pages/bind-mobile/bind-mobile', title: '绑定手机号' },
+  { path: 'pages/bind-mobile/bind-mobile', title: '绑定手机号', load: () => import('@/pages/bind-mobile/bind-mobile.vue') },
   { path: 'pages/add-friend/add-friend', title: '添加好友' },
   { path: 'pages/search-result/search-result', title: '搜索结果', load: () => import('@/pages/search-result/search-result.vue') },
   { path: 'pages/privacy/privacy', title: null, transition: 'fade', load: () => import('@/pages/privacy/privacy.vue') },
   { path: 'pages/customer-service/customer-service', title: null },
 ]
 
-const byPath = new Map(routes.map((r) => [r.path, r]))
+// A page that is not built yet opens a "即将开放" page under its own path and title.
+const comingSoon = () => import('@/pages/coming-soon/coming-soon.vue')
+/** The route table the page stack is started with: every page, the unbuilt ones as "即将开放". */
+export const pageRoutes: readonly RouteDef[] = routes.map((r) => (r.load ? r : { ...r, title: r.title ?? '即将开放', load: comingSoon }))
+const byPath = new Map(pageRoutes.map((r) => [r.path, r]))
 
 /** The route of a page path ("/pages/x/x" or "pages/x/x"), or undefined. */
 export function findRoute(path: string): RouteDef | undefined {

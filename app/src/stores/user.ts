@@ -4,7 +4,7 @@ import type { Category, Rank, SystemConfig, UserInfo } from '@lingjuan/contract'
 import { fetchSystemConfig, fetchUserInfo } from '@/api'
 import { storedToken } from '@/api/client'
 import { showToast } from '@/platform/feedback'
-import { navigateTo } from '@/platform/navigation'
+import { navigateTo, reLaunch } from '@/platform/navigation'
 import { removeStorage, storeStorage } from '@/platform/storage'
 
 /** A home-tab category: "推荐" leads with an empty id. */
@@ -35,8 +35,12 @@ export const useUserStore = defineStore(
     }
 
     let ending = false
-    /** Ends an expired session: forget the token and the user's lists, then offer sign-in. */
-    function logout(message = '登录过期，请重新登录'): void {
+    /**
+     * Ends the session: forget the token and the user's lists, then offer sign-in. An expired
+     * session opens sign-in on top; a sign-out (`signOut`) also returns to the reader view and
+     * restarts the app on the sign-in page.
+     */
+    function logout(message = '登录过期，请重新登录', options: { signOut?: boolean } = {}): void {
       removeStorage('token')
       userInfo.value = {}
       categoryList.value = []
@@ -47,7 +51,10 @@ export const useUserStore = defineStore(
       showToast(message)
       setTimeout(() => {
         ending = false
-        void navigateTo('/pages/login/login')
+        if (options.signOut) {
+          userType.value = 1
+          void reLaunch('/pages/login/login')
+        } else void navigateTo('/pages/login/login')
       }, 1000)
     }
 

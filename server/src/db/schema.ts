@@ -5,7 +5,8 @@ import type { ReadingTables } from './tables/reading'
 import type { UploadTables } from './tables/uploads'
 import type { SocialTables } from './tables/social'
 import type { SeedTables } from './tables/seed'
+import type { AccountTables } from './tables/account'
 import type { MoneyTables } from './tables/money'
 
 /** Every table, by area; each area's migration creates its own. */
-export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, MoneyTables {}
+export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, AccountTables, MoneyTables {}

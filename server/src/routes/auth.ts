@@ -33,6 +33,13 @@ function requireCaptcha(captcha: string): void {
 }
 
 const passwordRule = { min: 6, max: 16 }
+const passwordRuleText = `密码需为${passwordRule.min}-${passwordRule.max}位，且同时包含字母和数字`
+
+/** 6 to 16 characters with at least one letter and one digit: the shortest rule that stops "123456". */
+export function strongEnough(password: string): boolean {
+  const n = [...password].length
+  return n >= passwordRule.min && n <= passwordRule.max && /[A-Za-z]/.test(password) && /[0-9]/.test(password)
+}
 
 /** Sign-in in all four ways, SMS codes, and the account changes proved by a code. */
 export default async function authRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
@@ -176,9 +183,7 @@ export default async function authRoutes(app: FastifyInstance, deps: RouteDeps):
       const { captcha, password } = request.body
       if (!captcha) throw new AppError(400, '请输入短信验证码')
       if (!password) throw new AppError(400, '请输入新密码')
-      if (password.length < passwordRule.min || password.length > passwordRule.max) {
-        throw new AppError(400, `密码长度需为${passwordRule.min}-${passwordRule.max}位`)
-      }
+      if (!strongEnough(password)) throw new AppError(400, passwordRuleText)
       const bound = await boundMobile(userId)
       if (!bound) throw new AppError(400, '请先绑定手机号码')
       await checkCode(bound, 'resetpwd', captcha)

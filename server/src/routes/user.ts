@@ -1,10 +1,17 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { RouteDeps } from '../deps'
-import { callerId } from '../plugins/auth'
+import { callerId, tokenOf } from '../plugins/auth'
 import { AppError, envelopeOf, ok } from '../plugins/envelope'
 import { loadUserInfo } from '../services/user-info'
+import { deleteAccount } from '../services/accounts'
+import { qrCodeUrl, removeQrCode } from '../services/qr-codes'
+import { revokeSession } from '../services/sessions'
+import { uploadPathOf } from '../services/upload-records'
+import { EmptyAnswer } from './auth-schemas'
 
 export const UserInfoSchema = Type.Object({
   id: Type.Integer(),
@@ -43,7 +50,7 @@ export const UserInfoQuerySchema = Type.Object({
   time: Type.Optional(Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' })),
 })
 
-export default async function routes(fastify: FastifyInstance, { db }: RouteDeps): Promise<void> {
+export default async function routes(fastify: FastifyInstance, { db, config, clock }: RouteDeps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.get(
@@ -56,7 +63,35 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
       const info = await loadUserInfo(db, callerId(request), { month: request.query.time })
       // A session whose user was removed is no session.
       if (!info) throw new AppError(401, '登录过期，请重新登录')
+      info.qrcode = await qrCodeUrl(config.dataDir, info.ljid)
       return ok(info)
+    },
+  )
+
+  app.post(
+    '/api/user/logout',
+    { preHandler: app.requireUser, schema: { response: { 200: EmptyAnswer } } },
+    async (request) => {
+      await revokeSession(db, tokenOf(request), clock.now())
+      return ok(null, '退出登录成功')
+    },
+  )
+
+  app.post(
+    '/api/user/logoff',
+    { preHandler: app.requireUser, schema: { response: { 200: EmptyAnswer } } },
+    async (request) => {
+      const gone = await deleteAccount(db, callerId(request), clock.now())
+      if (!gone) throw new AppError(401, '登录过期，请重新登录')
+      // Files go after the commit: a failed removal leaves an unreachable file, never a half-deleted account.
+      try {
+        await removeQrCode(config.dataDir, gone.ljid)
+        const avatar = uploadPathOf(gone.avatar)
+        if (avatar) await fs.rm(path.join(config.dataDir, avatar), { force: true })
+      } catch (err) {
+        request.log.warn({ err }, 'account files not removed')
+      }
+      return ok(null, '注销账号成功')
     },
   )
 }

@@ -122,3 +122,80 @@ export async function recordPushClient(db: Db, userId: number, cid: string): Pro
     await trx.updateTable('users').set({ push_cid: cid }).where('id', '=', userId).execute()
   })
 }
+
+/** How a deleted account's user row reads from then on, wherever other users still meet it. */
+export const deletedNickname = '已注销用户'
+
+/** What an account deletion leaves to clean up outside the database. */
+export interface DeletedAccount {
+  /** The public ID the account had, whose QR picture can go. */
+  ljid: string
+  /** The avatar the account used, when it was the user's own upload ("/static/uploads/…"); '' otherwise. */
+  avatar: string
+}
+
+/**
+ * Deletes an account for good, in one transaction. The user row stays, anonymised, because the
+ * coin ledger, purchases and other users' conversations point at it; everything that identifies
+ * the person or that only they used goes: phone, password, outside sign-ins, sessions, profile,
+ * reading lists, friendships, follows and blocks, pending SMS codes. The phone number is free to
+ * sign up again at once and makes a new account. Answers null when there is no such live account.
+ */
+export async function deleteAccount(db: Db, userId: number, now: number): Promise<DeletedAccount | null> {
+  return immediate(db, async (trx) => {
+    const user = await trx.selectFrom('users').select(['ljid', 'mobile', 'avatar']).where('id', '=', userId).executeTakeFirst()
+    if (!user) return null
+    const gone = await trx.selectFrom('deleted_accounts').select('user_id').where('user_id', '=', userId).executeTakeFirst()
+    if (gone) return null
+
+    await trx.insertInto('deleted_accounts').values({ user_id: userId, deleted_at: now }).execute()
+    await trx.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute()
+    await trx.deleteFrom('outside_identities').where('user_id', '=', userId).execute()
+    if (user.mobile) {
+      await trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute()
+      await trx.deleteFrom('sign_in_failures').where('scope', '=', 'mobile').where('key', '=', user.mobile).execute()
+    }
+    for (const table of ['bookshelf', 'browse_history', 'read_progress'] as const) {
+      await trx.deleteFrom(table).where('user_id', '=', userId).execute()
+    }
+    await trx.deleteFrom('friendships').where((eb) => eb.or([eb('user_id', '=', userId), eb('friend_id', '=', userId)])).execute()
+    // Whoever this account followed loses a follower.
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ fans: eb('fans', '-', 1) }))
+      .where('id', 'in', trx.selectFrom('follows').select('target_id').where('user_id', '=', userId))
+      .where('fans', '>', 0)
+      .execute()
+    await trx.deleteFrom('follows').where((eb) => eb.or([eb('user_id', '=', userId), eb('target_id', '=', userId)])).execute()
+    await trx.deleteFrom('blocks').where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_id', '=', userId)])).execute()
+    const ownAvatar = user.avatar.startsWith('/static/uploads/')
+      ? await trx.selectFrom('uploads').select('id').where('user_id', '=', userId).where('url', '=', user.avatar).executeTakeFirst()
+      : undefined
+    if (ownAvatar) await trx.deleteFrom('uploads').where('id', '=', ownAvatar.id).execute()
+
+    // The public ID must stop leading to this row, yet stay unique: it takes a form no live ID has.
+    await trx
+      .updateTable('users')
+      .set({
+        mobile: null,
+        password_hash: null,
+        nickname: deletedNickname,
+        avatar: '',
+        desc: '',
+        ljid: `deleted-${userId}`,
+        push_cid: '',
+        vip_until: null,
+        vip_type: 0,
+        nickname_changed: 0,
+      })
+      .where('id', '=', userId)
+      .execute()
+    return { ljid: user.ljid, avatar: ownAvatar ? user.avatar : '' }
+  })
+}
+
+/** Whether the account was deleted by its owner. */
+export async function isDeletedAccount(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('deleted_accounts').select('user_id').where('user_id', '=', userId).executeTakeFirst()
+  return row !== undefined
+}

@@ -10,6 +10,7 @@ import * as reviews from './0008-reviews'
 import * as seedSteps from './0009-seed-steps'
 import * as money from './0012-money'
 import * as lottery from './0013-lottery'
+import * as account from './0014-account'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -23,12 +24,15 @@ const migrations: Record<string, Migration> = {
   '0009-seed-steps': seedSteps,
   '0012-money': money,
   '0013-lottery': lottery,
+  '0014-account': account,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export async function migrate(db: Db): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  // Areas reserve their numbers ahead and land in any order, so a later-numbered migration may
+  // already have run when an earlier-numbered one arrives: run it then rather than refuse to start.
+  const { error, results } = await new Migrator({ db, provider, allowUnorderedMigrations: true }).migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')
     throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`)

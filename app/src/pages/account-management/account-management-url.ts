@@ -1,0 +1,1 @@
+export const accountManagementUrl = (): string => '/pages/account-management/account-management'

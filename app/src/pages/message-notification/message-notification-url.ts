@@ -1,0 +1,1 @@
+export const messageNotificationUrl = (): string => '/pages/message-notification/message-notification'

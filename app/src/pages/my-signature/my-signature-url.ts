@@ -1,0 +1,1 @@
+export const mySignatureUrl = (): string => '/pages/my-signature/my-signature'

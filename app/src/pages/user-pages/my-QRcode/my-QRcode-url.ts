@@ -1,0 +1,1 @@
+export const myQrCodeUrl = (): string => '/pages/user-pages/my-QRcode/my-QRcode'
