@@ -226,3 +226,33 @@ test('a lottery draw runs the ring, stops on the won cell and shows the result p
   await settle(page)
   await page.screenshot({ path: `${screenshotDir}money-lottery-records.png` })
 })
+
+test('a draw refused for want of chances leaves the wheel still and the button usable', async ({ page, request, baseURL }) => {
+  await startAs(page, await newReader(request, baseURL!, '13912340003'))
+  const list = (await (await request.get(`${baseURL}/api/activity/list`)).json()) as Envelope<{ id: number }[]>
+  await page.goto(`/pages/user-pages/lottery/lottery?id=${list.data[0]!.id}&os=android`)
+  const lottery = pageOf(page, 'pages/user-pages/lottery/lottery')
+  await expect(lottery).toContainText('可抽奖0次')
+  for (let i = 0; i < 2; i++) {
+    await lottery.getByRole('button', { name: /立即抽奖/ }).click()
+    await expect(toast(page)).toHaveText('暂无抽奖次数，快去邀请好友吧')
+    await expect(lottery.locator('.lottery__cell--on')).toHaveCount(0)
+    await expect(toast(page)).toBeHidden()
+  }
+})
+
+test('the author view of the withdrawal form shows only the deducted fee', async ({ page, request, baseURL }) => {
+  await acceptPrivacyBeforeStart(page)
+  await page.addInitScript(() => {
+    if (localStorage.getItem('lj:user') === null) localStorage.setItem('lj:user', JSON.stringify({ userType: 2 }))
+  })
+  await startAs(page, await tokenFor(request, baseURL!, '13800000009'))
+  await page.goto('/pages/commission-withdrawal/commission-withdrawal?os=android')
+  const form = pageOf(page, 'pages/commission-withdrawal/commission-withdrawal')
+  await expect(form).toContainText('扣除手续费 6%')
+  await expect(form).not.toContainText('服务费：')
+  // The author's withdrawable money is the share of sales and gifts, less what is being paid out.
+  await expect(form.locator('[data-test="money"]')).not.toHaveText('0')
+  await settle(page)
+  await page.screenshot({ path: `${screenshotDir}money-withdrawal-author.png` })
+})
