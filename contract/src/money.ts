@@ -40,16 +40,16 @@ export interface CoinRecord {
   coin: number
 }
 
-export type IncomeListType = 'income' | 'withdraw' | 'share_income'
+export type WalletListType = 'income' | 'withdraw' | 'share_income'
 
-export interface IncomeListQuery {
-  type: IncomeListType
+export interface WalletListQuery {
+  type: WalletListType
   page?: number
   pagesize?: number
 }
 
 /** `getIncomeList`: one income, withdrawal or commission record; `money` signed yuan text. */
-export interface IncomeRecord {
+export interface WalletRecord {
   id: number
   memo: string
   createtime: string

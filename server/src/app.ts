@@ -21,6 +21,8 @@ import reviewRoutes from './routes/review'
 import chapterRoutes from './routes/chapter'
 import purchaseRoutes from './routes/purchase'
 import profileRoutes from './routes/profile'
+import authorRoutes from './routes/author'
+import forumRoutes from './routes/forum'
 import walletRoutes from './routes/wallet'
 import paymentNotifyRoutes from './routes/payment-notify'
 import vipRoutes from './routes/vip'
@@ -82,6 +84,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(chapterRoutes, deps)
   await app.register(purchaseRoutes, deps)
   await app.register(profileRoutes, deps)
+  await app.register(authorRoutes, deps)
+  await app.register(forumRoutes, deps)
   await app.register(walletRoutes, deps)
   await app.register(paymentNotifyRoutes, deps)
   await app.register(vipRoutes, deps)

@@ -10,7 +10,7 @@ import { creditGiftIncome } from '../src/services/money/credits'
 import { monthOf, monthRange } from '../src/services/income'
 import { immediate } from '../src/db/transaction'
 import { createSession } from '../src/services/sessions'
-import type { IncomeRecord, ListData, UserInfo, CoinRecord } from '@lingjuan/contract'
+import type { WalletRecord, ListData, UserInfo, CoinRecord } from '@lingjuan/contract'
 
 const day = 24 * 60 * 60 * 1000
 
@@ -91,7 +91,7 @@ describe('coin recharge through the payment provider', () => {
     const pay = (await order(t, invited.token, 'recharge', optionId)).data!.pay
     await notify(t, 'wxpay', signedNotice(t, pay))
     expect(await balances(t, inviter.id)).toMatchObject({ share_income_fen: 60, money_fen: 0 })
-    const records = await get<ListData<IncomeRecord>>(t, '/api/user/income/list?type=share_income', inviter.token)
+    const records = await get<ListData<WalletRecord>>(t, '/api/user/income/list?type=share_income', inviter.token)
     expect(records.data.data).toEqual([expect.objectContaining({ money: '+0.60', memo: expect.stringContaining('推广佣金') })])
   })
 })
@@ -110,7 +110,7 @@ describe('withdrawal', () => {
     expect(w).toMatchObject({ amount_fen: 1050, fee_fen: 63, from_commission_fen: 300, from_earnings_fen: 750, status: 'pending' })
     const info = await get<UserInfo>(t, '/api/user/info', author.token)
     expect(info.data).toMatchObject({ money: '2.50', share_income: '0.00' })
-    const records = await get<ListData<IncomeRecord>>(t, '/api/user/income/list?type=withdraw', author.token)
+    const records = await get<ListData<WalletRecord>>(t, '/api/user/income/list?type=withdraw', author.token)
     expect(records.data.data).toEqual([expect.objectContaining({ memo: '提现申请（审核中）', money: '10.50' })])
   })
 
@@ -161,7 +161,7 @@ describe('withdrawal', () => {
     expect(await balances(t, user.id)).toMatchObject({ share_income_fen: 500, money_fen: 300, pending_fen: 200 })
     expect(await decideWithdrawal(t.db, second!.id, { approve: true, now })).toBe(true)
     expect(await balances(t, user.id)).toMatchObject({ share_income_fen: 500, money_fen: 300, pending_fen: 0 })
-    const records = await get<ListData<IncomeRecord>>(t, '/api/user/income/list?type=withdraw', user.token)
+    const records = await get<ListData<WalletRecord>>(t, '/api/user/income/list?type=withdraw', user.token)
     expect(records.data.data.map((r) => r.memo)).toEqual(['提现成功', '提现被驳回，已退回'])
   })
 
@@ -242,7 +242,7 @@ describe('author income', () => {
     expect(other.data).toMatchObject({ book_income: '0.00', income: '2.10' })
     const plain = await get<UserInfo>(t, '/api/user/info', author.token)
     expect(plain.data.book_income).toBeUndefined()
-    const income = await get<ListData<IncomeRecord>>(t, '/api/user/income/list?type=income', author.token)
+    const income = await get<ListData<WalletRecord>>(t, '/api/user/income/list?type=income', author.token)
     expect(income.data).toEqual({ total: 1, data: [expect.objectContaining({ money: '+2.10', memo: expect.stringContaining('作品收益') })] })
   })
 })
@@ -297,7 +297,7 @@ describe('the demo economy', () => {
     expect(Number(last.book_income)).toBeGreaterThan(0)
     expect(last.coin_income).toBeGreaterThan(0)
     expect(Number(current.income)).toBeGreaterThan(Number(current.book_income))
-    const withdrawals = await get<ListData<IncomeRecord>>(t, '/api/user/income/list?type=withdraw', token)
+    const withdrawals = await get<ListData<WalletRecord>>(t, '/api/user/income/list?type=withdraw', token)
     expect(withdrawals.data.data.map((r) => r.memo)).toEqual(['提现申请（审核中）', '提现成功'])
     const inviter = await t.db.selectFrom('users').select(['id', 'share_income_fen']).where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
     // 10 % of three 30-yuan recharges, and the 0.88 won on the wheel.

@@ -5,8 +5,8 @@ import type {
   CoinRecord,
   DrawQuery,
   DrawResult,
-  IncomeListQuery,
-  IncomeRecord,
+  WalletListQuery,
+  WalletRecord,
   LotteryRecord,
   LotteryRecordQuery,
   OrderStatus,
@@ -31,11 +31,11 @@ export const PayAnswerSchema = Type.Object({
 export const RechargeOptionSchema = Type.Object({ id: Type.Integer(), price: yuan, coin: Type.Integer() })
 export const WithdrawBodySchema = Type.Object({ money: Type.Union([Type.String({ maxLength: 32 }), Type.Number()]) }, strict)
 export const CoinRecordSchema = Type.Object({ id: Type.Integer(), memo: Type.String(), createtime: Type.String(), coin: Type.Integer() })
-export const IncomeListQuerySchema = Type.Object({
+export const WalletListQuerySchema = Type.Object({
   type: Type.Union([Type.Literal('income'), Type.Literal('withdraw'), Type.Literal('share_income')]),
   ...pageFields,
 })
-export const IncomeRecordSchema = Type.Object({ id: Type.Integer(), memo: Type.String(), createtime: Type.String(), money: yuan })
+export const WalletRecordSchema = Type.Object({ id: Type.Integer(), memo: Type.String(), createtime: Type.String(), money: yuan })
 export const OrderStatusSchema = Type.Object({
   status: Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('closed')]),
   amount: yuan,
@@ -67,8 +67,8 @@ assertSame<Same<Static<typeof PayAnswerSchema>, PayAnswer>>(true)
 assertSame<Same<Static<typeof RechargeOptionSchema>, RechargeOption>>(true)
 assertSame<Same<Static<typeof WithdrawBodySchema>, WithdrawBody>>(true)
 assertSame<Same<Static<typeof CoinRecordSchema>, CoinRecord>>(true)
-assertSame<Same<Static<typeof IncomeListQuerySchema>, IncomeListQuery>>(true)
-assertSame<Same<Static<typeof IncomeRecordSchema>, IncomeRecord>>(true)
+assertSame<Same<Static<typeof WalletListQuerySchema>, WalletListQuery>>(true)
+assertSame<Same<Static<typeof WalletRecordSchema>, WalletRecord>>(true)
 assertSame<Same<Static<typeof OrderStatusSchema>, OrderStatus>>(true)
 assertSame<Same<Static<typeof VipOfferSchema>, VipOffer>>(true)
 assertSame<Same<Static<typeof ActivitySummarySchema>, ActivitySummary>>(true)

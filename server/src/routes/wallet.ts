@@ -11,8 +11,8 @@ import { coinRecords, incomeRecords } from '../services/money/records'
 import { approveDueWithdrawals, requestWithdrawal } from '../services/money/withdrawals'
 import {
   CoinRecordSchema,
-  IncomeListQuerySchema,
-  IncomeRecordSchema,
+  WalletListQuerySchema,
+  WalletRecordSchema,
   OrderStatusSchema,
   PayAnswerSchema,
   PayBodySchema,
@@ -80,7 +80,7 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
 
   app.get(
     '/api/user/income/list',
-    { preHandler: app.requireUser, schema: { querystring: IncomeListQuerySchema, response: { 200: envelopeOf(ListOf(IncomeRecordSchema)) } } },
+    { preHandler: app.requireUser, schema: { querystring: WalletListQuerySchema, response: { 200: envelopeOf(ListOf(WalletRecordSchema)) } } },
     async (request) => ok(await incomeRecords(db, callerId(request), request.query.type, pagingOf(request.query))),
   )
 

@@ -11,6 +11,8 @@ import * as seedSteps from './0009-seed-steps'
 import * as money from './0012-money'
 import * as lottery from './0013-lottery'
 import * as account from './0014-account'
+import * as author from './0017-author'
+import * as forum from './0015-forum'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -25,6 +27,8 @@ const migrations: Record<string, Migration> = {
   '0012-money': money,
   '0013-lottery': lottery,
   '0014-account': account,
+  '0017-author': author,
+  '0015-forum': forum,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -7,6 +7,8 @@ import { seedSystem } from './system'
 import { seedCatalog } from './catalog'
 import { demoUsers, seedUsers } from './users'
 import { seedReading } from './reading'
+import { seedAuthor } from './author'
+import { seedForum } from './forum'
 import { seedMoney } from './money'
 
 export interface SeedStep {
@@ -23,6 +25,8 @@ export const demoSteps: SeedStep[] = [
   { name: 'users', run: seedUsers },
   { name: 'catalog', run: seedCatalog },
   { name: 'reading', run: seedReading },
+  { name: 'author', run: seedAuthor },
+  { name: 'forum', run: seedForum },
   { name: 'money', run: seedMoney },
 ]
 

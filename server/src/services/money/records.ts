@@ -1,4 +1,4 @@
-import type { CoinRecord, IncomeListType, IncomeRecord, ListData, LotteryRecord } from '@lingjuan/contract'
+import type { CoinRecord, WalletListType, WalletRecord, ListData, LotteryRecord } from '@lingjuan/contract'
 import type { Db } from '../../db/connection'
 import type { Paging } from '../../routes/reading-schemas'
 import { incomeReasons } from './credits'
@@ -36,7 +36,7 @@ const withdrawalMemo = { pending: '提现申请（审核中）', paid: '提现�
  * The user's money records of one kind, newest first: "share_income" every change of the
  * commission account, "income" every income credit, "withdraw" the withdrawal requests.
  */
-export async function incomeRecords(db: Db, userId: number, type: IncomeListType, page: Paging): Promise<ListData<IncomeRecord>> {
+export async function incomeRecords(db: Db, userId: number, type: WalletListType, page: Paging): Promise<ListData<WalletRecord>> {
   if (type === 'withdraw') {
     const base = db.selectFrom('withdrawals').where('user_id', '=', userId)
     const rows = await base.select(['id', 'amount_fen', 'status', 'created_at']).orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
