@@ -256,3 +256,19 @@ test('the author view of the withdrawal form shows only the deducted fee', async
   await settle(page)
   await page.screenshot({ path: `${screenshotDir}money-withdrawal-author.png` })
 })
+
+test('the author income screen shows the ledger: total, withdrawable, this month by kind and the records', async ({ page, request, baseURL }) => {
+  const token = await tokenFor(request, baseURL!, '13800000009')
+  const now = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 7)
+  const summary = ((await (await request.get(`${baseURL}/api/user/info?time=${now}`, { headers: { token } })).json()) as Envelope<{ income: string; money: string; book_income: string }>).data
+  expect(Number(summary.book_income)).toBeGreaterThan(0)
+  await startAs(page, token)
+  await page.goto('/pages/my-income/my-income?os=android')
+  const income = pageOf(page, 'pages/my-income/my-income')
+  await expect(income).toContainText(`累计收益：￥${summary.income}`)
+  await expect(income.locator('.income-card__money')).toHaveText(summary.money)
+  await expect(income.locator('.income-card__kinds')).toContainText(summary.book_income)
+  await expect(income.locator('.record').first()).toContainText(/作品收益|获赠书币收益/)
+  await settle(page)
+  await page.screenshot({ path: `${screenshotDir}money-author-income.png` })
+})
