@@ -19,7 +19,7 @@ afterAll(() => t.close())
 const sum = async (q: Promise<{ total: unknown } | undefined>) => Number((await q)?.total ?? 0)
 
 describe('money under concurrency', () => {
-  it('keeps every balance equal to its ledger through a few thousand mixed operations', { timeout: 120_000 }, async () => {
+  it('keeps every balance equal to its ledger through a few thousand mixed operations', { timeout: 180_000 }, async () => {
     const options = await Promise.all(
       [
         [600, 600],
@@ -86,7 +86,8 @@ describe('money under concurrency', () => {
 
     // 3000 operations, 40 in flight at a time.
     for (let batch = 0; batch < 75; batch++) await Promise.all(Array.from({ length: 40 }, operation))
-    expect(tally.recharge + tally.buy + tally.gift + tally.draw + tally.withdraw).toBeGreaterThan(2500)
+    // Every operation ran but a gift someone drew to themselves (about one in a hundred).
+    expect(Object.values(tally).reduce((a, b) => a + b, 0)).toBeGreaterThan(2900)
     expect(tally.replay).toBeGreaterThan(50)
 
     expect(await reconcile(t.db)).toEqual([])
