@@ -6,12 +6,17 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/connection'
 import { reconcile } from '../src/services/money/reconcile'
 import { DevPaymentProvider } from '../src/providers/dev-payment'
+import { createTestDatabase, type TestDatabase } from './helper'
 
 const repoRoot = path.resolve(import.meta.dirname, '../..')
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lingjuan-crash-'))
 const secret = 'crash-test-payment-secret'
 // Signs notifications the way the development provider inside the server does.
 const signer = new DevPaymentProvider(secret)
+
+// On the PostgreSQL project the server runs on a fresh database of the test cluster; on SQLite
+// on the file in the data folder. Either way the same data outlives the killed process.
+let database: TestDatabase = { url: null, drop: async () => {} }
 
 interface Server {
   child: ChildProcess
@@ -21,7 +26,17 @@ interface Server {
 async function start(): Promise<Server> {
   const child = spawn(process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), path.join(repoRoot, 'server/src/server.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, NODE_ENV: 'test', HOST: '127.0.0.1', PORT: '0', WS_PORT: '0', DATA_DIR: dataDir, LOG_LEVEL: 'error', PAYMENT_DEV_SECRET: secret },
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      WS_PORT: '0',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'error',
+      PAYMENT_DEV_SECRET: secret,
+      ...(database.url ? { DATABASE_URL: database.url } : {}),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let log = ''
@@ -54,13 +69,19 @@ async function api<T>(server: Server, method: 'GET' | 'POST', url: string, body?
 }
 
 let running: Server | null = null
-afterAll(() => {
-  if (running?.child.exitCode === null) running.child.kill('SIGKILL')
+afterAll(async () => {
+  if (running?.child.exitCode === null) {
+    const exited = new Promise((r) => running?.child.once('exit', r))
+    running.child.kill('SIGKILL')
+    await exited
+  }
+  await database.drop()
   fs.rmSync(dataDir, { recursive: true, force: true })
 })
 
 describe('a server killed mid-stream', () => {
   it('keeps every acknowledged payment and purchase after SIGKILL and restart, and none half-applied', { timeout: 120_000 }, async () => {
+    database = await createTestDatabase()
     running = await start()
     const server = running
     const readers = ['13800000001', '13800000011', '13800000012', '13800000013']
@@ -69,7 +90,7 @@ describe('a server killed mid-stream', () => {
       const login = await api<{ token: string }>(server, 'POST', '/api/user/login', { mobile, password: 'demo1234', cid: '', ljid: '' })
       tokens.push(login.data.token)
     }
-    const { db: peek } = openDatabase(dataDir)
+    const { db: peek } = openDatabase(dataDir, database.url)
     const coinBooks = (await peek.selectFrom('books').select('id').where('pay_type', '=', 'coin').where('state', '=', 1).orderBy('id').execute()).map((b) => b.id)
     const optionId = (await peek.selectFrom('recharge_options').select('id').orderBy('id').executeTakeFirstOrThrow()).id
     await peek.destroy()
@@ -105,7 +126,7 @@ describe('a server killed mid-stream', () => {
     expect(paidOrders.length).toBeGreaterThan(5)
 
     running = await start()
-    const { db } = openDatabase(dataDir)
+    const { db } = openDatabase(dataDir, database.url)
     try {
       const orders = await db.selectFrom('pay_orders').select(['order_no', 'status']).where('order_no', 'in', paidOrders).execute()
       expect(orders).toHaveLength(paidOrders.length)
