@@ -17,6 +17,7 @@ import { setPaymentBackend } from './platform/payment'
 import { developmentPayment } from './api/dev-payment'
 import { registerHook } from './utils/app-hooks'
 import { checkForcedUpdate } from './utils/version'
+import { registerChatHooks } from './utils/chat/chat-hooks'
 
 import { prefetchHomeContent } from './api/book'
 import { findRoute } from './config/routes'
@@ -37,4 +38,5 @@ setSignInRequiredHandler(() => {
 if (!isNative()) setOutsideSignInProvider(developmentSignIn)
 if (!isNative()) setPaymentBackend(developmentPayment)
 registerHook('updateCheck', checkForcedUpdate)
+registerChatHooks()
 app.mount('#app')

@@ -23,6 +23,7 @@ import purchaseRoutes from './routes/purchase'
 import profileRoutes from './routes/profile'
 import authorRoutes from './routes/author'
 import forumRoutes from './routes/forum'
+import chatRoutes from './routes/chat'
 import walletRoutes from './routes/wallet'
 import paymentNotifyRoutes from './routes/payment-notify'
 import vipRoutes from './routes/vip'
@@ -86,6 +87,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(profileRoutes, deps)
   await app.register(authorRoutes, deps)
   await app.register(forumRoutes, deps)
+  await app.register(chatRoutes, deps)
   await app.register(walletRoutes, deps)
   await app.register(paymentNotifyRoutes, deps)
   await app.register(vipRoutes, deps)

@@ -13,6 +13,7 @@ import * as lottery from './0013-lottery'
 import * as account from './0014-account'
 import * as author from './0017-author'
 import * as forum from './0015-forum'
+import * as chat from './0010-chat'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '0014-account': account,
   '0017-author': author,
   '0015-forum': forum,
+  '0010-chat': chat,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -9,6 +9,7 @@ import { demoUsers, seedUsers } from './users'
 import { seedReading } from './reading'
 import { seedAuthor } from './author'
 import { seedForum } from './forum'
+import { seedChat } from './chat'
 import { seedMoney } from './money'
 
 export interface SeedStep {
@@ -27,6 +28,7 @@ export const demoSteps: SeedStep[] = [
   { name: 'reading', run: seedReading },
   { name: 'author', run: seedAuthor },
   { name: 'forum', run: seedForum },
+  { name: 'chat', run: seedChat },
   { name: 'money', run: seedMoney },
 ]
 
