@@ -202,6 +202,15 @@ describe('coin gifts from a profile', () => {
     ])
   })
 
+  it('credits an author’s share of the gift in the same step, and nothing for a reader', async () => {
+    const giver = await user('送', 100)
+    const author = await signedInUser(t.db, { nickname: '作者', role: 'author' })
+    const reader = await user('读者')
+    for (const to of [author, reader]) expect((await post(t, '/api/friend/give', { user_id: to.id, coin: 40 }, giver.token)).code).toBe(200)
+    const income = await t.db.selectFrom('money_ledger').select(['user_id', 'reason']).where('user_id', 'in', [author.id, reader.id]).execute()
+    expect(income).toEqual([{ user_id: author.id, reason: 'gift_income' }])
+  })
+
   it.each([
     ['more than the balance', 11, 'other', 400, '书币余额不足'],
     ['zero', 0, 'other', 400, '打赏数量须为正整数'],

@@ -107,7 +107,7 @@ async function refusing<T>(step: () => Promise<T>): Promise<T> {
 
 const charCount = (s: string) => [...s].length
 
-export default async function routes(fastify: FastifyInstance, { db, clock }: RouteDeps): Promise<void> {
+export default async function routes(fastify: FastifyInstance, { db, clock, config }: RouteDeps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const byId = { params: IdParamsSchema }
 
@@ -241,7 +241,7 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
     { preHandler: app.requireUser, schema: { body: GiveBodySchema, response: { 200: envelopeOf(GiveAnswerSchema) } } },
     async (request) => {
       const receiver = Number(request.body.user_id)
-      const coin = await refusing(() => giveCoins(db, callerId(request), receiver, request.body.coin, clock.now()))
+      const coin = await refusing(() => giveCoins(db, config.money, callerId(request), receiver, request.body.coin, clock.now()))
       return ok({ coin }, '赠送成功')
     },
   )

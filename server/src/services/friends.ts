@@ -1,5 +1,6 @@
 import { sql, type SqlBool, type Transaction } from 'kysely'
 import type { BlacklistRow, ChatSessionRow, FollowRow, ListData, NotificationRow, UserProfile, UserSearchRow } from '@lingjuan/contract'
+import type { MoneyConfig } from '../config'
 import type { Db } from '../db/connection'
 import type { DB } from '../db/schema'
 import { caseInsensitiveLike } from '../db/dialect'
@@ -8,6 +9,7 @@ import { avatarOf, formatChatTime, frameRecordOf } from './chat-format'
 import { frame, giftReceivedReason, giftSentReason, type Delivery } from './chat-messages'
 import { friendLimitOf } from './chat-lists'
 import { changeCoins } from './coin-ledger'
+import { creditGiftIncome } from './money/credits'
 import { areFriends, befriend, blockedBetween, isFollowing } from './social'
 
 // The social graph's rules: who may ask whom, who may talk, follow and give. Every refusal is a
@@ -305,7 +307,7 @@ export async function followsOf(db: Db, me: number, q: Page & { keyword?: string
 }
 
 /** Moves whole coins from the giver to the receiver in one transaction; answers the giver's new balance. */
-export async function giveCoins(db: Db, giver: number, receiver: number, coins: number, now: number): Promise<number> {
+export async function giveCoins(db: Db, money: MoneyConfig, giver: number, receiver: number, coins: number, now: number): Promise<number> {
   if (!Number.isInteger(coins) || coins <= 0 || coins > maxProfileGift) throw new FriendRefusal(400, '打赏数量须为正整数')
   if (receiver === giver) throw new FriendRefusal(400, '不能打赏自己')
   if (!(await userExists(db, receiver))) throw new FriendRefusal(404, '用户不存在')
@@ -317,6 +319,8 @@ export async function giveCoins(db: Db, giver: number, receiver: number, coins: 
     if ((await changeCoins(trx, { userId: receiver, delta: coins, reason: giftReceivedReason, ref: `user:${giver}`, now })) === null) {
       throw new FriendRefusal(404, '用户不存在')
     }
+    // An author also earns their share, in the same transaction as the coins.
+    await creditGiftIncome(trx, money, { receiverId: receiver, coins, ref: `user:${giver}`, now })
     return left
   })
 }
