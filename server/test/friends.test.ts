@@ -164,13 +164,15 @@ describe('the graph around a friend', () => {
     expect(await t.db.selectFrom('user_complaints').select(['target_id', 'reason', 'state']).where('user_id', '=', me.id).execute()).toEqual([{ target_id: bad.id, reason: '发广告', state: 0 }])
   })
 
-  it('finds users by nickname (wildcards taken literally) or phone, never the caller', async () => {
+  it('finds users by nickname (wildcards taken literally) or public id, never the caller, and never by phone number', async () => {
     const me = await user('寻人者')
     const found = await signedInUser(t.db, { nickname: '检索_目标', mobile: '13712345678' })
     await user('检索X目标')
     const names = async (kw: string) => (await get<{ data: { nickname: string }[] }>(t, `/api/friend/search?page=1&pagesize=10&keyword=${encodeURIComponent(kw)}`, me.token)).data.data.map((r) => r.nickname)
     expect(await names('索_目')).toEqual(['检索_目标'])
-    expect(await names('13712345678')).toEqual(['检索_目标'])
+    const { ljid } = await t.db.selectFrom('users').select('ljid').where('id', '=', found.id).executeTakeFirstOrThrow()
+    expect(await names(ljid)).toEqual(['检索_目标'])
+    expect(await names('13712345678')).toEqual([])
     expect(await names('寻人者')).toEqual([])
     expect(await names('')).toEqual([])
     expect(found.id).toBeGreaterThan(0)

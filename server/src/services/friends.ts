@@ -76,7 +76,7 @@ async function blockRefusal(db: Reader, from: number, to: number): Promise<Frien
   return new FriendRefusal(403, mine ? '你已将对方拉黑，请先移出黑名单' : '对方拒绝接收你的消息')
 }
 
-/** Users whose nickname holds the keyword, or whose phone number is the keyword; never the caller. */
+/** Users whose nickname holds the keyword, or whose public id (ljid) is the keyword; never the caller. */
 export async function searchUsers(db: Db, me: number, q: Page & { keyword?: string }): Promise<ListData<UserSearchRow>> {
   const keyword = (q.keyword ?? '').trim()
   if (keyword === '') return { data: [], total: 0 }
@@ -84,7 +84,7 @@ export async function searchUsers(db: Db, me: number, q: Page & { keyword?: stri
   const base = db
     .selectFrom('users')
     .where('id', '!=', me)
-    .where((eb) => eb.or([nicknameLike(db, 'nickname', keyword), eb('mobile', '=', keyword)]))
+    .where((eb) => eb.or([nicknameLike(db, 'nickname', keyword), eb('ljid', '=', keyword)]))
   const rows = await base.select(['id', 'nickname', 'avatar', 'role']).orderBy('id').limit(limit).offset(offset).execute()
   const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
   return { data: rows.map((r) => ({ id: r.id, nickname: r.nickname, avatar: avatarOf(r), role: r.role })), total: Number(total?.n ?? 0) }
