@@ -42,6 +42,10 @@ test('one reader finds another and asks, the other agrees in 通知消息, both 
   await row.getByRole('button', { name: '添加好友' }).click()
   await expect(toast(a.page)).toHaveText('已经发送好友申请')
   await shoot(a.page, 'add-friend')
+  // The applicant waits on the chat tab: the new friend arrives there live.
+  await a.page.goto('/pages/chat/chat?os=android')
+  await expect(chatTab(a.page).locator('.chat-row').first()).toBeVisible()
+  await expect(chatTab(a.page).locator('.chat-row', { hasText: '月下听风' })).toHaveCount(0)
 
   await b.page.goto('/pages/chat/chat?os=android')
   await chatTab(b.page).locator('.chat-row', { hasText: '通知消息' }).click()
@@ -59,7 +63,6 @@ test('one reader finds another and asks, the other agrees in 通知消息, both 
   await b.page.goto('/pages/chat/chat?os=android')
   await chatTab(b.page).locator('.chat-row', { hasText: '书友2048' }).click()
   await expect(conversation(b.page).locator('.msg__notice')).toHaveText('我们已成为好友，快来一起聊聊吧~')
-  await a.page.goto('/pages/chat/chat?os=android')
   await chatTab(a.page).locator('.chat-row', { hasText: '月下听风' }).click()
   await expect(conversation(a.page).locator('.msg__notice')).toHaveText('我们已成为好友，快来一起聊聊吧~')
 
