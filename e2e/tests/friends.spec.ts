@@ -171,3 +171,27 @@ test('a gift from a profile lowers the giver’s coins and raises the receiver�
   await shoot(giver.page, 'author-home-posts')
   await Promise.all([giver.context.close(), receiver.context.close()])
 })
+
+test('the demo reader finds a waiting request to refuse, a blocked account and the users followed', async ({ browser, request, baseURL }) => {
+  const reader = await person(browser, request, baseURL!, '13800000001')
+  const p = reader.page
+  await p.goto('/pages/chat/chat?os=android')
+  const entry = chatTab(p).locator('.chat-row', { hasText: '通知消息' })
+  await expect(entry.locator('.chat-row__badge')).toHaveText('1')
+  await shoot(p, 'chat-list-notice')
+  await entry.click()
+  const card = screen(p, 'pages/notification/notification').locator('.notice', { hasText: '月下听风' })
+  await card.getByRole('button', { name: '拒绝' }).click()
+  await expect(p.locator('.van-dialog')).toContainText('是否拒绝好友申请？')
+  await confirmDialog(p)
+  await expect(toast(p)).toHaveText('操作成功')
+  // A refused request keeps both buttons.
+  await expect(card.getByRole('button', { name: '同意' })).toBeVisible()
+  await expect(card.getByRole('button', { name: '拒绝' })).toBeVisible()
+
+  await p.goto('/pages/blacklist/blacklist?os=android')
+  await expect(screen(p, 'pages/blacklist/blacklist').locator('.black-row', { hasText: '推广小号' })).toBeVisible()
+  await p.goto('/pages/user-pages/my-follows/my-follows?os=android')
+  await expect(screen(p, 'pages/user-pages/my-follows/my-follows').locator('.follow-row', { hasText: '墨池' })).toBeVisible()
+  await reader.context.close()
+})
