@@ -54,7 +54,7 @@ describe('friend requests', () => {
     expect(mine.data.data.map((r) => r.id)).not.toContain(0)
   })
 
-  it('refuses a request beyond the friend limit, on either side when agreeing', async () => {
+  it('refuses a request beyond the friend limit, and agreeing to one that would pass it', async () => {
     const [full, other, third] = [await user('满员'), await user('乙'), await user('丙')]
     expect((await apply(other.token, full.id)).code).toBe(200)
     await fillFriends(full.id, defaultFriendLimit)
@@ -80,6 +80,15 @@ describe('friend requests', () => {
     for (const list of lists) expect(list.data.data.map((s) => s.last_message)).toContain('我们已成为好友，快来一起聊聊吧~')
     expect(await t.db.selectFrom('chat_messages').select('id').where('sender_id', '=', a.id).where('message_type', '=', 0).execute()).toHaveLength(1)
     expect((await noticesOf(b.token)).data.data[0]).toMatchObject({ state: 1 })
+    expect(await profileOf(a.token, b.id)).toMatchObject({ data: { is_friend: true } })
+
+    // Once the friendship ends, the old answer does not bring it back; a new request does.
+    await call(t, 'DELETE', `/api/friend/${a.id}`, { token: b.token })
+    expect((await get(t, `/api/friend/state/${notice!.id}?state=1`, b.token)).code).toBe(200)
+    expect(await profileOf(a.token, b.id)).toMatchObject({ data: { is_friend: false } })
+    expect((await apply(a.token, b.id)).code).toBe(200)
+    expect((await noticesOf(b.token)).data.data[0]).toMatchObject({ id: notice!.id, state: 0 })
+    expect((await get(t, `/api/friend/state/${notice!.id}?state=1`, b.token)).code).toBe(200)
     expect(await profileOf(a.token, b.id)).toMatchObject({ data: { is_friend: true } })
     await Promise.all([ca.close(), cb.close()])
   })

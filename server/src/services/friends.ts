@@ -165,7 +165,9 @@ export async function answerRequest(db: Db, me: number, requestId: number, agree
       await trx.updateTable('friend_requests').set({ state: requestState.refused, updated_at: now }).where('id', '=', req.id).execute()
       return []
     }
-    if (req.state === requestState.agreed && (await areFriends(trx, me, req.user_id))) return []
+    // An agreed request stays agreed: repeating the answer (or a stale screen sending it after the
+    // friendship ended) changes nothing; becoming friends again takes a new request.
+    if (req.state === requestState.agreed) return []
     const blocked = await blockRefusal(trx, me, req.user_id)
     if (blocked) throw blocked
     await assertRoomForFriend(trx, me, now, 'mine')
