@@ -9,6 +9,7 @@ import { AppError } from '../plugins/envelope'
 import { RateWindow } from '../services/rate-window'
 import { cleanFileName, receiveUpload, UploadsInFlight, type ReceivedUpload } from '../services/upload-store'
 import { recordUpload } from '../services/upload-records'
+import type { FileStorage } from '../storage/file-storage'
 import { answerOf, assertSame, type Same } from './auth-schemas'
 
 const UploadQuerySchema = Type.Object({ kind: Type.Optional(Type.Union([Type.Literal('image'), Type.Literal('file')])) })
@@ -42,6 +43,7 @@ function partError(err: unknown): unknown {
 async function receiveTheFile(
   request: FastifyRequest,
   dataDir: string,
+  storage: FileStorage,
   onChunk: (received: number) => void,
 ): Promise<{ file: ReceivedUpload; name: string }> {
   let got: { file: ReceivedUpload; name: string } | null = null
@@ -52,7 +54,7 @@ async function receiveTheFile(
         part.file.resume()
         throw new AppError(400, '请选择文件')
       }
-      const file = await receiveUpload(dataDir, part.file, onChunk)
+      const file = await receiveUpload(dataDir, storage, part.file, onChunk)
       got = { file, name: part.filename }
       if (part.file.truncated) throw new AppError(400, '文件过大')
     }
@@ -84,7 +86,7 @@ const framingBytes = 64 * 1024
  * bytes, stored under a generated name. Uploads are bounded per user per hour, in flight per user
  * and in all, and in bytes per user per day.
  */
-export default async function uploadRoutes(app: FastifyInstance, { config, db, clock }: RouteDeps): Promise<void> {
+export default async function uploadRoutes(app: FastifyInstance, { config, db, clock, storage }: RouteDeps): Promise<void> {
   const limits = config.upload
   const largest = Math.max(limits.imageMaxBytes, limits.fileMaxBytes)
   // Registered here, so only this route accepts multipart bodies.
@@ -122,7 +124,7 @@ export default async function uploadRoutes(app: FastifyInstance, { config, db, c
         const usedToday = await bytesSince(db, userId, clock.now() - day)
         if (usedToday >= limits.dailyBytesPerUser) throw new AppError(429, '今日上传额度已用完')
         let seen = 0
-        const { file, name } = await receiveTheFile(request, config.dataDir, (received) => {
+        const { file, name } = await receiveTheFile(request, config.dataDir, storage, (received) => {
           // Bytes of all this user's uploads in flight count against the day's quota at once.
           const inFlightBytes = slot.addBytes(received - seen)
           seen = received

@@ -4,6 +4,8 @@ import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import type { FileStorage } from '../storage/file-storage'
+import { assetContentType } from '../storage/content-types'
 import { UploadSniffer, type UploadKind } from './upload-kinds'
 
 function dayFolder(now: Date): string {
@@ -23,22 +25,22 @@ export interface ReceivedUpload {
 }
 
 /**
- * Streams `source` to a new file under <dataDir>/static/uploads/yyyymmdd/, telling its kind as
- * the bytes pass, so no upload is ever held whole in memory. `onChunk` sees the byte count so far
- * and may throw to stop the transfer; the partial file is then removed. Nothing the client sent
- * takes part in the path.
+ * Streams `source` to a temporary file under <dataDir>/upload-partial/, telling its kind as the
+ * bytes pass, so no upload is ever held whole in memory; `keep` moves it into `storage` under
+ * "uploads/yyyymmdd/". `onChunk` sees the byte count so far and may throw to stop the transfer;
+ * the partial file is then removed. Nothing the client sent takes part in the path.
  */
 export async function receiveUpload(
   dataDir: string,
+  storage: FileStorage,
   source: Readable,
   onChunk: (received: number) => void,
   now = new Date(),
 ): Promise<ReceivedUpload> {
   const day = dayFolder(now)
-  const folder = path.join(dataDir, 'static', 'uploads', day)
   // Files being received wait outside the served folders until they are known to be whole and good.
   const waiting = path.join(dataDir, 'upload-partial')
-  await Promise.all([fsp.mkdir(folder, { recursive: true }), fsp.mkdir(waiting, { recursive: true })])
+  await fsp.mkdir(waiting, { recursive: true })
   const base = randomBytes(16).toString('hex')
   const partial = path.join(waiting, `${base}.part`)
   const sniffer = new UploadSniffer()
@@ -54,8 +56,8 @@ export async function receiveUpload(
       done(null, chunk)
     },
   })
-  let current = partial
-  const discard = () => fsp.rm(current, { force: true })
+  let kept: string | null = null
+  const discard = () => (kept ? storage.remove(kept) : fsp.rm(partial, { force: true }))
   try {
     // "wx": never overwrite, even in the (vanishing) case of a repeated name.
     await pipeline(source, counter, fs.createWriteStream(partial, { flags: 'wx' }))
@@ -68,22 +70,24 @@ export async function receiveUpload(
     kind: sniffer.result(),
     discard,
     async keep(kind) {
-      const name = `${base}.${kind.ext}`
-      await fsp.rename(partial, path.join(folder, name))
-      current = path.join(folder, name)
-      return `/static/uploads/${day}/${name}`
+      const key = `uploads/${day}/${base}.${kind.ext}`
+      try {
+        await storage.putFile(key, partial, assetContentType(key))
+      } catch (err) {
+        await fsp.rm(partial, { force: true })
+        throw err
+      }
+      kept = key
+      return `/static/${key}`
     },
   }
 }
 
 /** Writes bytes already in memory (generated files) as an upload; answers its served path. */
-export async function storeUpload(dataDir: string, bytes: Buffer, kind: UploadKind, now = new Date()): Promise<string> {
-  const day = dayFolder(now)
-  const folder = path.join(dataDir, 'static', 'uploads', day)
-  await fsp.mkdir(folder, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  await fsp.writeFile(path.join(folder, name), bytes, { flag: 'wx' })
-  return `/static/uploads/${day}/${name}`
+export async function storeUpload(storage: FileStorage, bytes: Buffer, kind: UploadKind, now = new Date()): Promise<string> {
+  const key = `uploads/${dayFolder(now)}/${randomBytes(16).toString('hex')}.${kind.ext}`
+  await storage.put(key, bytes, assetContentType(key))
+  return `/static/${key}`
 }
 
 const nameLimit = 120
