@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 import type { RouteDeps } from '../deps'
 import { envelopeOf } from '../plugins/envelope'
-import { chooseEncoding, preparedHome } from '../services/home'
+import { chooseEncoding, preparedHome, shareHomeCache } from '../services/home'
 
 export const CategorySchema = Type.Object({ id: Type.Integer(), name: Type.String() })
 
@@ -29,7 +29,8 @@ export const HomeContentSchema = Type.Object({
   book_list: Type.Array(BookSummarySchema),
 })
 
-export default async function routes(fastify: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
+export default async function routes(fastify: FastifyInstance, { db, config, shared }: RouteDeps): Promise<void> {
+  shareHomeCache(db, shared)
   // Registered without the type provider: the answer goes out as prepared bytes (see
   // preparedHome), which the schema below describes but need not serialize.
   fastify.get(

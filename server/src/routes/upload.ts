@@ -6,7 +6,6 @@ import type { UploadAnswer, UploadQuery } from '@lingjuan/contract'
 import type { RouteDeps } from '../deps'
 import { callerId } from '../plugins/auth'
 import { AppError } from '../plugins/envelope'
-import { RateWindow } from '../services/rate-window'
 import { cleanFileName, receiveUpload, UploadsInFlight, type ReceivedUpload } from '../services/upload-store'
 import { recordUpload } from '../services/upload-records'
 import type { FileStorage } from '../storage/file-storage'
@@ -86,7 +85,7 @@ const framingBytes = 64 * 1024
  * bytes, stored under a generated name. Uploads are bounded per user per hour, in flight per user
  * and in all, and in bytes per user per day.
  */
-export default async function uploadRoutes(app: FastifyInstance, { config, db, clock, storage }: RouteDeps): Promise<void> {
+export default async function uploadRoutes(app: FastifyInstance, { config, db, clock, storage, shared }: RouteDeps): Promise<void> {
   const limits = config.upload
   const largest = Math.max(limits.imageMaxBytes, limits.fileMaxBytes)
   // Registered here, so only this route accepts multipart bodies.
@@ -100,7 +99,6 @@ export default async function uploadRoutes(app: FastifyInstance, { config, db, c
       headerPairs: 100,
     },
   })
-  const perUser = new RateWindow(limits.perUserPerHour, 60 * 60_000)
   // From configuration only: a request's Host header must never choose where a file is said to be.
   const originOf = () => {
     if (limits.publicBaseUrl) return limits.publicBaseUrl
@@ -108,7 +106,9 @@ export default async function uploadRoutes(app: FastifyInstance, { config, db, c
     const port = bound && typeof bound === 'object' ? bound.port : config.port
     return `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`
   }
-  const inFlight = new UploadsInFlight(limits.inFlightPerUser, limits.inFlight)
+  // A slot outlives no upload: a request is cut off after the request time-out.
+  const slotTtlMs = (config.network.requestTimeoutMs || 60 * 60_000) + 60_000
+  const inFlight = new UploadsInFlight(shared, limits.inFlightPerUser, limits.inFlight, slotTtlMs)
 
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/common/upload',
@@ -117,8 +117,8 @@ export default async function uploadRoutes(app: FastifyInstance, { config, db, c
       const userId = callerId(request)
       const declared = Number(request.headers['content-length'])
       if (Number.isFinite(declared) && declared > largest + framingBytes) throw new AppError(400, '文件过大')
-      if (!perUser.take(String(userId))) throw new AppError(429, '上传太频繁，请稍后再试')
-      const slot = inFlight.take(userId)
+      if (!(await shared.hit(`uploads-hour:${userId}`, limits.perUserPerHour, 60 * 60_000))) throw new AppError(429, '上传太频繁，请稍后再试')
+      const slot = await inFlight.take(userId)
       if (!slot) throw new AppError(429, '上传任务过多，请稍后再试')
       try {
         const usedToday = await bytesSince(db, userId, clock.now() - day)
@@ -145,7 +145,7 @@ export default async function uploadRoutes(app: FastifyInstance, { config, db, c
           throw err
         }
       } finally {
-        slot.release()
+        await slot.release()
       }
     },
   )

@@ -8,6 +8,8 @@ import type { Clock } from '../deps'
  * Every entry expires, so a crashed instance never holds a slot or a lock for ever.
  */
 export interface SharedState {
+  /** True when other instances see the same state (Redis); false for one process's memory. */
+  readonly distributed: boolean
   /** Records one hit of `key` in a sliding window of `windowMs`; false (nothing recorded) at `max`. */
   hit(key: string, max: number, windowMs: number): Promise<boolean>
   /** One of `max` slots of `key`, held until released or until `ttlMs` has passed; null when all are taken. */
@@ -40,6 +42,7 @@ export function memorySharedState(clock: Clock): SharedState {
     return held
   }
   return {
+    distributed: false,
     async hit(key, max, windowMs) {
       const now = clock.now()
       const recent = (windows.get(key) ?? []).filter((t) => now - t < windowMs)
@@ -122,6 +125,7 @@ return 0`
 export function redisSharedState(redis: Redis, clock: Clock, prefix = 'lj:'): SharedState {
   const k = (key: string) => prefix + key
   return {
+    distributed: true,
     async hit(key, max, windowMs) {
       const member = `${clock.now()}:${newToken()}`
       return Number(await redis.eval(hitScript, 1, k(`hit:${key}`), clock.now(), windowMs, max, member)) === 1

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FileStorage } from '../storage/file-storage'
+import type { SharedState } from './shared-state'
 import { assetContentType } from '../storage/content-types'
 import { UploadSniffer, type UploadKind } from './upload-kinds'
 
@@ -110,39 +111,52 @@ export function cleanFileName(raw: string | undefined): string {
   return chars.slice(0, nameLimit).join('')
 }
 
-/** Uploads being received right now, per user and in all, with the bytes each user has in flight. */
+/**
+ * Uploads being received right now, per user and in all. The slots are shared by every instance
+ * (and lapse after `slotTtlMs` should an instance die holding one); the bytes a user has in
+ * flight are counted per instance, so across n instances the day's quota can be overrun by at
+ * most the files the user's other slots are receiving elsewhere.
+ */
 export class UploadsInFlight {
-  private total = 0
-  private readonly perUser = new Map<number, { count: number; bytes: number }>()
+  private readonly bytes = new Map<number, number>()
 
   constructor(
+    private readonly shared: SharedState,
     private readonly maxPerUser: number,
     private readonly maxTotal: number,
+    private readonly slotTtlMs: number,
   ) {}
 
   /** A slot for one more upload of `userId`, or null when the user or the server is at its bound. */
-  take(userId: number): { addBytes: (n: number) => number; release: () => void } | null {
-    const mine = this.perUser.get(userId) ?? { count: 0, bytes: 0 }
-    if (mine.count >= this.maxPerUser || this.total >= this.maxTotal) return null
-    mine.count++
-    this.total++
-    this.perUser.set(userId, mine)
+  async take(userId: number): Promise<{ addBytes: (n: number) => number; release: () => Promise<void> } | null> {
+    const all = await this.shared.acquire('uploads-in-flight', this.maxTotal, this.slotTtlMs)
+    if (!all) return null
+    const userKey = `uploads-in-flight:${userId}`
+    const mine = await this.shared.acquire(userKey, this.maxPerUser, this.slotTtlMs).catch(async (err: unknown) => {
+      await this.shared.release('uploads-in-flight', all)
+      throw err
+    })
+    if (!mine) {
+      await this.shared.release('uploads-in-flight', all)
+      return null
+    }
     let counted = 0
     let released = false
     return {
-      /** Adds bytes this upload received; answers the bytes all of the user's uploads now hold. */
+      /** Adds bytes this upload received; answers the bytes all of the user's uploads here now hold. */
       addBytes: (n) => {
-        mine.bytes += n
         counted += n
-        return mine.bytes
+        const total = (this.bytes.get(userId) ?? 0) + n
+        this.bytes.set(userId, total)
+        return total
       },
-      release: () => {
+      release: async () => {
         if (released) return
         released = true
-        this.total--
-        mine.count--
-        mine.bytes -= counted
-        if (mine.count === 0) this.perUser.delete(userId)
+        const left = (this.bytes.get(userId) ?? 0) - counted
+        if (left === 0) this.bytes.delete(userId)
+        else this.bytes.set(userId, left)
+        await Promise.all([this.shared.release(userKey, mine), this.shared.release('uploads-in-flight', all)])
       },
     }
   }
