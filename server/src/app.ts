@@ -22,6 +22,8 @@ import reviewRoutes from './routes/review'
 import chapterRoutes from './routes/chapter'
 import purchaseRoutes from './routes/purchase'
 import profileRoutes from './routes/profile'
+import authorRoutes from './routes/author'
+import forumRoutes from './routes/forum'
 
 export type App = FastifyInstance
 
@@ -79,6 +81,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(chapterRoutes, deps)
   await app.register(purchaseRoutes, deps)
   await app.register(profileRoutes, deps)
+  await app.register(authorRoutes, deps)
+  await app.register(forumRoutes, deps)
   await app.register(scaleOut, deps)
   await app.register(staticFiles, deps)
   return app

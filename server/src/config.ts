@@ -43,6 +43,8 @@ export interface ServerConfig {
   databaseUrl: string | null
   /** Proxies trusted for client addresses, time-outs and the connection cap: see "Network" below. */
   network: NetworkConfig
+  /** Review of works, chapters and writer applications: see the block at the end of this file. */
+  review: ReviewConfig
   /** REDIS_URL and the S3_* settings: see "Scale-out" at the end of this file. */
   scaleOut: ScaleOutConfig
 }
@@ -88,6 +90,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     kefuMobile: env.KEFU_MOBILE ?? '400-000-0000',
     databaseUrl: loadDatabaseUrl(env),
     network: loadNetworkConfig(env),
+    review: loadReviewConfig(env, rawEnv),
     scaleOut: loadScaleOutConfig(env),
   }
 }
@@ -346,6 +349,24 @@ function loadNetworkConfig(env: Env): NetworkConfig {
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_SECONDS', 10),
     maxConnections: int(env, 'MAX_CONNECTIONS', 2000),
   }
+}
+
+// ---- Review of works, chapters and writer applications ----
+
+export interface ReviewConfig {
+  /**
+   * DEV_AUTO_APPROVE_SECONDS: in development, approve everything that has waited this many
+   * seconds, so the demo roads run without an operator. Unset (the default) leaves every
+   * decision to operators; refused in production.
+   */
+  autoApproveMs: number | null
+}
+
+function loadReviewConfig(env: Env, nodeEnv: ServerConfig['env']): ReviewConfig {
+  const raw = env.DEV_AUTO_APPROVE_SECONDS
+  if (raw === undefined || raw === '') return { autoApproveMs: null }
+  if (nodeEnv === 'production') throw new Error('DEV_AUTO_APPROVE_SECONDS is for development only; production decisions are made by operators')
+  return { autoApproveMs: int(env, 'DEV_AUTO_APPROVE_SECONDS', 0) * 1000 }
 }
 
 // ---- Scale-out ----

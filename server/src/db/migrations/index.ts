@@ -9,6 +9,8 @@ import * as social from './0006-social'
 import * as reviews from './0008-reviews'
 import * as seedSteps from './0009-seed-steps'
 import * as account from './0014-account'
+import * as author from './0017-author'
+import * as forum from './0015-forum'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -21,6 +23,8 @@ const migrations: Record<string, Migration> = {
   '0008-reviews': reviews,
   '0009-seed-steps': seedSteps,
   '0014-account': account,
+  '0017-author': author,
+  '0015-forum': forum,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

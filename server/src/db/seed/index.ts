@@ -7,6 +7,8 @@ import { seedSystem } from './system'
 import { seedCatalog } from './catalog'
 import { demoUsers, seedUsers } from './users'
 import { seedReading } from './reading'
+import { seedAuthor } from './author'
+import { seedForum } from './forum'
 
 export interface SeedStep {
   name: string
@@ -22,6 +24,8 @@ export const demoSteps: SeedStep[] = [
   { name: 'users', run: seedUsers },
   { name: 'catalog', run: seedCatalog },
   { name: 'reading', run: seedReading },
+  { name: 'author', run: seedAuthor },
+  { name: 'forum', run: seedForum },
 ]
 
 /** System configuration and agreement pages: every database gets them, demo content or not. */
