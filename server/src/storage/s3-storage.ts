@@ -15,6 +15,8 @@ export interface S3Settings {
   region: string
 }
 
+const emptyHash = createHash('sha256').digest('hex')
+
 async function sha256OfFile(file: string): Promise<string> {
   const hash = createHash('sha256')
   await pipeline(fs.createReadStream(file), hash)
@@ -38,7 +40,9 @@ export function s3Storage(settings: S3Settings): FileStorage {
 
   async function send(method: string, key: string, init: { body?: Buffer | ReadableStream; headers?: Record<string, string> } = {}): Promise<Response> {
     const body = (init.body ?? null) as RequestInit['body']
-    const signed = await client.sign(urlOf(key), { method, headers: init.headers, body })
+    // Requests without a body sign the hash of nothing, so no request goes out unsigned.
+    const headers = init.headers ?? { 'x-amz-content-sha256': emptyHash }
+    const signed = await client.sign(urlOf(key), { method, headers, body })
     // A stream body must be sent half-duplex; the signer leaves it untouched because its hash is given.
     return fetch(signed.url, { method, headers: signed.headers, body: signed.body, duplex: 'half' } as RequestInit)
   }
