@@ -24,6 +24,7 @@ import purchaseRoutes from './routes/purchase'
 import profileRoutes from './routes/profile'
 import authorRoutes from './routes/author'
 import forumRoutes from './routes/forum'
+import chatRoutes from './routes/chat'
 
 export type App = FastifyInstance
 
@@ -83,6 +84,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(profileRoutes, deps)
   await app.register(authorRoutes, deps)
   await app.register(forumRoutes, deps)
+  await app.register(chatRoutes, deps)
   await app.register(scaleOut, deps)
   await app.register(staticFiles, deps)
   return app

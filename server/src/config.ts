@@ -45,6 +45,8 @@ export interface ServerConfig {
   network: NetworkConfig
   /** Review of works, chapters and writer applications: see the block at the end of this file. */
   review: ReviewConfig
+  /** Chat socket limits and chat rules: see the chat block at the end of this file. */
+  chat: ChatConfig
   /** REDIS_URL and the S3_* settings: see "Scale-out" at the end of this file. */
   scaleOut: ScaleOutConfig
 }
@@ -91,6 +93,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     databaseUrl: loadDatabaseUrl(env),
     network: loadNetworkConfig(env),
     review: loadReviewConfig(env, rawEnv),
+    chat: loadChatConfig(env),
     scaleOut: loadScaleOutConfig(env),
   }
 }
@@ -367,6 +370,33 @@ function loadReviewConfig(env: Env, nodeEnv: ServerConfig['env']): ReviewConfig 
   if (raw === undefined || raw === '') return { autoApproveMs: null }
   if (nodeEnv === 'production') throw new Error('DEV_AUTO_APPROVE_SECONDS is for development only; production decisions are made by operators')
   return { autoApproveMs: int(env, 'DEV_AUTO_APPROVE_SECONDS', 0) * 1000 }
+}
+// ---- Chat ----
+
+export interface ChatConfig {
+  /** CHAT_RECALL_SECONDS: how long after sending a user may recall their own message (120). */
+  recallMs: number
+  /** CHAT_PING_SECONDS: the socket's liveness ping; a peer that misses one ping is dropped (30). */
+  pingMs: number
+  /** CHAT_MAX_FRAME_BYTES: the largest frame a client may send (16 KiB). */
+  maxFrameBytes: number
+  /** CHAT_MAX_BUFFERED_BYTES: unsent bytes queued for one socket before the peer counts as stuck and is dropped (1 MiB). */
+  maxBufferedBytes: number
+  /** CHAT_TEXT_MAX: the longest text message, in characters (2000). */
+  textMax: number
+  /** CHAT_CLEAR_CHECK_SECONDS: how often the automatic clearing of chat history runs (60). */
+  clearCheckMs: number
+}
+
+function loadChatConfig(env: Env): ChatConfig {
+  return {
+    recallMs: int(env, 'CHAT_RECALL_SECONDS', 120) * 1000,
+    pingMs: int(env, 'CHAT_PING_SECONDS', 30) * 1000,
+    maxFrameBytes: int(env, 'CHAT_MAX_FRAME_BYTES', 16 * 1024),
+    maxBufferedBytes: int(env, 'CHAT_MAX_BUFFERED_BYTES', 1024 * 1024),
+    textMax: int(env, 'CHAT_TEXT_MAX', 2000),
+    clearCheckMs: int(env, 'CHAT_CLEAR_CHECK_SECONDS', 60) * 1000,
+  }
 }
 
 // ---- Scale-out ----

@@ -8,6 +8,8 @@ const serverDir = path.resolve(import.meta.dirname, '..')
 /** A real server process started with tsx, on a free loopback port, with its own data folder. */
 export interface ServerProcess {
   url: string
+  /** The chat socket's port. */
+  wsPort: number
   pid: number
   /** Everything it wrote so far (its log), for failure messages and the SMS codes of the dev provider. */
   output: () => string
@@ -36,13 +38,14 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     }
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
-  const url = await new Promise<string>((resolve, reject) => {
+  const [url, wsPort] = await new Promise<[string, number]>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${out.slice(-3000)}`)), 60_000)
     const look = () => {
       const m = /翎卷 listening on (http:\/\/\S+)/.exec(out)
-      if (m) {
+      const ws = /chat socket on port (\d+)/.exec(out)
+      if (m && ws) {
         clearTimeout(timer)
-        resolve(m[1]!)
+        resolve([m[1]!, Number(ws[1])])
       }
     }
     child.stdout.on('data', look)
@@ -54,5 +57,5 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     await stop()
     throw err
   })
-  return { url, pid, output: () => out, stop }
+  return { url, wsPort, pid, output: () => out, stop }
 }

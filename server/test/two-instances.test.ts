@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { Redis } from 'ioredis'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { ChatClient, type ChatTestApp } from './chat-helper'
 import { noRedis, startRedis, type TempRedis } from './redis-server'
 import { startServerProcess, type ServerProcess } from './server-process'
 
@@ -35,6 +36,16 @@ async function admin(statement: string): Promise<void> {
   }
 }
 
+async function signIn(server: ServerProcess, mobile: string): Promise<string> {
+  const answer = await post<{ token: string }>(server.url, '/api/user/login', { mobile, password: 'demo1234', cid: '', ljid: '' })
+  expect(answer.code, answer.msg).toBe(200)
+  return answer.data.token
+}
+
+async function socketTo(server: ServerProcess, token: string): Promise<ChatClient> {
+  return ChatClient.connect({ chat: { port: server.wsPort } } as ChatTestApp, token)
+}
+
 describe.skipIf(!adminUrl || noRedis)('two server instances on one PostgreSQL and one Redis', () => {
   let redis: TempRedis
   let a: ServerProcess
@@ -64,6 +75,36 @@ describe.skipIf(!adminUrl || noRedis)('two server instances on one PostgreSQL an
     const again = await post(b.url, '/api/sms/send', { mobile, event: 'mobilelogin' })
     expect(again.code).toBe(429)
     expect(again.msg).toBe('发送太频繁，请稍后再试')
+  })
+
+  it('brings a message sent through one instance to the receiver’s socket on the other, live', async () => {
+    const reader = await signIn(a, '13800000001')
+    const friend = await signIn(b, '13800000002')
+    const friendId = (await get<{ id: number }>(b.url, '/api/user/info', friend)).data.id
+    const sessionId = (await get<{ session_id: number }>(a.url, `/api/chat/session/${friendId}`, reader)).data.session_id
+    const onA = await socketTo(a, reader)
+    const onB = await socketTo(b, friend)
+    try {
+      onA.send('send', { session_id: String(sessionId), message_type: 1, message: '从甲实例发出', client_id: 'two-1' })
+      const got = await onB.next((f) => f.msgtype === 'new_message' && JSON.stringify(f).includes('从甲实例发出'), 5000)
+      expect(got).toBeTruthy()
+      // And back the other way.
+      onB.send('send', { session_id: String(sessionId), message_type: 1, message: '乙实例回复', client_id: 'two-2' })
+      await onA.next((f) => f.msgtype === 'new_message' && JSON.stringify(f).includes('乙实例回复'), 5000)
+      // The database holds both, whichever instance is asked.
+      const history = JSON.stringify(await get(a.url, `/api/chat/record/list?session_id=${sessionId}&page=1&pagesize=20`, reader))
+      expect(history).toContain('乙实例回复')
+    } finally {
+      await Promise.all([onA.close(), onB.close()])
+    }
+  })
+
+  it('closes the socket held on one instance when its session signs out on the other', async () => {
+    const token = await signIn(b, '13800000003')
+    const onB = await socketTo(b, token)
+    const closed = new Promise<number>((resolve) => onB.ws.once('close', (code) => resolve(code)))
+    expect((await post(a.url, '/api/user/logout', {}, token)).code).toBe(200)
+    expect(await closed).toBe(4001)
   })
 
   it('signs in on one instance, is known on the other, and a sign-out on either ends the session on both', async () => {

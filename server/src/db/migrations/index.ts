@@ -11,6 +11,7 @@ import * as seedSteps from './0009-seed-steps'
 import * as account from './0014-account'
 import * as author from './0017-author'
 import * as forum from './0015-forum'
+import * as chat from './0010-chat'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '0014-account': account,
   '0017-author': author,
   '0015-forum': forum,
+  '0010-chat': chat,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

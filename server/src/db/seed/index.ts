@@ -9,6 +9,7 @@ import { demoUsers, seedUsers } from './users'
 import { seedReading } from './reading'
 import { seedAuthor } from './author'
 import { seedForum } from './forum'
+import { seedChat } from './chat'
 
 export interface SeedStep {
   name: string
@@ -26,6 +27,7 @@ export const demoSteps: SeedStep[] = [
   { name: 'reading', run: seedReading },
   { name: 'author', run: seedAuthor },
   { name: 'forum', run: seedForum },
+  { name: 'chat', run: seedChat },
 ]
 
 /** System configuration and agreement pages: every database gets them, demo content or not. */
