@@ -23,6 +23,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     cwd: serverDir,
     env: { PATH: process.env.PATH ?? '', NODE_ENV: 'test', LOG_LEVEL: 'info', HOST: '127.0.0.1', PORT: '0', WS_PORT: '0', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // Its own process group: tsx runs the server as a child, and both must end together.
+    detached: true,
   })
   let out = ''
   child.stdout.on('data', (c: Buffer) => (out += c.toString()))
@@ -31,8 +33,8 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   const pid = child.pid!
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
-      process.kill(pid, 'SIGTERM')
-      const killer = setTimeout(() => child.exitCode === null && process.kill(pid, 'SIGKILL'), 10_000)
+      process.kill(-pid, 'SIGTERM')
+      const killer = setTimeout(() => child.exitCode === null && process.kill(-pid, 'SIGKILL'), 10_000)
       await exited
       clearTimeout(killer)
     }
