@@ -13,14 +13,18 @@ import { appendChapter, editChapter, removeChapter, revisionsOf, withRevision, t
 import { lockedMessage, mayReadChapter, rightsFor, rightsFrom, type AccessBook, type ReaderRights } from '../services/chapter-access'
 import {
   chapterAnswer,
+  chapterAnswerOf,
   chapterColumns,
   chapterPage,
-  findChapterForReader,
   positionOf,
+  readSharedChapter,
+  readerChapterFacts,
   readerVisible,
   type ChapterRow,
-  type ReaderChapterRow,
+  type ReaderChapterFacts,
 } from '../services/chapter-reading'
+import { bookChangeCount } from '../services/book-record-cache'
+import { cachedChapter, keepChapter, type SharedChapter } from '../services/chapter-cache'
 import { NewChapterBodySchema, SavedChapterSchema, UpdateChapterBodySchema } from './author-schemas'
 import { workBodyLimit } from './book'
 import {
@@ -48,16 +52,37 @@ async function findChapter(db: Db, id: number): Promise<FullChapter | undefined>
   return db.selectFrom('chapters').select([...chapterColumns, 'content']).where('id', '=', id).executeTakeFirst()
 }
 
-/** A chapter a reader may open: visible to them, in a book visible to them, and readable by their rights. */
-async function readableChapter(db: Db, chapterId: number, userId: number | null): Promise<{ chapter: ReaderChapterRow; book: AccessBook; rights: ReaderRights }> {
-  const chapter = await findChapterForReader(db, chapterId, userId)
-  if (!chapter) throw new AppError(404, '章节不存在')
-  const book: AccessBook = { id: chapter.book_id, user_id: chapter.user_id, pay_type: chapter.pay_type }
-  const rights = rightsFrom(userId, book, chapter)
+/** The shared part of a chapter, from memory when `cached` and it is there. */
+async function sharedChapter(db: Db, chapterId: number, cached: boolean, now: number): Promise<SharedChapter | undefined> {
+  if (!cached) return readSharedChapter(db, chapterId)
+  const kept = cachedChapter(db, chapterId, now)
+  if (kept) return kept
+  const startedIn = bookChangeCount()
+  const shared = await readSharedChapter(db, chapterId)
+  if (shared) keepChapter(db, shared, startedIn, now)
+  return shared
+}
+
+/**
+ * A chapter a reader may open: visible to them, in a book visible to them, and readable by their
+ * rights. Inside a transaction pass `cached` false, so what the transaction decides on is read in it.
+ */
+async function readableChapter(
+  db: Db,
+  chapterId: number,
+  userId: number | null,
+  cached: boolean,
+): Promise<{ shared: SharedChapter; book: AccessBook; rights: ReaderRights; facts: ReaderChapterFacts }> {
+  const now = Date.now()
+  const shared = await sharedChapter(db, chapterId, cached, now)
+  if (!shared) throw new AppError(404, '章节不存在')
+  const { chapter, book } = shared
+  const facts = await readerChapterFacts(db, chapter, userId)
+  const rights = rightsFrom(userId, book, facts, now)
   // Unpublished books and unapproved or draft chapters exist only for their author.
-  if (!rights.isAuthor && (chapter.book_state !== published || !readerVisible(chapter))) throw new AppError(404, '章节不存在')
+  if (!rights.isAuthor && (book.state !== published || !readerVisible(chapter))) throw new AppError(404, '章节不存在')
   if (!mayReadChapter(book, rights, chapter)) throw new AppError(403, lockedMessage(book))
-  return { chapter, book, rights }
+  return { shared, book, rights, facts }
 }
 
 /** A chapter of one of the caller's own works: 403 for non-authors and others' chapters, 404 when missing. */
@@ -106,8 +131,8 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
     '/api/chapter/read/:id',
     { preHandler: app.optionalUser, schema: { params: IdParamsSchema, response: { 200: envelopeOf(ChapterSchema) } } },
     async (request) => {
-      const { chapter, book, rights } = await readableChapter(db, request.params.id, request.userId)
-      return ok(await chapterAnswer(db, book, rights, chapter, 'reader', positionOf(chapter)))
+      const { shared, book, rights, facts } = await readableChapter(db, request.params.id, request.userId, true)
+      return ok(chapterAnswerOf(book, rights, shared.chapter, shared, positionOf(facts)))
     },
   )
 
@@ -213,7 +238,10 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
       const progressBp = progressBasisPoints(body.progress)
       const now = Date.now()
       const answer = await immediate(db, async (trx) => {
-        const { chapter, book } = await readableChapter(trx, chapterId, userId)
+        const {
+          shared: { chapter },
+          book,
+        } = await readableChapter(trx, chapterId, userId, false)
         const startWords = Math.min(body.start_words, [...chapter.content].length)
         const last = await trx
           .selectFrom('read_progress')

@@ -16,6 +16,13 @@ const maxEntries = 5_000
 // (which never knows the cache's own key) reaches every cache that holds that id.
 const versions = new Map<number, number>()
 let everything = 0
+// Every change of any book, for reads that learn which book they touch only part-way through.
+let changes = 0
+
+/** Counts every `bookChanged` and `allBooksChanged` so far. */
+export function bookChangeCount(): number {
+  return changes
+}
 
 interface Kept extends CachedBook {
   version: number
@@ -55,12 +62,18 @@ export function keepBook(owner: object, bookId: number, book: CachedBook, starte
   map.set(bookId, { ...book, version: startedIn })
 }
 
-/** Call after (or inside) any write that changes a book's row; the broker hook for other instances too. */
+/**
+ * Call after (or inside) any write that changes a book's row or any of its chapters (text,
+ * state, order); it drops the book's cached record and chapters. The broker hook for other
+ * instances too.
+ */
 export function bookChanged(bookId: number): void {
   versions.set(bookId, (versions.get(bookId) ?? 0) + 1)
+  changes++
 }
 
 /** Drops every cached book: for writes that touch many, such as renaming a category. */
 export function allBooksChanged(): void {
   everything++
+  changes++
 }

@@ -32,6 +32,7 @@ export async function approveChapter(db: Db, chapterId: number, now: number): Pr
     await db.updateTable('chapters').set({ state: 1, updated_at: now }).where('id', '=', chapterId).execute()
   }
   await refreshChapterStats(db, chapter.book_id)
+  bookChanged(chapter.book_id)
 }
 
 /** Decides a pending writer application; approval makes the applicant an author. */

@@ -1,0 +1,52 @@
+// The shared part of a chapter's answer — its row and text, its book's access facts and its
+// neighbours as readers see them — kept in memory under the book's version: `bookChanged` of the
+// book (called by every write of the book or of any of its chapters) drops all of them.
+import type { AccessBook } from './chapter-access'
+import { bookCacheMs, bookChangeCount, bookVersion } from './book-record-cache'
+import type { ChapterRow } from './chapter-reading'
+
+export interface SharedChapter {
+  chapter: ChapterRow & { content: string }
+  book: AccessBook & { state: number }
+  prev?: ChapterRow
+  next?: ChapterRow
+}
+
+interface Kept extends SharedChapter {
+  version: number
+  cachedAt: number
+}
+
+const maxEntries = 2_000
+const caches = new WeakMap<object, Map<number, Kept>>()
+
+function mapOf(owner: object): Map<number, Kept> {
+  let map = caches.get(owner)
+  if (!map) {
+    map = new Map()
+    caches.set(owner, map)
+  }
+  return map
+}
+
+export function cachedChapter(owner: object, chapterId: number, now: number): SharedChapter | undefined {
+  const map = mapOf(owner)
+  const kept = map.get(chapterId)
+  if (!kept) return undefined
+  if (kept.version !== bookVersion(kept.book.id) || now < kept.cachedAt || now - kept.cachedAt >= bookCacheMs) {
+    map.delete(chapterId)
+    return undefined
+  }
+  return kept
+}
+
+/**
+ * Keeps what was read, unless any book changed since `startedIn` (`bookChangeCount()` before the
+ * read): the read learnt its book only part-way through, so no narrower check is sound.
+ */
+export function keepChapter(owner: object, shared: SharedChapter, startedIn: number, now: number): void {
+  if (startedIn !== bookChangeCount()) return
+  const map = mapOf(owner)
+  if (map.size >= maxEntries) map.delete(map.keys().next().value as number)
+  map.set(shared.chapter.id, { ...shared, version: bookVersion(shared.book.id), cachedAt: now })
+}
