@@ -6,6 +6,14 @@ import { isVisibleTo } from '../src/services/book-records'
 import { mayReadChapter, rightsFor } from '../src/services/chapter-access'
 import { chapterAnswer, chapterColumns, readerVisible } from '../src/services/chapter-reading'
 import { createSession } from '../src/services/sessions'
+import Fastify from 'fastify'
+import { envelopeOf, ok } from '../src/plugins/envelope'
+import { ChapterSchema } from '../src/routes/reading-schemas'
+
+// What the answer schema's own serializer writes for an answer: the bytes the route must match.
+const serializer = Fastify()
+serializer.post('/', { schema: { response: { 200: envelopeOf(ChapterSchema) } } }, async (request) => ok(request.body))
+const serialized = async (data: unknown) => (await serializer.inject({ method: 'POST', url: '/', payload: data as object })).body
 
 // The chapter answer as plain queries read it, neighbours included: the reference that the cached
 // shared part plus the per-reader query must match exactly. Null for 404, 'locked' for 403.
@@ -38,7 +46,10 @@ describe('one chapter from the cached shared part', () => {
       callers.push({ who: mobile, id: user.id, token: await createSession(t.db, user.id) })
     }
   })
-  afterAll(() => t.close())
+  afterAll(async () => {
+    await t.close()
+    await serializer.close()
+  })
 
   const read = (chapterId: number, token?: string) => t.app.inject({ url: `/api/chapter/read/${chapterId}`, headers: token ? { token } : {} })
 
@@ -65,10 +76,28 @@ describe('one chapter from the cached shared part', () => {
         seen.add(expected === null ? '404' : expected === 'locked' ? '403' : '200')
         if (expected === null) expect(answer.code, label).toBe(404)
         else if (expected === 'locked') expect(answer.code, label).toBe(403)
-        else expect(answer.data, label).toEqual(expected)
+        else {
+          expect(answer.data, label).toEqual(expected)
+          expect(cold.body, label).toBe(await serialized(expected))
+        }
       }
     }
     expect([...seen].sort()).toEqual(['200', '403', '404'])
+  })
+
+  test('splices a text that needs escaping into exactly the bytes the serializer writes', async () => {
+    const book = await t.db.selectFrom('books').select('id').where('pay_type', '=', 'free').where('state', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    const content = '第一段"引号"与\\反斜杠\n"content":""\t\u2028\u0001 🐉 完'
+    const { id } = await t.db
+      .insertInto('chapters')
+      .values({ book_id: book.id, num: 999, title: '标"题"\\"content":""', content, words: 10, is_free: 0, is_draft: 0, state: 1, created_at: 0, updated_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    allBooksChanged()
+    const guest = await read(id)
+    const answer = guest.json<{ data: Chapter }>().data
+    expect(answer.content).toBe(content)
+    expect(guest.body).toBe(await serialized(answer))
   })
 
   test('shows an author their edit of a chapter waiting for review at once, though they just read it', async () => {

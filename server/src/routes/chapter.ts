@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import type { RouteDeps } from '../deps'
 import type { Db } from '../db/connection'
 import { immediate } from '../db/transaction'
@@ -24,7 +24,7 @@ import {
   type ReaderChapterFacts,
 } from '../services/chapter-reading'
 import { bookChangeCount } from '../services/book-record-cache'
-import { cachedChapter, keepChapter, type SharedChapter } from '../services/chapter-cache'
+import { cachedChapter, chapterEnvelopeBytes, keepChapter, type KeptChapter, type SharedChapter } from '../services/chapter-cache'
 import { NewChapterBodySchema, SavedChapterSchema, UpdateChapterBodySchema } from './author-schemas'
 import { workBodyLimit } from './book'
 import {
@@ -53,14 +53,13 @@ async function findChapter(db: Db, id: number): Promise<FullChapter | undefined>
 }
 
 /** The shared part of a chapter, from memory when `cached` and it is there. */
-async function sharedChapter(db: Db, chapterId: number, cached: boolean, now: number): Promise<SharedChapter | undefined> {
+async function sharedChapter(db: Db, chapterId: number, cached: boolean, now: number): Promise<SharedChapter | KeptChapter | undefined> {
   if (!cached) return readSharedChapter(db, chapterId)
   const kept = cachedChapter(db, chapterId, now)
   if (kept) return kept
   const startedIn = bookChangeCount()
   const shared = await readSharedChapter(db, chapterId)
-  if (shared) keepChapter(db, shared, startedIn, now)
-  return shared
+  return shared && keepChapter(db, shared, startedIn, now)
 }
 
 /**
@@ -72,7 +71,7 @@ async function readableChapter(
   chapterId: number,
   userId: number | null,
   cached: boolean,
-): Promise<{ shared: SharedChapter; book: AccessBook; rights: ReaderRights; facts: ReaderChapterFacts }> {
+): Promise<{ shared: SharedChapter | KeptChapter; book: AccessBook; rights: ReaderRights; facts: ReaderChapterFacts }> {
   const now = Date.now()
   const shared = await sharedChapter(db, chapterId, cached, now)
   if (!shared) throw new AppError(404, '章节不存在')
@@ -127,12 +126,17 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
   )
 
   // getReadChapter: the text only for a chapter the caller may read; a locked one answers 403 without it.
-  app.get(
+  // The answer goes out as bytes with the text kept ready (see chapterEnvelopeBytes), so the route
+  // is registered without the type provider; the schema still validates the parameters and
+  // describes the answer.
+  fastify.get<{ Params: Static<typeof IdParamsSchema> }>(
     '/api/chapter/read/:id',
     { preHandler: app.optionalUser, schema: { params: IdParamsSchema, response: { 200: envelopeOf(ChapterSchema) } } },
-    async (request) => {
+    async (request, reply) => {
       const { shared, book, rights, facts } = await readableChapter(db, request.params.id, request.userId, true)
-      return ok(chapterAnswerOf(book, rights, shared.chapter, shared, positionOf(facts)))
+      const answer = chapterAnswerOf(book, rights, shared.chapter, shared, positionOf(facts))
+      if (!('contentJson' in shared)) return ok(answer)
+      return reply.type('application/json; charset=utf-8').send(chapterEnvelopeBytes(answer, shared.contentJson))
     },
   )
 
