@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { BookDetail } from '@lingjuan/contract'
 import { buildTestApp, type TestApp } from './helper'
 import { allBooksChanged } from '../src/services/book-record-cache'
-import { booksWithCategory, bookColumns, isVisibleTo, toBookRecord } from '../src/services/book-records'
+import { booksWithCategory, bookColumns, isVisibleTo, readerFactsOf, toBookRecord } from '../src/services/book-records'
+import { immediate } from '../src/db/transaction'
 import { createSession } from '../src/services/sessions'
 
 // The details answer as one straightforward query reads it: the reference that the cached shared
@@ -94,5 +95,32 @@ describe('book details from the cached record', () => {
     const before = (await detail(bookId, reader)).json<{ data: BookDetail }>().data
     await write(bookId)
     check((await detail(bookId, reader)).json<{ data: BookDetail }>().data, before)
+  })
+})
+
+describe('reads that skip the query layer', () => {
+  let t: TestApp
+  beforeAll(async () => {
+    t = await buildTestApp()
+  })
+  afterAll(() => t.close())
+
+  test('never see a write another request has not committed yet', async () => {
+    const reader = await t.db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()
+    const book = await t.db
+      .selectFrom('books')
+      .select('id')
+      .where('state', '=', 1)
+      .where('id', 'not in', t.db.selectFrom('bookshelf').select('book_id').where('user_id', '=', reader.id))
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    let seenDuring: unknown = 'unread'
+    await immediate(t.db, async (trx) => {
+      await trx.insertInto('bookshelf').values({ user_id: reader.id, book_id: book.id, created_at: 1, updated_at: 1 }).execute()
+      // Another request's hot read while this transaction is still open.
+      seenDuring = (await readerFactsOf(t.db, book.id, reader.id)).shelved
+    })
+    expect(seenDuring).toBeNull()
+    expect((await readerFactsOf(t.db, book.id, reader.id)).shelved).toBe(book.id)
   })
 })

@@ -185,7 +185,7 @@ const noFacts: ReaderFacts = {
 
 /** The caller's own facts about a book, read in one query (the book itself is not read). */
 export async function readerFactsOf(db: Db, bookId: number, userId: number): Promise<ReaderFacts> {
-  const [row] = await readerFactsQuery.run(db, { bookId, userId })
+  const [row] = await readerFactsQuery.read(db, { bookId, userId })
   return row ?? noFacts
 }
 

@@ -86,7 +86,7 @@ function neighboursQuery(scope: ChapterScope) {
 const neighbourQueries = { reader: neighboursQuery('reader'), author: neighboursQuery('author') }
 
 async function neighbours(db: Db, c: ChapterRow, scope: ChapterScope): Promise<{ prev?: ChapterRow; next?: ChapterRow }> {
-  const rows = await neighbourQueries[scope].run(db, { bookId: c.book_id, num: c.num, id: c.id })
+  const rows = await neighbourQueries[scope].read(db, { bookId: c.book_id, num: c.num, id: c.id })
   const isBefore = (r: ChapterRow) => r.num < c.num || (r.num === c.num && r.id < c.id)
   return { prev: rows.find(isBefore), next: rows.find((r) => !isBefore(r)) }
 }
@@ -117,7 +117,7 @@ const sharedChapterQuery = prepareQuery(['chapterId'] as const, (db, { chapterId
 
 /** A chapter with its book's access facts and its neighbours as readers see them: the same for every caller. */
 export async function readSharedChapter(db: Db, chapterId: number): Promise<SharedChapter | undefined> {
-  const [row] = await sharedChapterQuery.run(db, { chapterId })
+  const [row] = await sharedChapterQuery.read(db, { chapterId })
   if (!row) return undefined
   const { user_id, book_state, pay_type, ...chapter } = row
   const { prev, next } = await neighbours(db, chapter, 'reader')
@@ -151,7 +151,7 @@ const readerFactsQuery = prepareQuery(['chapterId', 'bookId', 'userId'] as const
 
 export async function readerChapterFacts(db: Db, chapter: { id: number; book_id: number }, userId: number | null): Promise<ReaderChapterFacts> {
   if (userId === null) return guestFacts
-  const [row] = await readerFactsQuery.run(db, { chapterId: chapter.id, bookId: chapter.book_id, userId })
+  const [row] = await readerFactsQuery.read(db, { chapterId: chapter.id, bookId: chapter.book_id, userId })
   return row ?? guestFacts
 }
 
