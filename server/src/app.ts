@@ -8,6 +8,7 @@ import { helmetHeaders, securityHeadersPlugin } from './plugins/security-headers
 import { validationPlugin } from './plugins/validation'
 import { authPlugin } from './plugins/auth'
 import staticFiles from './plugins/static-files'
+import scaleOut from './plugins/scale-out'
 import systemRoutes from './routes/system'
 import userRoutes from './routes/user'
 import bookRoutes from './routes/book'
@@ -23,6 +24,12 @@ import purchaseRoutes from './routes/purchase'
 import profileRoutes from './routes/profile'
 import authorRoutes from './routes/author'
 import forumRoutes from './routes/forum'
+import chatRoutes from './routes/chat'
+import walletRoutes from './routes/wallet'
+import paymentNotifyRoutes from './routes/payment-notify'
+import vipRoutes from './routes/vip'
+import activityRoutes from './routes/activity'
+import friendRoutes from './routes/friend'
 
 export type App = FastifyInstance
 
@@ -82,6 +89,13 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(profileRoutes, deps)
   await app.register(authorRoutes, deps)
   await app.register(forumRoutes, deps)
+  await app.register(chatRoutes, deps)
+  await app.register(walletRoutes, deps)
+  await app.register(paymentNotifyRoutes, deps)
+  await app.register(vipRoutes, deps)
+  await app.register(activityRoutes, deps)
+  await app.register(friendRoutes, deps)
+  await app.register(scaleOut, deps)
   await app.register(staticFiles, deps)
   return app
 }

@@ -45,6 +45,12 @@ export interface ServerConfig {
   network: NetworkConfig
   /** Review of works, chapters and writer applications: see the block at the end of this file. */
   review: ReviewConfig
+  /** Chat socket limits and chat rules: see the chat block at the end of this file. */
+  chat: ChatConfig
+  /** The economy and the payment providers: see the money block at the end of this file. */
+  money: MoneyConfig
+  /** REDIS_URL and the S3_* settings: see "Scale-out" at the end of this file. */
+  scaleOut: ScaleOutConfig
 }
 
 type Env = Record<string, string | undefined>
@@ -89,6 +95,9 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     databaseUrl: loadDatabaseUrl(env),
     network: loadNetworkConfig(env),
     review: loadReviewConfig(env, rawEnv),
+    chat: loadChatConfig(env),
+    money: loadMoneyConfig(env, rawEnv),
+    scaleOut: loadScaleOutConfig(env),
   }
 }
 
@@ -364,4 +373,140 @@ function loadReviewConfig(env: Env, nodeEnv: ServerConfig['env']): ReviewConfig 
   if (raw === undefined || raw === '') return { autoApproveMs: null }
   if (nodeEnv === 'production') throw new Error('DEV_AUTO_APPROVE_SECONDS is for development only; production decisions are made by operators')
   return { autoApproveMs: int(env, 'DEV_AUTO_APPROVE_SECONDS', 0) * 1000 }
+}
+// ---- Chat ----
+
+export interface ChatConfig {
+  /** CHAT_RECALL_SECONDS: how long after sending a user may recall their own message (120). */
+  recallMs: number
+  /** CHAT_PING_SECONDS: the socket's liveness ping; a peer that misses one ping is dropped (30). */
+  pingMs: number
+  /** CHAT_MAX_FRAME_BYTES: the largest frame a client may send (16 KiB). */
+  maxFrameBytes: number
+  /** CHAT_MAX_BUFFERED_BYTES: unsent bytes queued for one socket before the peer counts as stuck and is dropped (1 MiB). */
+  maxBufferedBytes: number
+  /** CHAT_TEXT_MAX: the longest text message, in characters (2000). */
+  textMax: number
+  /** CHAT_CLEAR_CHECK_SECONDS: how often the automatic clearing of chat history runs (60). */
+  clearCheckMs: number
+}
+
+function loadChatConfig(env: Env): ChatConfig {
+  return {
+    recallMs: int(env, 'CHAT_RECALL_SECONDS', 120) * 1000,
+    pingMs: int(env, 'CHAT_PING_SECONDS', 30) * 1000,
+    maxFrameBytes: int(env, 'CHAT_MAX_FRAME_BYTES', 16 * 1024),
+    maxBufferedBytes: int(env, 'CHAT_MAX_BUFFERED_BYTES', 1024 * 1024),
+    textMax: int(env, 'CHAT_TEXT_MAX', 2000),
+    clearCheckMs: int(env, 'CHAT_CLEAR_CHECK_SECONDS', 60) * 1000,
+  }
+}
+
+// ---- Money: the economy, payments and payouts (docs/economy.md explains each figure) ----
+// Every rate is a whole number; amounts are computed on integer fen and rounded down, so
+// the platform never pays out a fraction it did not receive. The withdrawal fee is the
+// system configuration's `withdraw_rate`, because the app shows that figure to the user.
+
+export interface MoneyConfig {
+  /** COINS_PER_YUAN: book coins bought with one yuan (100). */
+  coinsPerYuan: number
+  /** AUTHOR_BOOK_SHARE_PERCENT: the author's share of what readers pay for the author's books (70). */
+  authorBookSharePercent: number
+  /** AUTHOR_GIFT_SHARE_PERCENT: the author's share of the value of coins given to them as gifts (50). */
+  authorGiftSharePercent: number
+  /** INVITE_COMMISSION_PERCENT: the inviter's commission on what an invited user pays (recharge, membership) (10). */
+  inviteCommissionPercent: number
+  /** WITHDRAW_MIN_YUAN: the smallest withdrawal in whole yuan (1). */
+  withdrawMinFen: number
+  /**
+   * PAYMENT_PROVIDER: "dev" (the signed development cashier inside this server; not allowed in
+   * production) or "off" (recharge and membership purchase are refused; the production default).
+   */
+  paymentProvider: 'dev' | 'off'
+  /** PAYMENT_DEV_SECRET: HMAC key of the development provider's orders and notifications. */
+  paymentDevSecret: string
+  /**
+   * PAYOUT_AUTO_APPROVE_SECONDS: in development, pending withdrawals are paid out automatically
+   * this long after the request (30 in development, 0 = off elsewhere; refused in production).
+   */
+  payoutAutoApproveMs: number
+}
+
+const devPaymentSecret = 'development-only-payment-secret'
+
+function percent(env: Env, key: string, fallback: number): number {
+  const n = int(env, key, fallback)
+  if (n > 100) throw new Error(`${key} must be 0..100, got ${n}`)
+  return n
+}
+
+function loadMoneyConfig(env: Env, nodeEnv: ServerConfig['env']): MoneyConfig {
+  const production = nodeEnv === 'production'
+  const coinsPerYuan = int(env, 'COINS_PER_YUAN', 100)
+  if (coinsPerYuan < 1) throw new Error('COINS_PER_YUAN must be at least 1')
+  // No real gateway is wired yet, so production starts with payments off rather than failing.
+  const paymentProvider = choice(env, 'PAYMENT_PROVIDER', ['dev', 'off'] as const, production ? 'off' : 'dev')
+  if (production && paymentProvider === 'dev') throw new Error('PAYMENT_PROVIDER=dev is for development only; production needs a real provider')
+  const autoSeconds = int(env, 'PAYOUT_AUTO_APPROVE_SECONDS', nodeEnv === 'development' ? 30 : 0)
+  if (production && autoSeconds > 0) throw new Error('PAYOUT_AUTO_APPROVE_SECONDS is for development only; operators approve payouts in production')
+  return {
+    coinsPerYuan,
+    authorBookSharePercent: percent(env, 'AUTHOR_BOOK_SHARE_PERCENT', 70),
+    authorGiftSharePercent: percent(env, 'AUTHOR_GIFT_SHARE_PERCENT', 50),
+    inviteCommissionPercent: percent(env, 'INVITE_COMMISSION_PERCENT', 10),
+    withdrawMinFen: int(env, 'WITHDRAW_MIN_YUAN', 1) * 100,
+    paymentProvider,
+    paymentDevSecret: env.PAYMENT_DEV_SECRET || devPaymentSecret,
+    payoutAutoApproveMs: autoSeconds * 1000,
+  }
+}
+
+// ---- Scale-out ----
+// Several instances behind one address share PostgreSQL (DATABASE_URL), Redis and one file store.
+
+export type StorageSettings =
+  | { kind: 'local' }
+  | { kind: 's3'; endpoint: string; bucket: string; accessKeyId: string; secretAccessKey: string; region: string }
+
+export interface ScaleOutConfig {
+  /**
+   * REDIS_URL: a Redis address ("redis://host:6379", "rediss://…" for TLS) shared by every
+   * instance, for rate limits, upload slots, the home cache, scheduled-job locks and chat
+   * delivery between instances. Unset keeps all of that in this process (one instance only).
+   */
+  redisUrl: string | null
+  /**
+   * S3_ENDPOINT, S3_BUCKET, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY, S3_REGION ("us-east-1"):
+   * keep uploads and generated pictures in an S3-compatible bucket (objects addressed path-style,
+   * served through this server at the same "/static/…" paths). Unset keeps them in DATA_DIR/static.
+   */
+  storage: StorageSettings
+}
+
+function loadScaleOutConfig(env: Env): ScaleOutConfig {
+  let redisUrl: string | null = null
+  if (env.REDIS_URL) {
+    let url: URL
+    try {
+      url = new URL(env.REDIS_URL)
+    } catch {
+      // The address may carry a password, so it is never echoed back.
+      throw new Error('REDIS_URL must be a redis:// or rediss:// address')
+    }
+    if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') throw new Error('REDIS_URL must be a redis:// or rediss:// address')
+    redisUrl = env.REDIS_URL
+  }
+  let storage: StorageSettings = { kind: 'local' }
+  if (env.S3_ENDPOINT || env.S3_BUCKET) {
+    const when = 'S3_ENDPOINT or S3_BUCKET is set'
+    storage = {
+      kind: 's3',
+      endpoint: withoutTrailingSlash(httpUrl(env, 'S3_ENDPOINT', required(env, 'S3_ENDPOINT', when))),
+      bucket: required(env, 'S3_BUCKET', when),
+      accessKeyId: required(env, 'S3_ACCESS_KEY_ID', when),
+      secretAccessKey: required(env, 'S3_SECRET_ACCESS_KEY', when),
+      region: env.S3_REGION || 'us-east-1',
+    }
+  }
+  return { redisUrl, storage }
 }

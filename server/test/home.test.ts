@@ -109,13 +109,13 @@ describe('home cache', () => {
 
     await t.db.updateTable('books').set({ title: '新书' }).where('id', '=', id!).execute()
     expect((await home(t)).book_list.map((b) => b.title)).toEqual(['旧书'])
-    invalidateHomeContent(t.db)
+    await invalidateHomeContent(t.db)
     expect((await home(t)).book_list.map((b) => b.title)).toEqual(['新书'])
   })
 
   it('rebuilds once after the time to live, serving the previous answer meanwhile', async () => {
     const ttl = 1000
-    invalidateHomeContent(t.db)
+    await invalidateHomeContent(t.db)
     const before = (await preparedHome(t.db, ttl, 10_000_000)).json
     await t.db.updateTable('books').set({ title: '更新' }).execute()
     expect((await preparedHome(t.db, ttl, 10_000_500)).json).toBe(before)
@@ -138,7 +138,7 @@ describe('home cache', () => {
   })
 
   it('builds a cold home once for everyone waiting on it', async () => {
-    invalidateHomeContent(t.db)
+    await invalidateHomeContent(t.db)
     let builds = 0
     const countingLoad = async (db: typeof t.db) => {
       builds++
@@ -150,7 +150,7 @@ describe('home cache', () => {
   })
 
   it('does not keep a build that raced an invalidation', async () => {
-    invalidateHomeContent(t.db)
+    await invalidateHomeContent(t.db)
     let release = () => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
     // This build reads the store, then stalls while a write lands and invalidates.
@@ -161,7 +161,7 @@ describe('home cache', () => {
     })
     await new Promise((resolve) => setTimeout(resolve, 10))
     await t.db.updateTable('books').set({ title: '竞态后' }).execute()
-    invalidateHomeContent(t.db)
+    await invalidateHomeContent(t.db)
     release()
     expect((await racing).json).not.toContain('竞态后')
     expect((await preparedHome(t.db, 60_000, 20_000_001)).json).toContain('竞态后')

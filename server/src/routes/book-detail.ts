@@ -119,7 +119,7 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
         await trx.deleteFrom('books').where('id', '=', book.id).execute()
       })
       bookChanged(request.params.id)
-      invalidateHomeContent(db)
+      await invalidateHomeContent(db)
       return ok(null)
     },
   )

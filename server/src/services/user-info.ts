@@ -2,6 +2,9 @@ import type { UserInfo } from '@lingjuan/contract'
 import type { Db } from '../db/connection'
 import { assetUrl, defaultAvatarUrl } from './assets'
 import { readWithdrawSettings } from './system-config'
+import { friendCount, friendLimitOf } from './chat-lists'
+import { settingsOf } from './chat-settings'
+import { incomeSummary } from './income'
 
 /** Friends a user may have until the friend list lands with chat. */
 export const defaultFriendLimit = 500
@@ -52,6 +55,7 @@ export async function loadUserInfo(
     .where('provider', '=', 'wechat')
     .executeTakeFirst()
   const isVip = user.vip_until !== null && user.vip_until > now
+  const chat = await settingsOf(db, userId)
   const info: UserInfo = {
     id: user.id,
     nickname: user.nickname,
@@ -61,7 +65,8 @@ export async function loadUserInfo(
     ljid: user.ljid,
     qrcode: '',
     coin: user.coin,
-    money: yuan(user.money_fen),
+    // Withdrawable: the author's earnings and the commission together (docs/economy.md).
+    money: yuan(user.money_fen + user.share_income_fen),
     share_income: yuan(user.share_income_fen),
     withdraw_rate: withdraw.rate,
     withdraw_desc: withdraw.desc,
@@ -72,22 +77,17 @@ export async function loadUserInfo(
     role: user.role === 'author' ? 'author' : 'normal',
     desc: user.desc,
     is_bindwx: wechat !== undefined,
-    chat_reply_switch: 0,
-    chat_auto_reply: '',
+    chat_reply_switch: chat.reply_switch ? 1 : 0,
+    chat_auto_reply: chat.auto_reply,
     auth_reply_message: autoReplyPhrases,
-    friend_num: 0,
-    friend_limit: defaultFriendLimit,
+    friend_num: await friendCount(db, userId),
+    friend_limit: friendLimitOf(isVip),
     readtime: formatReadTime(user.readtime),
     fans: user.fans,
     zans: user.zans,
     verification: { nickname: user.nickname_changed ? 1 : 0 },
   }
-  if (opts.month !== undefined) {
-    // No income is booked yet: works, gifts and promotion all start at zero for every month.
-    info.income = yuan(0)
-    info.book_income = yuan(0)
-    info.coin_income = 0
-    info.share_income = yuan(0)
-  }
+  // With a month, `share_income` is that month's promotion income, not the commission balance.
+  if (opts.month !== undefined) Object.assign(info, await incomeSummary(db, userId, opts.month))
   return info
 }

@@ -9,6 +9,9 @@ import { demoUsers, seedUsers } from './users'
 import { seedReading } from './reading'
 import { seedAuthor } from './author'
 import { seedForum } from './forum'
+import { seedChat } from './chat'
+import { seedMoney } from './money'
+import { seedFriends } from './friends'
 
 export interface SeedStep {
   name: string
@@ -26,6 +29,9 @@ export const demoSteps: SeedStep[] = [
   { name: 'reading', run: seedReading },
   { name: 'author', run: seedAuthor },
   { name: 'forum', run: seedForum },
+  { name: 'chat', run: seedChat },
+  { name: 'money', run: seedMoney },
+  { name: 'friends', run: seedFriends },
 ]
 
 /** System configuration and agreement pages: every database gets them, demo content or not. */
