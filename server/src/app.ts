@@ -21,6 +21,7 @@ import reviewRoutes from './routes/review'
 import chapterRoutes from './routes/chapter'
 import purchaseRoutes from './routes/purchase'
 import profileRoutes from './routes/profile'
+import consoleRoutes from './routes/console'
 
 export type App = FastifyInstance
 
@@ -78,6 +79,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(chapterRoutes, deps)
   await app.register(purchaseRoutes, deps)
   await app.register(profileRoutes, deps)
+  await app.register(consoleRoutes, deps)
   await app.register(staticFiles, deps)
   return app
 }

@@ -43,6 +43,8 @@ export interface ServerConfig {
   databaseUrl: string | null
   /** Proxies trusted for client addresses, time-outs and the connection cap: see "Network" below. */
   network: NetworkConfig
+  /** The operator console's sessions and sign-in limits: see "Operator console" below. */
+  console: ConsoleConfig
 }
 
 type Env = Record<string, string | undefined>
@@ -86,6 +88,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     kefuMobile: env.KEFU_MOBILE ?? '400-000-0000',
     databaseUrl: loadDatabaseUrl(env),
     network: loadNetworkConfig(env),
+    console: loadConsoleConfig(env),
   }
 }
 
@@ -342,5 +345,28 @@ function loadNetworkConfig(env: Env): NetworkConfig {
     idleTimeoutMs: seconds('IDLE_TIMEOUT_SECONDS', 60),
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_SECONDS', 10),
     maxConnections: int(env, 'MAX_CONNECTIONS', 2000),
+  }
+}
+
+// ---- Operator console ----
+
+export interface ConsoleConfig {
+  /** CONSOLE_SESSION_IDLE_MINUTES: a console session ends after this long unused (default 60). */
+  sessionIdleMs: number
+  /** CONSOLE_SESSION_MAX_HOURS: and this long after sign-in, used or not (default 12). */
+  sessionMaxMs: number
+  /** CONSOLE_MAX_FAILURES: wrong passwords in a row that lock an operator account (default 5)… */
+  maxFailures: number
+  /** CONSOLE_LOCK_MINUTES: …for this long (default 15). */
+  lockMs: number
+}
+
+function loadConsoleConfig(env: Env): ConsoleConfig {
+  const minute = 60_000
+  return {
+    sessionIdleMs: Math.max(1, int(env, 'CONSOLE_SESSION_IDLE_MINUTES', 60)) * minute,
+    sessionMaxMs: Math.max(1, int(env, 'CONSOLE_SESSION_MAX_HOURS', 12)) * 60 * minute,
+    maxFailures: Math.max(1, int(env, 'CONSOLE_MAX_FAILURES', 5)),
+    lockMs: int(env, 'CONSOLE_LOCK_MINUTES', 15) * minute,
   }
 }

@@ -6,6 +6,7 @@ import type { UploadTables } from './tables/uploads'
 import type { SocialTables } from './tables/social'
 import type { SeedTables } from './tables/seed'
 import type { AccountTables } from './tables/account'
+import type { ConsoleTables } from './tables/console'
 
 /** Every table, by area; each area's migration creates its own. */
-export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, AccountTables {}
+export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, AccountTables, ConsoleTables {}

@@ -9,6 +9,8 @@ import * as social from './0006-social'
 import * as reviews from './0008-reviews'
 import * as seedSteps from './0009-seed-steps'
 import * as account from './0014-account'
+import * as operatorConsole from './0021-console'
+import * as suspensions from './0022-suspensions'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -21,6 +23,8 @@ const migrations: Record<string, Migration> = {
   '0008-reviews': reviews,
   '0009-seed-steps': seedSteps,
   '0014-account': account,
+  '0021-console': operatorConsole,
+  '0022-suspensions': suspensions,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -1,0 +1,77 @@
+// The operator console's calls, under "/console/api/". Operators are not app users: they sign in
+// with their own accounts and the session travels in an HttpOnly cookie scoped to "/console".
+
+export interface ConsoleSignInBody {
+  name: string
+  password: string
+}
+
+export interface ConsoleOperator {
+  id: number
+  name: string
+}
+
+export interface ConsolePageQuery {
+  page?: number
+  limit?: number
+}
+
+export interface ConsoleAuditQuery extends ConsolePageQuery {
+  action?: string
+  target_kind?: string
+  target_id?: number
+}
+
+export interface ConsoleAuditEntry {
+  id: number
+  operator: string
+  created_at: number
+  action: string
+  target_kind: string
+  target_id: number
+  reason: string
+  /** JSON texts of the decided row before and after. */
+  before: string
+  after: string
+}
+
+export interface ConsoleUsersQuery extends ConsolePageQuery {
+  /** A user id, a mobile number or part of a nickname. */
+  q?: string
+  /** "1": only suspended users. */
+  suspended?: '0' | '1'
+}
+
+export interface ConsoleUserRow {
+  id: number
+  nickname: string
+  mobile: string
+  role: string
+  coin: number
+  suspended: boolean
+  suspension_reason: string
+}
+
+export interface ConsoleLedgerRow {
+  id: number
+  delta: number
+  balance_after: number
+  reason: string
+  ref: string
+  created_at: number
+}
+
+export interface ConsoleUserMoney {
+  user: ConsoleUserRow
+  /** Balances: coins are whole numbers, money in fen. */
+  coin: number
+  money_fen: number
+  share_income_fen: number
+  ledger: { data: ConsoleLedgerRow[]; total: number }
+  /** Whether the coin balance equals the sum of the user's ledger rows. */
+  reconciliation: { ledger_sum: number; balance: number; balanced: boolean }
+}
+
+export interface ConsoleDecisionBody {
+  reason: string
+}

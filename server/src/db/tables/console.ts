@@ -1,0 +1,53 @@
+import type { Generated } from 'kysely'
+
+/** Someone who runs the service; never an app user. Created by `npm run operator -- add`. */
+export interface OperatorTable {
+  id: Generated<number>
+  name: string
+  password_hash: string
+  created_at: number
+  disabled_at: number | null
+  failed_count: Generated<number>
+  locked_until: number | null
+}
+
+/** A console session: only the SHA-256 of its token is kept. */
+export interface OperatorSessionTable {
+  id: Generated<number>
+  token_hash: string
+  operator_id: number
+  created_at: number
+  last_seen_at: number
+  revoked_at: number | null
+}
+
+/** One decision an operator took, written in the same transaction as the decision itself. */
+export interface OperatorAuditTable {
+  id: Generated<number>
+  operator_id: number
+  created_at: number
+  /** What was decided, e.g. "user.suspend". */
+  action: string
+  /** What kind of row it was decided on ("user", "withdrawal", …) and its id. */
+  target_kind: string
+  target_id: number
+  /** The row's relevant fields as JSON, before and after the decision. */
+  before_json: string
+  after_json: string
+  reason: Generated<string>
+}
+
+/** A suspended user: refused at sign-in until an operator lifts it. */
+export interface UserSuspensionTable {
+  user_id: number
+  operator_id: number
+  reason: string
+  suspended_at: number
+}
+
+export interface ConsoleTables {
+  operators: OperatorTable
+  operator_sessions: OperatorSessionTable
+  operator_audit: OperatorAuditTable
+  user_suspensions: UserSuspensionTable
+}

@@ -1,0 +1,77 @@
+import { Type, type Static } from 'typebox'
+import type {
+  ConsoleAuditEntry,
+  ConsoleAuditQuery,
+  ConsoleDecisionBody,
+  ConsoleOperator,
+  ConsoleSignInBody,
+  ConsoleUserMoney,
+  ConsoleUserRow,
+  ConsoleUsersQuery,
+} from '@lingjuan/contract'
+import { envelopeOf } from '../../plugins/envelope'
+import { assertSame, type Same } from '../auth-schemas'
+
+const strict = { additionalProperties: false }
+
+export const SignInSchema = Type.Object({ name: Type.String({ minLength: 1, maxLength: 40 }), password: Type.String({ minLength: 1, maxLength: 200 }) }, strict)
+export const OperatorSchema = Type.Object({ id: Type.Integer(), name: Type.String() })
+export const EmptyBody = Type.Optional(Type.Object({}, strict))
+
+const page = { page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }
+
+export const AuditQuerySchema = Type.Object(
+  {
+    ...page,
+    action: Type.Optional(Type.String({ maxLength: 60 })),
+    target_kind: Type.Optional(Type.String({ maxLength: 40 })),
+    target_id: Type.Optional(Type.Integer({ minimum: 1 })),
+  },
+  strict,
+)
+export const AuditEntrySchema = Type.Object({
+  id: Type.Integer(),
+  operator: Type.String(),
+  created_at: Type.Number(),
+  action: Type.String(),
+  target_kind: Type.String(),
+  target_id: Type.Integer(),
+  reason: Type.String(),
+  before: Type.String(),
+  after: Type.String(),
+})
+
+export const UsersQuerySchema = Type.Object({ ...page, q: Type.Optional(Type.String({ maxLength: 40 })), suspended: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])) }, strict)
+export const UserRowSchema = Type.Object({
+  id: Type.Integer(),
+  nickname: Type.String(),
+  mobile: Type.String(),
+  role: Type.String(),
+  coin: Type.Integer(),
+  suspended: Type.Boolean(),
+  suspension_reason: Type.String(),
+})
+export const LedgerRowSchema = Type.Object({ id: Type.Integer(), delta: Type.Integer(), balance_after: Type.Integer(), reason: Type.String(), ref: Type.String(), created_at: Type.Number() })
+export const UserMoneySchema = Type.Object({
+  user: UserRowSchema,
+  coin: Type.Integer(),
+  money_fen: Type.Integer(),
+  share_income_fen: Type.Integer(),
+  ledger: Type.Object({ data: Type.Array(LedgerRowSchema), total: Type.Integer() }),
+  reconciliation: Type.Object({ ledger_sum: Type.Integer(), balance: Type.Integer(), balanced: Type.Boolean() }),
+})
+export const DecisionBodySchema = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) }, strict)
+export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+
+export const listOf = <T extends Parameters<typeof Type.Array>[0]>(item: T) => envelopeOf(Type.Object({ data: Type.Array(item), total: Type.Integer() }))
+export const OperatorAnswer = envelopeOf(OperatorSchema)
+export const NullAnswer = envelopeOf(Type.Null())
+
+assertSame<Same<Static<typeof SignInSchema>, ConsoleSignInBody>>(true)
+assertSame<Same<Static<typeof OperatorSchema>, ConsoleOperator>>(true)
+assertSame<Same<Static<typeof AuditQuerySchema>, ConsoleAuditQuery>>(true)
+assertSame<Same<Static<typeof AuditEntrySchema>, ConsoleAuditEntry>>(true)
+assertSame<Same<Static<typeof UsersQuerySchema>, ConsoleUsersQuery>>(true)
+assertSame<Same<Static<typeof UserRowSchema>, ConsoleUserRow>>(true)
+assertSame<Same<Static<typeof UserMoneySchema>, ConsoleUserMoney>>(true)
+assertSame<Same<Static<typeof DecisionBodySchema>, ConsoleDecisionBody>>(true)
