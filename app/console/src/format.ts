@@ -1,0 +1,32 @@
+/** Fen as yuan with two decimals, in whole-number arithmetic ("12.34", "-0.05"). */
+export function yuan(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(Math.trunc(fen))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** A millisecond time as local "yyyy-mm-dd hh:mm:ss". */
+export function dateTime(ms: number): string {
+  const d = new Date(ms)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+/** Chinese names of the decisions in the audit log; unknown ones show as they are stored. */
+export const actionLabels: Record<string, string> = {
+  'user.suspend': '封禁用户',
+  'user.restore': '解除封禁',
+}
+
+export const targetLabels: Record<string, string> = {
+  user: '用户',
+}
+
+/** A stored JSON text shown indented, or as it is when it is not JSON. */
+export function prettyJson(text: string): string {
+  try {
+    return JSON.stringify(JSON.parse(text), null, 2)
+  } catch {
+    return text
+  }
+}

@@ -1,0 +1,110 @@
+import type { Browser, Page } from '@playwright/test'
+import { test, expect } from '../support/fixtures'
+import { startServer, type RunningServer } from '../support/server'
+import { acceptPrivacyBeforeStart, screenshotDir } from '../support/app'
+import { demoToken, startSignedIn, toast } from '../support/sign-in'
+import { addOperator } from '../support/operator'
+
+const operatorPassword = 'console-e2e-pass'
+
+/** The console is a desktop tool: a desktop-sized window with a mouse. */
+async function consolePage(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 1366, height: 860 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'zh-CN' })
+  return context.newPage()
+}
+
+async function signInToConsole(page: Page, name: string, password: string) {
+  await page.getByPlaceholder('运营账号').fill(name)
+  await page.getByPlaceholder('密码').fill(password)
+  await page.getByRole('button', { name: '登录' }).click()
+}
+
+/** Waits until drawers, dialogs and messages have finished moving, for a screenshot. */
+async function settled(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}
+
+const message = (page: Page) => page.locator('.el-message__content').last()
+
+test.describe('the operator console', () => {
+  let server: RunningServer
+  test.beforeAll(async () => {
+    server = await startServer()
+    addOperator(server.dataDir, 'ops.e2e', operatorPassword)
+  })
+  test.afterAll(() => server.stop())
+
+  test('an operator signs in, suspends a reader who is then signed out and refused in the app, sees it in the audit log, and lifts it', async ({ browser, page, request }) => {
+    const ops = await consolePage(browser, server.url)
+    await ops.goto('/console/')
+    await expect(ops.locator('.el-card__header')).toHaveText('翎卷运营后台')
+    await ops.screenshot({ path: `${screenshotDir}console-sign-in.png` })
+    await signInToConsole(ops, 'ops.e2e', 'wrong-password')
+    await expect(message(ops)).toHaveText('账号或密码错误')
+    await signInToConsole(ops, 'ops.e2e', operatorPassword)
+    await expect(ops.locator('[data-test="operator-name"]')).toHaveText('ops.e2e')
+    // The session cookie is out of the page's reach.
+    expect(await ops.evaluate(() => document.cookie)).toBe('')
+
+    // The reader is signed in on the phone.
+    await acceptPrivacyBeforeStart(page)
+    await startSignedIn(page, await demoToken(request, server.url, '13800000002'))
+    await page.goto(`${server.url}/pages/my/my?os=android`)
+    await expect(page.locator('[data-page="pages/my/my"]')).toBeVisible()
+    await expect(page.getByRole('button', { name: '请登录' })).toHaveCount(0)
+
+    await ops.getByPlaceholder('用户ID、手机号或昵称').fill('13800000002')
+    await ops.getByRole('button', { name: '查询' }).click()
+    const rows = ops.locator('[data-test="users"] .el-table__body tr')
+    await expect(rows).toHaveCount(1)
+    await rows.getByRole('button', { name: '详情' }).click()
+    const drawer = ops.locator('.el-drawer')
+    await expect(drawer.locator('[data-test="reconciliation"]')).toContainText('对账')
+    await settled(ops)
+    await ops.screenshot({ path: `${screenshotDir}console-user.png` })
+
+    await drawer.getByRole('button', { name: '封禁用户' }).click()
+    const box = ops.locator('.el-message-box')
+    await box.locator('input').fill('发布违规内容')
+    await box.getByRole('button', { name: '确定' }).click()
+    await expect(message(ops)).toHaveText('已封禁')
+    await expect(drawer.getByText('已封禁：发布违规内容')).toBeVisible()
+
+    // The phone's session is gone, and signing in again is refused.
+    await page.reload()
+    await expect(toast(page)).toHaveText('登录过期，请重新登录')
+    await page.goto(`${server.url}/pages/login/login?os=android`)
+    const login = page.locator('[data-page="pages/login/login"]')
+    await login.getByRole('button', { name: '账号密码登录' }).click()
+    await login.getByPlaceholder('请输入登录手机号码').fill('13800000002')
+    await login.getByPlaceholder('请输入登录密码').fill('demo1234')
+    await login.getByLabel('同意协议').click()
+    await login.getByRole('button', { name: '立即登录' }).click()
+    await expect(toast(page)).toHaveText('账号已被封禁')
+
+    await drawer.locator('.el-drawer__close-btn').click()
+    await ops.getByRole('menuitem', { name: '审计日志' }).click()
+    const entry = ops.locator('[data-test="audit"] .el-table__body tr').first()
+    await expect(entry).toContainText('封禁用户')
+    await expect(entry).toContainText('ops.e2e')
+    await expect(entry).toContainText('发布违规内容')
+    await entry.locator('.el-table__expand-icon').click()
+    await expect(ops.getByText('"suspended": true')).toBeVisible()
+    await ops.screenshot({ path: `${screenshotDir}console-audit.png` })
+
+    await ops.getByRole('menuitem', { name: '用户管理' }).click()
+    await ops.getByPlaceholder('用户ID、手机号或昵称').fill('13800000002')
+    await ops.getByRole('button', { name: '查询' }).click()
+    await ops.locator('[data-test="users"] .el-table__body tr').getByRole('button', { name: '详情' }).click()
+    await ops.locator('.el-drawer').getByRole('button', { name: '解除封禁' }).click()
+    await ops.locator('.el-message-box input').fill('申诉通过')
+    await ops.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await expect(message(ops)).toHaveText('已解封')
+    await demoToken(request, server.url, '13800000002')
+
+    await ops.locator('.el-drawer__close-btn').click()
+    await ops.getByRole('button', { name: '退出登录' }).click()
+    await expect(ops.getByPlaceholder('运营账号')).toBeVisible()
+    await ops.context().close()
+  })
+})
