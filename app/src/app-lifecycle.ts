@@ -109,6 +109,7 @@ let clipboardTimer: ReturnType<typeof setTimeout> | undefined
 /** Every time the app comes to the foreground, also right after launch. */
 export function onShow(query: PageQuery = {}): void {
   void useUserStore().getSystemConfig()
+  runHooks('foreground')
   storeLjid(query)
   clearTimeout(clipboardTimer)
   clipboardTimer = setTimeout(() => {

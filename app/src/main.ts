@@ -15,6 +15,7 @@ import { setOutsideSignInProvider } from './platform/outside-sign-in'
 import { developmentSignIn } from './api/dev-sign-in'
 import { registerHook } from './utils/app-hooks'
 import { checkForcedUpdate } from './utils/version'
+import { registerChatHooks } from './utils/chat/chat-hooks'
 
 import { prefetchHomeContent } from './api/book'
 import { findRoute } from './config/routes'
@@ -34,4 +35,5 @@ setSignInRequiredHandler(() => {
 })
 if (!isNative()) setOutsideSignInProvider(developmentSignIn)
 registerHook('updateCheck', checkForcedUpdate)
+registerChatHooks()
 app.mount('#app')

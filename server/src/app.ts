@@ -21,6 +21,9 @@ import reviewRoutes from './routes/review'
 import chapterRoutes from './routes/chapter'
 import purchaseRoutes from './routes/purchase'
 import profileRoutes from './routes/profile'
+import authorRoutes from './routes/author'
+import forumRoutes from './routes/forum'
+import chatRoutes from './routes/chat'
 import consoleRoutes from './routes/console'
 
 export type App = FastifyInstance
@@ -79,6 +82,9 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(chapterRoutes, deps)
   await app.register(purchaseRoutes, deps)
   await app.register(profileRoutes, deps)
+  await app.register(authorRoutes, deps)
+  await app.register(forumRoutes, deps)
+  await app.register(chatRoutes, deps)
   await app.register(consoleRoutes, deps)
   await app.register(staticFiles, deps)
   return app

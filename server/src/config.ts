@@ -43,6 +43,10 @@ export interface ServerConfig {
   databaseUrl: string | null
   /** Proxies trusted for client addresses, time-outs and the connection cap: see "Network" below. */
   network: NetworkConfig
+  /** Review of works, chapters and writer applications: see the block at the end of this file. */
+  review: ReviewConfig
+  /** Chat socket limits and chat rules: see the chat block at the end of this file. */
+  chat: ChatConfig
   /** The operator console's sessions and sign-in limits: see "Operator console" below. */
   console: ConsoleConfig
 }
@@ -88,6 +92,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     kefuMobile: env.KEFU_MOBILE ?? '400-000-0000',
     databaseUrl: loadDatabaseUrl(env),
     network: loadNetworkConfig(env),
+    review: loadReviewConfig(env, rawEnv),
+    chat: loadChatConfig(env),
     console: loadConsoleConfig(env),
   }
 }
@@ -345,6 +351,51 @@ function loadNetworkConfig(env: Env): NetworkConfig {
     idleTimeoutMs: seconds('IDLE_TIMEOUT_SECONDS', 60),
     keepAliveTimeoutMs: seconds('KEEP_ALIVE_SECONDS', 10),
     maxConnections: int(env, 'MAX_CONNECTIONS', 2000),
+  }
+}
+
+// ---- Review of works, chapters and writer applications ----
+
+export interface ReviewConfig {
+  /**
+   * DEV_AUTO_APPROVE_SECONDS: in development, approve everything that has waited this many
+   * seconds, so the demo roads run without an operator. Unset (the default) leaves every
+   * decision to operators; refused in production.
+   */
+  autoApproveMs: number | null
+}
+
+function loadReviewConfig(env: Env, nodeEnv: ServerConfig['env']): ReviewConfig {
+  const raw = env.DEV_AUTO_APPROVE_SECONDS
+  if (raw === undefined || raw === '') return { autoApproveMs: null }
+  if (nodeEnv === 'production') throw new Error('DEV_AUTO_APPROVE_SECONDS is for development only; production decisions are made by operators')
+  return { autoApproveMs: int(env, 'DEV_AUTO_APPROVE_SECONDS', 0) * 1000 }
+}
+// ---- Chat ----
+
+export interface ChatConfig {
+  /** CHAT_RECALL_SECONDS: how long after sending a user may recall their own message (120). */
+  recallMs: number
+  /** CHAT_PING_SECONDS: the socket's liveness ping; a peer that misses one ping is dropped (30). */
+  pingMs: number
+  /** CHAT_MAX_FRAME_BYTES: the largest frame a client may send (16 KiB). */
+  maxFrameBytes: number
+  /** CHAT_MAX_BUFFERED_BYTES: unsent bytes queued for one socket before the peer counts as stuck and is dropped (1 MiB). */
+  maxBufferedBytes: number
+  /** CHAT_TEXT_MAX: the longest text message, in characters (2000). */
+  textMax: number
+  /** CHAT_CLEAR_CHECK_SECONDS: how often the automatic clearing of chat history runs (60). */
+  clearCheckMs: number
+}
+
+function loadChatConfig(env: Env): ChatConfig {
+  return {
+    recallMs: int(env, 'CHAT_RECALL_SECONDS', 120) * 1000,
+    pingMs: int(env, 'CHAT_PING_SECONDS', 30) * 1000,
+    maxFrameBytes: int(env, 'CHAT_MAX_FRAME_BYTES', 16 * 1024),
+    maxBufferedBytes: int(env, 'CHAT_MAX_BUFFERED_BYTES', 1024 * 1024),
+    textMax: int(env, 'CHAT_TEXT_MAX', 2000),
+    clearCheckMs: int(env, 'CHAT_CLEAR_CHECK_SECONDS', 60) * 1000,
   }
 }
 

@@ -6,6 +6,7 @@ import { seedIfEmpty } from './db/seed'
 import { buildApp } from './app'
 import { buildDeps } from './deps'
 import { createLogger } from './logger'
+import { startChatServer } from './chat-server'
 
 const config = loadConfig()
 const { db } = openDatabase(config.dataDir, config.databaseUrl)
@@ -13,12 +14,16 @@ await migrate(db)
 await seedIfEmpty(db, config)
 // Demo rows may carry explicit ids; later inserts must not collide with them.
 await alignIdSequences(db)
-const app = await buildApp(await buildDeps(config, db, createLogger(config)))
+const deps = await buildDeps(config, db, createLogger(config))
+const app = await buildApp(deps)
 
+// The socket listens first, so the app never learns a port that is not open yet.
+const chat = await startChatServer(app.chat, deps)
 const address = await app.listen({ host: config.host, port: config.port })
 // Tests and scripts read this line to find the port.
 console.log(`翎卷 listening on ${address}`)
 console.log(`database: ${databaseLabel(config.dataDir, config.databaseUrl)}`)
+console.log(`chat socket on port ${chat.port}`)
 if (config.env !== 'production' && config.demoPassword) {
   console.log(`demo sign-in: 13800000001 / ${config.demoPassword} (SMS codes are printed to this log)`)
 }
@@ -28,6 +33,7 @@ async function shutdown(signal: string) {
   if (closing) return
   closing = true
   app.log.info(`${signal}: shutting down`)
+  await chat.close()
   await app.close()
   await db.destroy()
   process.exit(0)

@@ -56,7 +56,7 @@ describe('book details', () => {
   })
 
   it('shows a book under review to its author only', async () => {
-    const author = await signedInUser(t.db)
+    const author = await signedInUser(t.db, { role: 'author' })
     const reader = await signedInUser(t.db)
     const book = await insertBook(t.db, { state: 0, user_id: author.id })
     expect(await detail(book)).toEqual({ code: 404, msg: '书籍不存在', data: null })
@@ -66,8 +66,8 @@ describe('book details', () => {
   })
 
   it("opens only the caller's own book through the author route", async () => {
-    const author = await signedInUser(t.db)
-    const other = await signedInUser(t.db)
+    const author = await signedInUser(t.db, { role: 'author' })
+    const other = await signedInUser(t.db, { role: 'author' })
     const book = await insertBook(t.db, { user_id: author.id })
     const storeBook = await insertBook(t.db)
     expect((await authorView(book, author.token)).data).toMatchObject({ id: book, user_id: author.id, chapter: null })
@@ -78,8 +78,8 @@ describe('book details', () => {
   })
 
   it("lets only the author delete a book, taking its chapters, shelves and reviews but keeping what was paid", async () => {
-    const author = await signedInUser(t.db)
-    const other = await signedInUser(t.db, { coin: 500 })
+    const author = await signedInUser(t.db, { role: 'author' })
+    const other = await signedInUser(t.db, { coin: 500, role: 'author' })
     const book = await insertBook(t.db, { user_id: author.id, pay_type: 'coin', coin: 100 })
     const [chapter] = await insertChapters(t.db, book, 2, { free: [1] })
     await post(t, `/api/book/buy/${book}`, {}, other.token)

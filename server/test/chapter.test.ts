@@ -26,7 +26,7 @@ describe('reading chapters', () => {
     let users: Record<'guest' | 'reader' | 'buyer' | 'member' | 'lapsed' | 'author', string | undefined>
 
     beforeAll(async () => {
-      author = await signedInUser(t.db)
+      author = await signedInUser(t.db, { role: 'author' })
       books = {
         free: await insertBook(t.db, { user_id: author.id }),
         coin: await insertBook(t.db, { pay_type: 'coin', coin: 100, user_id: author.id }),
@@ -148,7 +148,7 @@ describe('reading chapters', () => {
       })
 
       it("refuse someone else's book and chapters, and guests", async () => {
-        const other = await signedInUser(t.db)
+        const other = await signedInUser(t.db, { role: 'author' })
         expect((await get(t, `/api/chapter?book_id=${books.coin}`, other.token)).code).toBe(403)
         const foreign = await get(t, `/api/chapter/${ids.coin[2]}`, other.token)
         expect(foreign).toMatchObject({ code: 403, data: null })

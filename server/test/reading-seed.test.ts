@@ -58,9 +58,10 @@ describe('the seeded reading content', () => {
     const books = await t.db.selectFrom('books').select(['id', 'pay_type', 'chapter_num', 'comment_num', 'comment_score']).execute()
     expect(books.some((b) => b.chapter_num > 0)).toBe(true)
     for (const b of books) {
-      const chapters = await t.db.selectFrom('chapters').select(['num', 'is_free', 'content']).where('book_id', '=', b.id).orderBy('num').execute()
+      const chapters = await t.db.selectFrom('chapters').select(['num', 'is_free', 'content', 'state', 'is_draft']).where('book_id', '=', b.id).orderBy('num').execute()
       expect(chapters.map((c) => c.num)).toEqual(chapters.map((_, i) => i + 1))
-      expect(b.chapter_num).toBe(chapters.length)
+      // Readers count only approved chapters; drafts and chapters under review are the author's.
+      expect(b.chapter_num).toBe(chapters.filter((c) => c.state === 1 && c.is_draft === 0).length)
       expect(chapters.every((c) => c.content.length > 0)).toBe(true)
       expect(chapters.map((c) => c.is_free)).toEqual(chapters.map((c) => (b.pay_type !== 'free' && c.num <= 3 ? 1 : 0)))
       const r = await t.db

@@ -66,7 +66,7 @@ describe('seeding', () => {
 
     expect(await seedIfEmpty(db, config())).toBe(true)
     expect(await counts(db)).toEqual(expected)
-    expect(await doneSteps(db)).toEqual(['catalog', 'reading', 'system', 'users'])
+    expect(await doneSteps(db)).toEqual(['system', ...demoSteps.map((step) => step.name)].sort())
     // And a start after that changes nothing.
     expect(await seedIfEmpty(db, config())).toBe(false)
     expect(await counts(db)).toEqual(expected)
@@ -74,11 +74,13 @@ describe('seeding', () => {
 
   test('a database left with only the system configuration by an older server is finished', async () => {
     const db = await freshDatabase()
+    const whole = await freshDatabase()
+    await seedIfEmpty(whole, config())
     await immediate(db, (trx) => seedSystem(trx, config()))
     expect(await seedIfEmpty(db, config())).toBe(true)
     const c = await counts(db)
     expect(c.users).toBeGreaterThan(4)
-    expect(c.books).toBe(36)
+    expect(c.books).toBe((await counts(whole)).books)
     expect(await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').executeTakeFirst()).toBeDefined()
   })
 

@@ -6,6 +6,7 @@ import { storedToken } from '@/api/client'
 import { showToast } from '@/platform/feedback'
 import { navigateTo, reLaunch } from '@/platform/navigation'
 import { removeStorage, storeStorage } from '@/platform/storage'
+import { runHooks } from '@/utils/app-hooks'
 
 /** A home-tab category: "推荐" leads with an empty id. */
 export interface CategoryEntry {
@@ -42,6 +43,7 @@ export const useUserStore = defineStore(
      */
     function logout(message = '登录过期，请重新登录', options: { signOut?: boolean } = {}): void {
       removeStorage('token')
+      runHooks('signedOut')
       userInfo.value = {}
       categoryList.value = []
       rankList.value = []

@@ -3,7 +3,8 @@
 
 type Hook = () => void | Promise<void>
 
-const hooks = { chatConnection: [] as Hook[], updateCheck: [] as Hook[], signedIn: [] as Hook[] }
+// signedOut: the session ended (sign-out, expiry, account deletion); foreground: the app was shown again.
+const hooks = { chatConnection: [] as Hook[], updateCheck: [] as Hook[], signedIn: [] as Hook[], signedOut: [] as Hook[], foreground: [] as Hook[] }
 
 export type HookPoint = keyof typeof hooks
 

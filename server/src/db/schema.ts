@@ -6,7 +6,10 @@ import type { UploadTables } from './tables/uploads'
 import type { SocialTables } from './tables/social'
 import type { SeedTables } from './tables/seed'
 import type { AccountTables } from './tables/account'
+import type { AuthorTables } from './tables/author'
+import type { ForumTables } from './tables/forum'
+import type { ChatTables } from './tables/chat'
 import type { ConsoleTables } from './tables/console'
 
 /** Every table, by area; each area's migration creates its own. */
-export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, AccountTables, ConsoleTables {}
+export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, AccountTables, AuthorTables, ForumTables, ChatTables, ConsoleTables {}

@@ -8,6 +8,7 @@ import { immediate } from '../db/transaction'
 import { callerId } from '../plugins/auth'
 import { AppError, envelopeOf, ok } from '../plugins/envelope'
 import { findBook, findBookForReader, isVisibleTo, lastReadOf, toBookRecord, type BookRow, type ReaderBookRow } from '../services/book-records'
+import { authorsWork } from '../services/authors'
 import { memberOpens, rightsFrom } from '../services/chapter-access'
 import { invalidateHomeContent } from '../services/home'
 import { BookDetailSchema, IdParamsSchema } from './reading-schemas'
@@ -51,14 +52,6 @@ async function recordVisit(db: Db, userId: number, bookId: number, seenAt: numbe
   })
 }
 
-/** The caller's own book, for the author's screens: 404 when missing, 403 when someone else's. */
-async function ownBook(db: Db, bookId: number, userId: number): Promise<BookRow> {
-  const book = await findBook(db, bookId)
-  if (!book) throw new AppError(404, '书籍不存在')
-  if (book.user_id !== userId) throw new AppError(403, '只能管理自己的作品')
-  return book
-}
-
 export default async function routes(fastify: FastifyInstance, { db }: RouteDeps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
@@ -90,7 +83,7 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
       schema: { params: IdParamsSchema, response: { 200: envelopeOf(BookDetailSchema) } },
     },
     async (request) => {
-      const book = await ownBook(db, request.params.id, callerId(request))
+      const book = await authorsWork(db, request.params.id, callerId(request))
       return ok(asGuest(book))
     },
   )
@@ -104,7 +97,7 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
     async (request) => {
       const userId = callerId(request)
       await immediate(db, async (trx) => {
-        const book = await ownBook(trx, request.params.id, userId)
+        const book = await authorsWork(trx, request.params.id, userId)
         // Chapters, shelves, history, reviews, progress and rank places go with the book;
         // purchases stay (their book_id turns null) beside the ledger rows that paid for them.
         await trx.deleteFrom('books').where('id', '=', book.id).execute()

@@ -1,8 +1,23 @@
 import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { RouteDeps } from '../deps'
-import { envelopeOf } from '../plugins/envelope'
-import { chooseEncoding, preparedHome } from '../services/home'
+import { immediate } from '../db/transaction'
+import { callerId } from '../plugins/auth'
+import { AppError, envelopeOf, ok } from '../plugins/envelope'
+import { authorsWork, requireAuthor } from '../services/authors'
+import { chooseEncoding, invalidateHomeContent, preparedHome } from '../services/home'
+import { createWork, listWorks, updateWork } from '../services/works'
+import { NewWorkAnswerSchema, NewWorkBodySchema, UpdateWorkBodySchema, WorkItemSchema } from './author-schemas'
+import { IdParamsSchema, ListOf, PageQuerySchema, idOf, pagingOf } from './reading-schemas'
+
+/**
+ * A new work arrives with all of its chapters in one request, so its body may be far larger
+ * than other JSON bodies (each chapter is bounded by its own length limit).
+ */
+export const newWorkBodyLimit = 8 * 1024 * 1024
+/** One chapter of up to 50 000 characters, three bytes each, with room for the JSON around it. */
+export const workBodyLimit = 256 * 1024
 
 export const CategorySchema = Type.Object({ id: Type.Integer(), name: Type.String() })
 
@@ -29,7 +44,9 @@ export const HomeContentSchema = Type.Object({
   book_list: Type.Array(BookSummarySchema),
 })
 
-export default async function routes(fastify: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
+export default async function routes(fastify: FastifyInstance, { db, config, clock }: RouteDeps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
   // Registered without the type provider: the answer goes out as prepared bytes (see
   // preparedHome), which the schema below describes but need not serialize.
   fastify.get(
@@ -42,6 +59,72 @@ export default async function routes(fastify: FastifyInstance, { db, config }: R
       reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding')
       if (body === null) return reply.send(home.identity)
       return reply.header('content-encoding', coding).send(body)
+    },
+  )
+
+  // The caller's works for the dashboard, newest first, in any review state.
+  app.get(
+    '/api/book',
+    { preHandler: app.requireUser, schema: { querystring: PageQuerySchema, response: { 200: envelopeOf(ListOf(WorkItemSchema)) } } },
+    async (request) => {
+      const userId = callerId(request)
+      await requireAuthor(db, userId)
+      return ok(await listWorks(db, userId, pagingOf(request.query)))
+    },
+  )
+
+  // A new work and its chapters are one transaction: either all of it is stored or none,
+  // so the app can keep its local chapters until this answers 200.
+  app.post(
+    '/api/book',
+    {
+      preHandler: app.requireUser,
+      bodyLimit: newWorkBodyLimit,
+      schema: { body: NewWorkBodySchema, response: { 200: envelopeOf(NewWorkAnswerSchema) } },
+    },
+    async (request) => {
+      const userId = callerId(request)
+      const id = await immediate(db, async (trx) => {
+        const author = await requireAuthor(trx, userId)
+        return createWork(trx, author, request.body, clock.now())
+      })
+      return ok({ id }, '上传成功')
+    },
+  )
+
+  app.put(
+    '/api/book/:id',
+    {
+      preHandler: app.requireUser,
+      bodyLimit: workBodyLimit,
+      schema: { params: IdParamsSchema, body: UpdateWorkBodySchema, response: { 200: envelopeOf(Type.Null()) } },
+    },
+    async (request) => {
+      const userId = callerId(request)
+      const bookId = request.params.id
+      if (request.body.bookId !== undefined && idOf(request.body.bookId) !== bookId) throw new AppError(400, '参数错误')
+      const published = await immediate(db, async (trx) => {
+        const book = await authorsWork(trx, bookId, userId)
+        await updateWork(trx, book, userId, request.body, clock.now())
+        return book.state === 1
+      })
+      if (published) invalidateHomeContent(db)
+      return ok(null, '修改成功')
+    },
+  )
+
+  // Finishing is a GET the app fixes; it only ever sets the flag, so repeating it is harmless.
+  app.get(
+    '/api/book/finish/:id',
+    { preHandler: app.requireUser, schema: { params: IdParamsSchema, response: { 200: envelopeOf(Type.Null()) } } },
+    async (request) => {
+      const userId = callerId(request)
+      await immediate(db, async (trx) => {
+        const book = await authorsWork(trx, request.params.id, userId)
+        if (book.is_finish !== 1) await trx.updateTable('books').set({ is_finish: 1, updated_at: clock.now() }).where('id', '=', book.id).execute()
+      })
+      invalidateHomeContent(db)
+      return ok(null, '操作成功')
     },
   )
 }

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
+import { Type } from 'typebox'
 import type { RouteDeps } from '../deps'
 import type { Db } from '../db/connection'
 import { immediate } from '../db/transaction'
 import { callerId } from '../plugins/auth'
 import { AppError, envelopeOf, ok } from '../plugins/envelope'
-import { findBook, isVisibleTo, published, type BookRow } from '../services/book-records'
+import { findBook, isVisibleTo, published } from '../services/book-records'
+import { authorsWork, ownWork, requireAuthor } from '../services/authors'
+import { appendChapter, editChapter, removeChapter, revisionsOf, withRevision, type ChapterInput } from '../services/chapter-editing'
 import { lockedMessage, mayReadChapter, rightsFor, rightsFrom, type AccessBook, type ReaderRights } from '../services/chapter-access'
 import {
   chapterAnswer,
@@ -18,6 +21,8 @@ import {
   type ChapterRow,
   type ReaderChapterRow,
 } from '../services/chapter-reading'
+import { NewChapterBodySchema, SavedChapterSchema, UpdateChapterBodySchema } from './author-schemas'
+import { workBodyLimit } from './book'
 import {
   AuthorChapterListQuerySchema,
   ChapterListItemSchema,
@@ -55,12 +60,19 @@ async function readableChapter(db: Db, chapterId: number, userId: number | null)
   return { chapter, book, rights }
 }
 
-/** The caller's own book for the author's screens: 404 when missing, 403 when someone else's. */
-async function authorsBook(db: Db, bookId: number, userId: number): Promise<BookRow> {
-  const book = await findBook(db, bookId)
-  if (!book) throw new AppError(404, '书籍不存在')
-  if (book.user_id !== userId) throw new AppError(403, '只能管理自己的作品')
-  return book
+/** A chapter of one of the caller's own works: 403 for non-authors and others' chapters, 404 when missing. */
+async function ownChapter(db: Db, chapterId: number, userId: number): Promise<FullChapter> {
+  await requireAuthor(db, userId)
+  const chapter = await findChapter(db, chapterId)
+  if (!chapter) throw new AppError(404, '章节不存在')
+  await ownWork(db, chapter.book_id, userId)
+  return chapter
+}
+
+/** The text of a chapter as sent; a chapter needs some text, while its title may stay empty. */
+function chapterInput(body: ChapterInput): ChapterInput {
+  if (!body.content.trim()) throw new AppError(400, '请输入正文')
+  return { title: body.title.trim(), content: body.content, is_draft: body.is_draft }
 }
 
 /** "35.20" or 35.2 as hundredths of a percent, within 0–10000. */
@@ -70,7 +82,7 @@ export function progressBasisPoints(progress: number | string): number {
   return Math.min(10_000, Math.max(0, Math.round(n * 100)))
 }
 
-export default async function routes(fastify: FastifyInstance, { db }: RouteDeps): Promise<void> {
+export default async function routes(fastify: FastifyInstance, { db, clock }: RouteDeps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   // getReadChapterList: a published book's chapters, each saying whether the caller may read it.
@@ -99,6 +111,8 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
     },
   )
 
+  // The author's chapter list: every chapter of their own work, a pending edit shown in place
+  // of the approved text it will replace.
   app.get(
     '/api/chapter',
     {
@@ -107,10 +121,12 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
     },
     async (request) => {
       const userId = callerId(request)
-      const book = await authorsBook(db, request.query.book_id, userId)
+      const book = await authorsWork(db, request.query.book_id, userId)
       const rights = await rightsFor(db, userId, book)
       const { limit, offset } = pagingOf(request.query)
-      return ok(await chapterPage(db, book, rights, { scope: 'author', sort: request.query.sort ?? 'asc', limit, offset }))
+      const page = await chapterPage(db, book, rights, { scope: 'author', sort: request.query.sort ?? 'asc', limit, offset })
+      const revisions = await revisionsOf(db, page.data.map((c) => c.id))
+      return ok({ ...page, data: page.data.map((c) => withRevision(c, revisions.get(c.id))) })
     },
   )
 
@@ -119,11 +135,65 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
     { preHandler: app.requireUser, schema: { params: IdParamsSchema, response: { 200: envelopeOf(ChapterSchema) } } },
     async (request) => {
       const userId = callerId(request)
-      const chapter = await findChapter(db, request.params.id)
-      if (!chapter) throw new AppError(404, '章节不存在')
-      const book = await authorsBook(db, chapter.book_id, userId)
+      const chapter = await ownChapter(db, request.params.id, userId)
+      const book = await ownWork(db, chapter.book_id, userId)
       const rights = await rightsFor(db, userId, book)
-      return ok(await chapterAnswer(db, book, rights, chapter, 'author', null))
+      const revision = (await revisionsOf(db, [chapter.id])).get(chapter.id)
+      return ok(withRevision(await chapterAnswer(db, book, rights, chapter, 'author', null), revision))
+    },
+  )
+
+  app.post(
+    '/api/chapter',
+    {
+      preHandler: app.requireUser,
+      bodyLimit: workBodyLimit,
+      schema: { body: NewChapterBodySchema, response: { 200: envelopeOf(SavedChapterSchema) } },
+    },
+    async (request) => {
+      const userId = callerId(request)
+      const bookId = idOf(request.body.book_id)
+      if (bookId === null) throw new AppError(400, '参数错误')
+      const input = chapterInput(request.body)
+      const saved = await immediate(db, async (trx) => {
+        await authorsWork(trx, bookId, userId)
+        return appendChapter(trx, bookId, input, clock.now())
+      })
+      return ok(saved, '操作成功')
+    },
+  )
+
+  app.put(
+    '/api/chapter/:id',
+    {
+      preHandler: app.requireUser,
+      bodyLimit: workBodyLimit,
+      schema: { params: IdParamsSchema, body: UpdateChapterBodySchema, response: { 200: envelopeOf(SavedChapterSchema) } },
+    },
+    async (request) => {
+      const userId = callerId(request)
+      const { chapterId, book_id: bookId } = request.body
+      if (chapterId !== undefined && idOf(chapterId) !== request.params.id) throw new AppError(400, '参数错误')
+      const input = chapterInput(request.body)
+      const saved = await immediate(db, async (trx) => {
+        const chapter = await ownChapter(trx, request.params.id, userId)
+        if (bookId !== undefined && idOf(bookId) !== chapter.book_id) throw new AppError(400, '参数错误')
+        return editChapter(trx, chapter, input, clock.now())
+      })
+      return ok(saved, '操作成功')
+    },
+  )
+
+  app.delete(
+    '/api/chapter/:id',
+    { preHandler: app.requireUser, schema: { params: IdParamsSchema, response: { 200: envelopeOf(Type.Null()) } } },
+    async (request) => {
+      const userId = callerId(request)
+      await immediate(db, async (trx) => {
+        const chapter = await ownChapter(trx, request.params.id, userId)
+        await removeChapter(trx, chapter)
+      })
+      return ok(null, '删除成功')
     },
   )
 

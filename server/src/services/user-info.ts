@@ -2,6 +2,8 @@ import type { UserInfo } from '@lingjuan/contract'
 import type { Db } from '../db/connection'
 import { assetUrl, defaultAvatarUrl } from './assets'
 import { readWithdrawSettings } from './system-config'
+import { friendCount, friendLimitOf } from './chat-lists'
+import { settingsOf } from './chat-settings'
 
 /** Friends a user may have until the friend list lands with chat. */
 export const defaultFriendLimit = 500
@@ -52,6 +54,7 @@ export async function loadUserInfo(
     .where('provider', '=', 'wechat')
     .executeTakeFirst()
   const isVip = user.vip_until !== null && user.vip_until > now
+  const chat = await settingsOf(db, userId)
   const info: UserInfo = {
     id: user.id,
     nickname: user.nickname,
@@ -72,11 +75,11 @@ export async function loadUserInfo(
     role: user.role === 'author' ? 'author' : 'normal',
     desc: user.desc,
     is_bindwx: wechat !== undefined,
-    chat_reply_switch: 0,
-    chat_auto_reply: '',
+    chat_reply_switch: chat.reply_switch ? 1 : 0,
+    chat_auto_reply: chat.auto_reply,
     auth_reply_message: autoReplyPhrases,
-    friend_num: 0,
-    friend_limit: defaultFriendLimit,
+    friend_num: await friendCount(db, userId),
+    friend_limit: friendLimitOf(isVip),
     readtime: formatReadTime(user.readtime),
     fans: user.fans,
     zans: user.zans,

@@ -9,6 +9,9 @@ import * as social from './0006-social'
 import * as reviews from './0008-reviews'
 import * as seedSteps from './0009-seed-steps'
 import * as account from './0014-account'
+import * as author from './0017-author'
+import * as forum from './0015-forum'
+import * as chat from './0010-chat'
 import * as operatorConsole from './0021-console'
 import * as suspensions from './0022-suspensions'
 
@@ -23,6 +26,9 @@ const migrations: Record<string, Migration> = {
   '0008-reviews': reviews,
   '0009-seed-steps': seedSteps,
   '0014-account': account,
+  '0017-author': author,
+  '0015-forum': forum,
+  '0010-chat': chat,
   '0021-console': operatorConsole,
   '0022-suspensions': suspensions,
 }

@@ -7,6 +7,9 @@ import { seedSystem } from './system'
 import { seedCatalog } from './catalog'
 import { demoUsers, seedUsers } from './users'
 import { seedReading } from './reading'
+import { seedAuthor } from './author'
+import { seedForum } from './forum'
+import { seedChat } from './chat'
 
 export interface SeedStep {
   name: string
@@ -22,6 +25,9 @@ export const demoSteps: SeedStep[] = [
   { name: 'users', run: seedUsers },
   { name: 'catalog', run: seedCatalog },
   { name: 'reading', run: seedReading },
+  { name: 'author', run: seedAuthor },
+  { name: 'forum', run: seedForum },
+  { name: 'chat', run: seedChat },
 ]
 
 /** System configuration and agreement pages: every database gets them, demo content or not. */

@@ -1,0 +1,136 @@
+import { ref, watch, type Ref } from 'vue'
+import type { ChatRecord } from '@lingjuan/contract'
+import { deleteChatRecords, getChatRecordList } from '@/api/chat'
+import { quietCall, userCall } from '@/api/client'
+import { showModal, showToast } from '@/platform/feedback'
+import { mergeLocalRecords, readLocalPage } from '@/utils/chat/local-cache'
+import { StorageFullError } from '@/platform/lazy-storage'
+import { applyFrame, mergeHistory, unreadIds, type IncomingFrame, type ScreenRecord } from '@/utils/chat/chat-records'
+import { chatSocketFacade } from '@/utils/websocket'
+
+export interface ConversationOptions {
+  sessionId: Ref<number>
+  myId: () => number
+  pdMode: Ref<boolean>
+  /** The server stored what the user typed: empty the input. */
+  onSent: (clientId: string | undefined, record: ScreenRecord) => void
+  /** The server refused a send with this client id. */
+  onRefused?: (clientId: string) => void
+}
+
+const pageSize = 20
+
+/** A new id for one outgoing message, kept while the same text is retried. */
+export function newClientId(): string {
+  return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`
+}
+
+const asScreen = (r: ChatRecord): ScreenRecord => ({ ...r, isSelected: false })
+
+/** The list of one conversation: history pages, live frames, read marks, and the catch-up after a reconnection. */
+export function useConversation(o: ConversationOptions) {
+  const records = ref<ScreenRecord[]>([])
+  const status = ref<'idle' | 'loading' | 'done' | 'error'>('idle')
+  const finished = ref(false)
+  let page = 0
+
+  async function loadPage(n: number): Promise<ScreenRecord[] | null> {
+    // A PD conversation's history lives on this device only.
+    if (o.pdMode.value) return readLocalPage(o.myId(), o.sessionId.value, n, pageSize).data as unknown as ScreenRecord[]
+    const res = await quietCall(getChatRecordList({ session_id: o.sessionId.value, page: n, pagesize: pageSize }))
+    if (!res || res.code !== 200) return null
+    return (res.data?.data ?? []).map(asScreen)
+  }
+
+  async function loadFirst(): Promise<void> {
+    status.value = 'loading'
+    const list = await loadPage(1)
+    if (!list) {
+      status.value = 'error'
+      return
+    }
+    page = 1
+    finished.value = list.length < pageSize
+    records.value = mergeHistory([], list)
+    status.value = 'done'
+  }
+
+  async function loadOlder(): Promise<void> {
+    if (finished.value || status.value === 'loading') return
+    status.value = 'loading'
+    const list = await loadPage(page + 1)
+    status.value = 'done'
+    if (!list) return
+    page += 1
+    finished.value = list.length < pageSize
+    records.value = mergeHistory(records.value, list)
+  }
+
+  /** After a dropped connection: whatever arrived meanwhile joins the list by id, once. */
+  async function catchUp(): Promise<void> {
+    if (o.pdMode.value) return
+    const list = await loadPage(1)
+    if (list) records.value = mergeHistory(records.value, list)
+  }
+
+  function onFrame(frame: unknown) {
+    console.log('resss', frame)
+    const out = applyFrame(records.value, frame as IncomingFrame, { sessionId: o.sessionId.value, myId: o.myId(), pdMode: o.pdMode.value })
+    if (out.notice !== undefined) {
+      if (out.clientId) o.onRefused?.(out.clientId)
+      void showModal({ title: 'Notice', content: out.notice, showCancel: false })
+      return
+    }
+    records.value = out.records
+    if (out.added) keepOnDevice(out.added)
+    if (out.clearInput && out.added) o.onSent(out.clientId, out.added)
+    else if (out.added && out.clientId) o.onSent(out.clientId, out.added)
+  }
+
+  function keepOnDevice(record: ScreenRecord) {
+    try {
+      mergeLocalRecords(o.myId(), o.sessionId.value, [record])
+    } catch (err) {
+      if (!(err instanceof StorageFullError)) throw err
+      showToast('存储空间不足，聊天记录未能保存到本机')
+    }
+  }
+
+  // Read marks: every change that leaves the other side's messages unread reports them, until
+  // the server's "read_message" marks them read.
+  watch(records, (list) => {
+    if (o.pdMode.value) return
+    const ids = unreadIds(list)
+    if (ids.length) void chatSocketFacade.send({ c: 'Message', a: 'read', data: { record_id: ids.join(',') } }).catch(() => undefined)
+  })
+
+  async function recall(record: ScreenRecord): Promise<void> {
+    try {
+      await chatSocketFacade.send({ c: 'Message', a: 'recall', data: { record_id: record.id } })
+      records.value = records.value.map((r) => (r.id === record.id ? { ...r, is_recall: '1' } : r))
+    } catch {
+      showToast('撤回失败')
+    }
+  }
+
+  /** Deletes for both sides over the socket, or on this side only over HTTP; answers whether it was done. */
+  async function remove(ids: number[], bothSides: boolean): Promise<boolean> {
+    const joined = ids.join(',')
+    if (bothSides) {
+      try {
+        await chatSocketFacade.send({ c: 'Message', a: 'clear', data: { record_id: ids.length === 1 ? ids[0]! : joined } })
+      } catch {
+        showToast('删除失败')
+        return false
+      }
+    } else {
+      const res = await userCall(deleteChatRecords(joined, { showError: true }))
+      if (res?.code !== 200) return false
+    }
+    const gone = new Set(ids)
+    records.value = records.value.filter((r) => !gone.has(r.id))
+    return true
+  }
+
+  return { records, status, finished, loadFirst, loadOlder, catchUp, onFrame, recall, remove }
+}

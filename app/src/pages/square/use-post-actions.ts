@@ -1,0 +1,39 @@
+import { applyFriend, forumZan } from '@/api/forum'
+import { userCall } from '@/api/client'
+import type { PostInfo } from '@/components/PostCard.vue'
+import { applyZan, bookDetailsUrl, posterHomeUrl } from '@/components/post-figures'
+import { showToast } from '@/platform/feedback'
+import { navigateTo } from '@/platform/navigation'
+import { squareDetailsUrl } from '../square-details/square-details-url'
+
+/** What a post list does with its cards' events; `afterLike` runs once a like toggle succeeded. */
+export function usePostActions(options: { afterLike?: (post: PostInfo) => void } = {}) {
+  function openPost(post: PostInfo) {
+    if (post.id !== undefined) void navigateTo(squareDetailsUrl(post.id))
+  }
+
+  function openPoster(post: PostInfo) {
+    const url = posterHomeUrl(post)
+    if (url) void navigateTo(url)
+  }
+
+  function openBook(book: { id?: number }) {
+    if (book.id !== undefined) void navigateTo(bookDetailsUrl(book.id))
+  }
+
+  async function likePost(post: PostInfo) {
+    if (post.id === undefined) return
+    const res = await userCall(forumZan(post.id))
+    if (res?.code !== 200) return
+    applyZan(post, res.data)
+    options.afterLike?.(post)
+  }
+
+  async function addFriend(post: PostInfo) {
+    if (post.user_id === undefined) return
+    const res = await userCall(applyFriend(post.user_id))
+    if (res?.code === 200) showToast('已经发送好友申请')
+  }
+
+  return { openPost, openPoster, openBook, likePost, addFriend }
+}

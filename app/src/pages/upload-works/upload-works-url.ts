@@ -1,0 +1,2 @@
+/** The new-work screen. */
+export const uploadWorksUrl = () => '/pages/upload-works/upload-works'

@@ -1,0 +1,52 @@
+import { computed, reactive, ref } from 'vue'
+import { applyWriter, getApplication } from '@/api/author'
+import { quietCall, userCall } from '@/api/client'
+import { showToast } from '@/platform/feedback'
+import { navigateBack } from '@/platform/navigation'
+import { tapGuard } from '@/utils/tap-guard'
+
+/** The application's state: undefined never applied, -1 rejected, 0 under review (others: decided). */
+export type ApplicationState = number | undefined
+
+/** The form is shown while no application waits: never applied, or rejected. */
+export const showsForm = (state: ApplicationState) => state === undefined || state === -1
+
+/** The button's label; empty for states that have none. */
+export function buttonLabel(state: ApplicationState): string {
+  if (state === undefined) return '提交申请'
+  if (state === -1) return '重新提交'
+  if (state === 0) return '审核中'
+  return ''
+}
+
+export function useWriterApplication() {
+  const state = ref<ApplicationState>(undefined)
+  const form = reactive({ realname: '', mobile: '', wechat: '' })
+  const label = computed(() => buttonLabel(state.value))
+  const formShown = computed(() => showsForm(state.value))
+  let busy = false
+
+  async function load() {
+    const res = await quietCall(getApplication())
+    // Until the answer arrives, or when it fails, the screen is as for a first visit.
+    if (res?.code === 200) state.value = res.data?.state ?? undefined
+  }
+
+  const submit = tapGuard(300, async () => {
+    if (busy || !formShown.value) return
+    if (!form.realname.trim() || !form.mobile.trim() || !form.wechat.trim()) {
+      showToast('请填写完整信息')
+      return
+    }
+    busy = true
+    const res = await userCall(applyWriter({ ...form }))
+    if (res?.code !== 200) {
+      busy = false
+      return
+    }
+    showToast('申请成功')
+    setTimeout(() => void navigateBack(), 1000)
+  })
+
+  return { state, form, label, formShown, load, submit }
+}

@@ -1,0 +1,43 @@
+import { appConfig } from '@/config/app-config'
+import { getChatSocketAddress } from '@/api/chat'
+import { quietCall } from '@/api/client'
+import { isNative, onNetworkStatusChange } from '@/platform/system'
+import { registerHook } from '@/utils/app-hooks'
+import { chatSocket } from '@/utils/websocket'
+import { refreshChatUnread, resetChatUnread } from './unread'
+
+/**
+ * The socket address: native builds use the configured `wssUrl`; a browser served by our server
+ * asks it for the socket's port and uses the page's own host (tests run the socket on any port).
+ */
+export async function resolveSocketUrl(): Promise<string> {
+  if (isNative() || import.meta.env.VITE_WSS_URL) return (import.meta.env.VITE_WSS_URL as string | undefined) || appConfig.wssUrl
+  const res = await quietCall(getChatSocketAddress())
+  if (!res || res.code !== 200 || !res.data.port) return appConfig.wssUrl
+  const base = new URL(appConfig.baseUrl)
+  return `${base.protocol === 'https:' ? 'wss:' : 'ws:'}//${base.hostname}:${res.data.port}`
+}
+
+async function connect(): Promise<void> {
+  chatSocket.init({ url: await resolveSocketUrl() })
+}
+
+/** Starts the chat socket at launch and sign-in, ends it at sign-out, and brings it back when the app or the network does. */
+export function registerChatHooks(): void {
+  registerHook('chatConnection', connect)
+  registerHook('signedIn', connect)
+  registerHook('signedOut', () => {
+    chatSocket.signOut()
+    resetChatUnread()
+  })
+  registerHook('foreground', () => chatSocket.resume())
+  // The tab's badge follows what arrives and what gets read, wherever the user is.
+  chatSocket.on('open', () => void refreshChatUnread())
+  chatSocket.on('message', (frame) => {
+    const kind = (frame as { msgtype?: unknown } | null)?.msgtype
+    if (kind === 'new_message' || kind === 'read_message' || kind === 'new_clear') void refreshChatUnread()
+  })
+  onNetworkStatusChange((status) => {
+    if (status.isConnected) chatSocket.resume()
+  })
+}

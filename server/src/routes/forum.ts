@@ -1,0 +1,412 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { sql } from 'kysely'
+import { forumCommentMaxLength, forumMaxLength, forumReportMaxLength, type ForumType } from '@lingjuan/contract'
+import type { RouteDeps } from '../deps'
+import { immediate } from '../db/transaction'
+import { callerId } from '../plugins/auth'
+import { AppError, envelopeOf, ok } from '../plugins/envelope'
+import {
+  allowedBooks,
+  charCount,
+  commentLikes,
+  postComments,
+  postLikes,
+  postsWithPoster,
+  setPostBooks,
+  toComments,
+  toPosts,
+} from '../services/forum'
+import { blockedBetween } from '../services/social'
+import { parseIdList } from './bookshelf'
+import {
+  CommentBodySchema,
+  CommentListQuerySchema,
+  EmptyBodySchema,
+  ForumBodySchema,
+  ForumCommentSchema,
+  ForumListQuerySchema,
+  ForumPostDetailSchema,
+  ForumPostSchema,
+  ReportBodySchema,
+  ZanAnswerSchema,
+} from './forum-schemas'
+import { IdParamsSchema, ListOf, PageQuerySchema, idOf, pagingOf } from './reading-schemas'
+
+/** Answers that carry the caller's own like state change with every tap: no cache may keep one. */
+function noStore(reply: FastifyReply): void {
+  void reply.header('cache-control', 'no-store')
+}
+
+/** Checks a post's text and books for its kind and answers the book ids to store, in order. */
+function checkedPost(body: { content: string; book_ids: string }, type: ForumType): { content: string; bookIds: number[] } {
+  const content = body.content.trim()
+  if (charCount(content) > forumMaxLength) throw new AppError(400, `内容不能超过${forumMaxLength}字`)
+  const bookIds = body.book_ids.trim() === '' ? [] : parseIdList(body.book_ids)
+  if (bookIds === null) throw new AppError(400, '参数错误')
+  if (type === 'recommend') {
+    if (content === '') throw new AppError(400, '请输入帖子内容')
+    if (bookIds.length === 0) throw new AppError(400, '请选择书籍')
+  } else if (content === '' && bookIds.length === 0) {
+    // A moment may be only text or only works, but never nothing at all.
+    throw new AppError(400, '请输入帖子内容')
+  }
+  return { content, bookIds }
+}
+
+export default async function routes(fastify: FastifyInstance, { db, clock }: RouteDeps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  async function assertBooks(userId: number, type: ForumType, bookIds: number[]): Promise<void> {
+    const allowed = await allowedBooks(db, userId, type, bookIds)
+    if (bookIds.some((id) => !allowed.has(id))) throw new AppError(400, type === 'moment' ? '只能关联自己的作品' : '只能推荐书架上的书')
+  }
+
+  async function ownPost(userId: number, postId: number) {
+    const post = await db.selectFrom('forum_posts').select(['id', 'user_id', 'type']).where('id', '=', postId).executeTakeFirst()
+    if (!post) throw new AppError(404, '帖子不存在')
+    if (post.user_id !== userId) throw new AppError(403, '只能操作自己的帖子')
+    return post
+  }
+
+  async function onePost(postId: number, viewer: number | null) {
+    const row = await postsWithPoster(db).where('forum_posts.id', '=', postId).executeTakeFirst()
+    if (!row) throw new AppError(404, '帖子不存在')
+    const [post] = await toPosts(db, [row], viewer)
+    if (!post) throw new AppError(404, '帖子不存在')
+    return post
+  }
+
+  // getForumList: the square's feeds by key, or one user's posts; newest first.
+  app.get(
+    '/api/forum',
+    { preHandler: app.optionalUser, schema: { querystring: ForumListQuerySchema, response: { 200: envelopeOf(ListOf(ForumPostSchema)) } } },
+    async (request, reply) => {
+      noStore(reply)
+      const viewer = request.userId
+      const { search, type } = request.query
+      const userId = idOf(request.query.user_id)
+      const { limit, offset } = pagingOf(request.query)
+      if ((search === 'subscribe' || search === 'friend') && viewer === null) throw new AppError(401, '请先登录')
+      let base = postsWithPoster(db)
+      if (search === 'subscribe' && viewer !== null) {
+        base = base.where('forum_posts.user_id', 'in', db.selectFrom('follows').select('target_id').where('user_id', '=', viewer))
+      } else if (search === 'friend' && viewer !== null) {
+        base = base.where('forum_posts.user_id', 'in', db.selectFrom('friendships').select('friend_id').where('user_id', '=', viewer))
+      }
+      if (userId !== null) base = base.where('forum_posts.user_id', '=', userId)
+      if (type) base = base.where('forum_posts.type', '=', type)
+      const counted = await base.clearSelect().select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+      const rows = await base.orderBy('forum_posts.id', 'desc').limit(limit).offset(offset).execute()
+      return ok({ data: await toPosts(db, rows, viewer), total: Number(counted.n) })
+    },
+  )
+
+  // getMyForumList: the caller's own recommendations.
+  app.get(
+    '/api/forum/mine',
+    { preHandler: app.requireUser, schema: { querystring: PageQuerySchema, response: { 200: envelopeOf(ListOf(ForumPostSchema)) } } },
+    async (request, reply) => {
+      noStore(reply)
+      const userId = callerId(request)
+      const { limit, offset } = pagingOf(request.query)
+      const base = postsWithPoster(db).where('forum_posts.user_id', '=', userId).where('forum_posts.type', '=', 'recommend')
+      const counted = await base.clearSelect().select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+      const rows = await base.orderBy('forum_posts.id', 'desc').limit(limit).offset(offset).execute()
+      return ok({ data: await toPosts(db, rows, userId), total: Number(counted.n) })
+    },
+  )
+
+  // getMyZanList: the posts the caller likes, the latest like first.
+  app.get(
+    '/api/forum/liked',
+    { preHandler: app.requireUser, schema: { querystring: PageQuerySchema, response: { 200: envelopeOf(ListOf(ForumPostSchema)) } } },
+    async (request, reply) => {
+      noStore(reply)
+      const userId = callerId(request)
+      const { limit, offset } = pagingOf(request.query)
+      const base = postsWithPoster(db).innerJoin('forum_likes', 'forum_likes.post_id', 'forum_posts.id').where('forum_likes.user_id', '=', userId)
+      const counted = await base.clearSelect().select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+      const rows = await base.orderBy('forum_likes.id', 'desc').limit(limit).offset(offset).execute()
+      return ok({ data: await toPosts(db, rows, userId), total: Number(counted.n) })
+    },
+  )
+
+  // The post details; a signed-in caller's first visit counts as one view, later ones change nothing.
+  app.get(
+    '/api/forum/detail/:id',
+    { preHandler: app.optionalUser, schema: { params: IdParamsSchema, response: { 200: envelopeOf(ForumPostDetailSchema) } } },
+    async (request, reply) => {
+      noStore(reply)
+      const viewer = request.userId
+      const postId = request.params.id
+      if (viewer !== null) {
+        // Checked and written together, so a post deleted meanwhile is not viewed into an error.
+        await immediate(db, async (trx) => {
+          const exists = await trx.selectFrom('forum_posts').select('id').where('id', '=', postId).executeTakeFirst()
+          if (!exists) return
+          await trx
+            .insertInto('forum_views')
+            .values({ post_id: postId, user_id: viewer, created_at: clock.now() })
+            .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+            .execute()
+        })
+      }
+      const post = await onePost(postId, viewer)
+      return ok({ ...post, comments: await postComments(db, postId) })
+    },
+  )
+
+  // getForumInfo: one of the caller's own posts, for editing.
+  app.get(
+    '/api/forum/info/:id',
+    { preHandler: app.requireUser, schema: { params: IdParamsSchema, response: { 200: envelopeOf(ForumPostSchema) } } },
+    async (request) => {
+      const userId = callerId(request)
+      await ownPost(userId, request.params.id)
+      return ok(await onePost(request.params.id, userId))
+    },
+  )
+
+  // addForum: a reader recommends books from their shelf; an author's moment links their own works.
+  app.post(
+    '/api/forum/add',
+    { preHandler: app.requireUser, schema: { body: ForumBodySchema, response: { 200: envelopeOf(ForumPostSchema) } } },
+    async (request) => {
+      const userId = callerId(request)
+      const type = request.body.type ?? 'recommend'
+      if (request.body.id !== undefined) throw new AppError(400, '参数错误')
+      const { content, bookIds } = checkedPost(request.body, type)
+      if (type === 'moment') {
+        const user = await db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirstOrThrow()
+        if (user.role !== 'author') throw new AppError(403, '只有作者可以发布动态')
+      }
+      await assertBooks(userId, type, bookIds)
+      const now = clock.now()
+      const postId = await immediate(db, async (trx) => {
+        const row = await trx
+          .insertInto('forum_posts')
+          .values({ user_id: userId, type, content, created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await setPostBooks(trx, row.id, bookIds)
+        return row.id
+      })
+      return ok(await onePost(postId, userId), '发布成功')
+    },
+  )
+
+  // editForum: only the poster edits; the post keeps its kind, and its books are checked again.
+  app.post(
+    '/api/forum/edit',
+    { preHandler: app.requireUser, schema: { body: ForumBodySchema, response: { 200: envelopeOf(ForumPostSchema) } } },
+    async (request) => {
+      const userId = callerId(request)
+      const postId = idOf(request.body.id)
+      if (postId === null) throw new AppError(400, '参数错误')
+      const post = await ownPost(userId, postId)
+      const type: ForumType = post.type === 'moment' ? 'moment' : 'recommend'
+      const { content, bookIds } = checkedPost(request.body, type)
+      await assertBooks(userId, type, bookIds)
+      await immediate(db, async (trx) => {
+        await trx.updateTable('forum_posts').set({ content, updated_at: clock.now() }).where('id', '=', postId).where('user_id', '=', userId).execute()
+        await setPostBooks(trx, postId, bookIds)
+      })
+      return ok(await onePost(postId, userId), '修改成功')
+    },
+  )
+
+  // deleteForum: only the poster deletes; its books, comments, likes and reports go with it.
+  app.post(
+    '/api/forum/delete/:id',
+    { preHandler: app.requireUser, schema: { params: IdParamsSchema, body: EmptyBodySchema, response: { 200: envelopeOf(Type.Null()) } } },
+    async (request) => {
+      const userId = callerId(request)
+      await ownPost(userId, request.params.id)
+      await db.deleteFrom('forum_posts').where('id', '=', request.params.id).where('user_id', '=', userId).execute()
+      return ok(null, '删除成功')
+    },
+  )
+
+  // forumZan: a toggle that answers the new state and the recounted total, so a card never drifts.
+  // The read, the write and the count share one IMMEDIATE transaction; the unique pair backs it.
+  app.post(
+    '/api/forum/zan/:id',
+    { preHandler: app.requireUser, schema: { params: IdParamsSchema, body: EmptyBodySchema, response: { 200: envelopeOf(ZanAnswerSchema) } } },
+    async (request, reply) => {
+      noStore(reply)
+      const userId = callerId(request)
+      const postId = request.params.id
+      const answer = await immediate(db, async (trx) => {
+        const post = await trx.selectFrom('forum_posts').select('id').where('id', '=', postId).executeTakeFirst()
+        if (!post) throw new AppError(404, '帖子不存在')
+        const like = await trx.selectFrom('forum_likes').select('id').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst()
+        if (like) await trx.deleteFrom('forum_likes').where('id', '=', like.id).execute()
+        else await trx.insertInto('forum_likes').values({ post_id: postId, user_id: userId, created_at: clock.now() }).execute()
+        return { is_zan: like ? 0 : 1, zans: await postLikes(trx, postId) }
+      })
+      return ok(answer)
+    },
+  )
+
+  // The comments of a post, newest first, each with every reply under it (oldest first).
+  app.get(
+    '/api/forum/comment/list/:id',
+    { preHandler: app.optionalUser, schema: { params: IdParamsSchema, querystring: CommentListQuerySchema, response: { 200: envelopeOf(ListOf(ForumCommentSchema)) } } },
+    async (request, reply) => {
+      noStore(reply)
+      const postId = request.params.id
+      const { limit, offset } = pagingOf(request.query)
+      const base = db
+        .selectFrom('forum_comments')
+        .innerJoin('users', 'users.id', 'forum_comments.user_id')
+        .where('forum_comments.post_id', '=', postId)
+        .where('forum_comments.parent_id', 'is', null)
+      const counted = await base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+      const rows = await base
+        .select(['forum_comments.id', 'forum_comments.user_id', 'forum_comments.content', 'forum_comments.created_at', 'users.nickname', 'users.avatar'])
+        .orderBy('forum_comments.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      return ok({ data: await toComments(db, rows, request.userId), total: Number(counted.n) })
+    },
+  )
+
+  // A comment on the post (comment_id 0) or a reply to a comment or reply of the same post.
+  app.post(
+    '/api/forum/comment/:id',
+    { preHandler: app.requireUser, schema: { params: IdParamsSchema, body: CommentBodySchema, response: { 200: envelopeOf(Type.Null()) } } },
+    async (request) => {
+      const userId = callerId(request)
+      const postId = request.params.id
+      if (request.body.id !== undefined && idOf(request.body.id) !== postId) throw new AppError(400, '参数错误')
+      const content = request.body.content.trim()
+      if (content === '') throw new AppError(400, '请输入评论内容')
+      if (charCount(content) > forumCommentMaxLength) throw new AppError(400, `评论不能超过${forumCommentMaxLength}字`)
+      const targetId = Number(request.body.comment_id)
+      await immediate(db, async (trx) => {
+        const post = await trx.selectFrom('forum_posts').select('id').where('id', '=', postId).executeTakeFirst()
+        if (!post) throw new AppError(404, '帖子不存在')
+        let parentId: number | null = null
+        let toUserId: number | null = null
+        if (targetId !== 0) {
+          const target = await trx
+            .selectFrom('forum_comments')
+            .select(['id', 'parent_id', 'user_id'])
+            .where('id', '=', targetId)
+            .where('post_id', '=', postId)
+            .executeTakeFirst()
+          if (!target) throw new AppError(404, '评论不存在')
+          // Replies to a reply stay in the thread of its top-level comment.
+          parentId = target.parent_id ?? target.id
+          toUserId = target.user_id
+        }
+        await trx
+          .insertInto('forum_comments')
+          .values({ post_id: postId, user_id: userId, parent_id: parentId, to_user_id: toUserId, content, created_at: clock.now() })
+          .execute()
+      })
+      return ok(null, '评论成功')
+    },
+  )
+
+  // Toggles the caller's like of a comment or reply, answering the new state and count.
+  app.post(
+    '/api/forum/comment/zan/:id',
+    { preHandler: app.requireUser, schema: { params: IdParamsSchema, body: EmptyBodySchema, response: { 200: envelopeOf(ZanAnswerSchema) } } },
+    async (request, reply) => {
+      noStore(reply)
+      const userId = callerId(request)
+      const commentId = request.params.id
+      const answer = await immediate(db, async (trx) => {
+        const comment = await trx.selectFrom('forum_comments').select('id').where('id', '=', commentId).executeTakeFirst()
+        if (!comment) throw new AppError(404, '评论不存在')
+        const like = await trx
+          .selectFrom('forum_comment_likes')
+          .select('id')
+          .where('comment_id', '=', commentId)
+          .where('user_id', '=', userId)
+          .executeTakeFirst()
+        if (like) await trx.deleteFrom('forum_comment_likes').where('id', '=', like.id).execute()
+        else await trx.insertInto('forum_comment_likes').values({ comment_id: commentId, user_id: userId, created_at: clock.now() }).execute()
+        return { is_zan: like ? 0 : 1, zans: await commentLikes(trx, commentId) }
+      })
+      return ok(answer)
+    },
+  )
+
+  function checkedReason(reason: string): string {
+    const text = reason.trim()
+    if (text === '') throw new AppError(400, '请输入内容')
+    if (charCount(text) > forumReportMaxLength) throw new AppError(400, `举报内容不能超过${forumReportMaxLength}字`)
+    return text
+  }
+
+  // Reports wait for the operators; a user reports each post once.
+  app.post(
+    '/api/forum/report/:id',
+    { preHandler: app.requireUser, schema: { params: IdParamsSchema, body: ReportBodySchema, response: { 200: envelopeOf(Type.Null()) } } },
+    async (request) => {
+      const userId = callerId(request)
+      const reason = checkedReason(request.body.reason)
+      await immediate(db, async (trx) => {
+        const post = await trx.selectFrom('forum_posts').select('id').where('id', '=', request.params.id).executeTakeFirst()
+        if (!post) throw new AppError(404, '帖子不存在')
+        const row = await trx
+          .insertInto('forum_reports')
+          .values({ post_id: post.id, user_id: userId, reason, created_at: clock.now() })
+          .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (!row) throw new AppError(409, '已经举报过了')
+      })
+      return ok(null, '举报成功')
+    },
+  )
+
+  app.post(
+    '/api/forum/comment/report/:id',
+    { preHandler: app.requireUser, schema: { params: IdParamsSchema, body: ReportBodySchema, response: { 200: envelopeOf(Type.Null()) } } },
+    async (request) => {
+      const userId = callerId(request)
+      const reason = checkedReason(request.body.reason)
+      await immediate(db, async (trx) => {
+        const comment = await trx.selectFrom('forum_comments').select('id').where('id', '=', request.params.id).executeTakeFirst()
+        if (!comment) throw new AppError(404, '评论不存在')
+        const row = await trx
+          .insertInto('forum_comment_reports')
+          .values({ comment_id: comment.id, user_id: userId, reason, created_at: clock.now() })
+          .onConflict((oc) => oc.columns(['comment_id', 'user_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (!row) throw new AppError(409, '已经举报过了')
+      })
+      return ok(null, '举报成功')
+    },
+  )
+
+  // applyFriend from a post card: stored until the friends screens answer it. Sending it again is
+  // a success that stores nothing new.
+  app.post(
+    '/api/friend/apply/:id',
+    { preHandler: app.requireUser, schema: { params: IdParamsSchema, body: EmptyBodySchema, response: { 200: envelopeOf(Type.Null()) } } },
+    async (request) => {
+      const userId = callerId(request)
+      const targetId = request.params.id
+      if (targetId === userId) throw new AppError(400, '不能添加自己为好友')
+      const target = await db.selectFrom('users').select('id').where('id', '=', targetId).executeTakeFirst()
+      if (!target) throw new AppError(404, '用户不存在')
+      const friends = await db.selectFrom('friendships').select('id').where('user_id', '=', userId).where('friend_id', '=', targetId).executeTakeFirst()
+      if (friends) throw new AppError(409, '你们已经是好友了')
+      if (await blockedBetween(db, userId, targetId)) throw new AppError(403, '无法添加该用户')
+      await db
+        .insertInto('friend_requests')
+        .values({ user_id: userId, target_id: targetId, created_at: clock.now() })
+        .onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing())
+        .execute()
+      return ok(null, '已经发送好友申请')
+    },
+  )
+}

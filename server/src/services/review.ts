@@ -1,0 +1,88 @@
+import type { Db } from '../db/connection'
+import { immediate } from '../db/transaction'
+import { applicationState } from '../db/tables/author'
+import { authorRole } from './authors'
+import { refreshChapterStats } from './book-stats'
+import { invalidateHomeContent } from './home'
+
+// Decisions on what authors submit: new works, chapters and chapter edits, writer applications.
+// Operators decide them; in development the auto-approver calls `approveWaiting`.
+
+export async function approveWork(db: Db, bookId: number, now: number): Promise<void> {
+  await db.updateTable('books').set({ state: 1, updated_at: now }).where('id', '=', bookId).where('state', '=', 0).execute()
+}
+
+/** Approves a chapter sent for review, or the pending edit of an approved one (its text replaces the old). */
+export async function approveChapter(db: Db, chapterId: number, now: number): Promise<void> {
+  const chapter = await db.selectFrom('chapters').select(['id', 'book_id', 'state', 'is_draft']).where('id', '=', chapterId).executeTakeFirst()
+  if (!chapter) return
+  const rev = await db.selectFrom('chapter_revisions').selectAll().where('chapter_id', '=', chapterId).executeTakeFirst()
+  if (rev) {
+    if (rev.is_draft === 1) return
+    await db
+      .updateTable('chapters')
+      .set({ title: rev.title, content: rev.content, words: rev.words, state: 1, is_draft: 0, updated_at: now })
+      .where('id', '=', chapterId)
+      .execute()
+    await db.deleteFrom('chapter_revisions').where('chapter_id', '=', chapterId).execute()
+  } else {
+    if (chapter.state === 1 || chapter.is_draft === 1) return
+    await db.updateTable('chapters').set({ state: 1, updated_at: now }).where('id', '=', chapterId).execute()
+  }
+  await refreshChapterStats(db, chapter.book_id)
+}
+
+/** Decides a pending writer application; approval makes the applicant an author. */
+export async function decideApplication(db: Db, userId: number, approve: boolean, now: number): Promise<boolean> {
+  const decided = await db
+    .updateTable('author_applications')
+    .set({ state: approve ? applicationState.approved : applicationState.rejected, updated_at: now })
+    .where('user_id', '=', userId)
+    .where('state', '=', applicationState.pending)
+    .executeTakeFirst()
+  if (Number(decided.numUpdatedRows) === 0) return false
+  if (approve) await db.updateTable('users').set({ role: authorRole }).where('id', '=', userId).execute()
+  return true
+}
+
+export interface Approved {
+  works: number
+  chapters: number
+  applications: number
+}
+
+/** Approves everything that has waited at least `waitedMs`, in one transaction. */
+export async function approveWaiting(db: Db, now: number, waitedMs: number): Promise<Approved> {
+  const cutoff = now - waitedMs
+  const approved = await immediate(db, async (trx) => {
+    const works = await trx.selectFrom('books').select('id').where('state', '=', 0).where('updated_at', '<=', cutoff).orderBy('id').execute()
+    for (const w of works) await approveWork(trx, w.id, now)
+    const fresh = await trx
+      .selectFrom('chapters')
+      .select('id')
+      .where('state', '=', 0)
+      .where('is_draft', '=', 0)
+      .where('updated_at', '<=', cutoff)
+      .orderBy('id')
+      .execute()
+    const edits = await trx
+      .selectFrom('chapter_revisions')
+      .select('chapter_id as id')
+      .where('is_draft', '=', 0)
+      .where('updated_at', '<=', cutoff)
+      .orderBy('chapter_id')
+      .execute()
+    for (const c of [...fresh, ...edits]) await approveChapter(trx, c.id, now)
+    const applications = await trx
+      .selectFrom('author_applications')
+      .select('user_id')
+      .where('state', '=', applicationState.pending)
+      .where('updated_at', '<=', cutoff)
+      .orderBy('id')
+      .execute()
+    for (const a of applications) await decideApplication(trx, a.user_id, true, now)
+    return { works: works.length, chapters: fresh.length + edits.length, applications: applications.length }
+  })
+  if (approved.works > 0 || approved.chapters > 0) invalidateHomeContent(db)
+  return approved
+}
