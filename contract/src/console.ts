@@ -75,3 +75,58 @@ export interface ConsoleUserMoney {
 export interface ConsoleDecisionBody {
   reason: string
 }
+
+/** POST /console/api/{applications|works|chapters}/:id/{approve|reject}: a reason is required to reject. */
+export interface ConsoleReviewBody {
+  reason?: string
+}
+
+export interface ConsoleApplicationsQuery extends ConsolePageQuery {
+  /** -1 rejected, 0 waiting (the default), 1 approved. */
+  state?: number
+}
+
+export interface ConsoleApplicationRow {
+  id: number
+  user_id: number
+  nickname: string
+  realname: string
+  mobile: string
+  wechat: string
+  state: number
+  updated_at: number
+  rejection: string
+}
+
+export interface ConsoleWorkRow {
+  id: number
+  title: string
+  author: string
+  user_id: number
+  desc: string
+  chapters: number
+  updated_at: number
+}
+
+export interface ConsoleChaptersQuery extends ConsolePageQuery {
+  /** "new": chapters sent for review the first time (the default); "edit": edits of published ones. */
+  kind?: 'new' | 'edit'
+}
+
+export interface ConsoleChapterRow {
+  id: number
+  book_id: number
+  book_title: string
+  title: string
+  words: number
+  kind: 'new' | 'edit'
+  updated_at: number
+}
+
+export interface ConsoleChapterText extends ConsoleChapterRow {
+  /** The text waiting for a decision. */
+  content: string
+  /** For an edit: the published title and text it would replace. */
+  published_title: string
+  published_content: string
+}

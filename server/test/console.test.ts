@@ -43,7 +43,17 @@ describe('console access', () => {
   it('knows the console routes it walks below', () => {
     expect([...consoleRouteList].sort()).toEqual(
       [
+        'GET /console/api/applications',
         'GET /console/api/audit',
+        'GET /console/api/chapters',
+        'GET /console/api/chapters/:id',
+        'GET /console/api/works',
+        'POST /console/api/applications/:id/approve',
+        'POST /console/api/applications/:id/reject',
+        'POST /console/api/chapters/:id/approve',
+        'POST /console/api/chapters/:id/reject',
+        'POST /console/api/works/:id/approve',
+        'POST /console/api/works/:id/reject',
         'GET /console/api/me',
         'GET /console/api/users',
         'GET /console/api/users/:id/money',

@@ -45,9 +45,20 @@ export interface UserSuspensionTable {
   suspended_at: number
 }
 
+/** Why an item of a review queue was turned down; `kind` is "application", "work" or "chapter". */
+export interface ReviewRejectionTable {
+  id: Generated<number>
+  kind: string
+  target_id: number
+  operator_id: number
+  reason: string
+  created_at: number
+}
+
 export interface ConsoleTables {
   operators: OperatorTable
   operator_sessions: OperatorSessionTable
   operator_audit: OperatorAuditTable
   user_suspensions: UserSuspensionTable
+  review_rejections: ReviewRejectionTable
 }

@@ -3,6 +3,7 @@ import type { RouteDeps } from '../../deps'
 import sessionRoutes from './session'
 import auditRoutes from './audit'
 import userRoutes from './users'
+import reviewRoutes from './review'
 
 /** Every console route registered so far ("GET /console/api/me"), for the tests that walk them all. */
 export const consoleRouteList = new Set<string>()
@@ -16,4 +17,5 @@ export default async function consoleRoutes(app: FastifyInstance, deps: RouteDep
   await app.register(sessionRoutes, deps)
   await app.register(auditRoutes, deps)
   await app.register(userRoutes, deps)
+  await app.register(reviewRoutes, deps)
 }

@@ -75,3 +75,48 @@ assertSame<Same<Static<typeof UsersQuerySchema>, ConsoleUsersQuery>>(true)
 assertSame<Same<Static<typeof UserRowSchema>, ConsoleUserRow>>(true)
 assertSame<Same<Static<typeof UserMoneySchema>, ConsoleUserMoney>>(true)
 assertSame<Same<Static<typeof DecisionBodySchema>, ConsoleDecisionBody>>(true)
+
+export const ReviewBodySchema = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 200 })) }, strict)
+export const ApplicationsQuerySchema = Type.Object({ ...page, state: Type.Optional(Type.Integer({ minimum: -1, maximum: 1 })) }, strict)
+export const ApplicationRowSchema = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  nickname: Type.String(),
+  realname: Type.String(),
+  mobile: Type.String(),
+  wechat: Type.String(),
+  state: Type.Integer(),
+  updated_at: Type.Number(),
+  rejection: Type.String(),
+})
+export const WorkRowSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  author: Type.String(),
+  user_id: Type.Integer(),
+  desc: Type.String(),
+  chapters: Type.Integer(),
+  updated_at: Type.Number(),
+})
+const chapterKind = Type.Union([Type.Literal('new'), Type.Literal('edit')])
+export const ChaptersQuerySchema = Type.Object({ ...page, kind: Type.Optional(chapterKind) }, strict)
+const chapterRowFields = {
+  id: Type.Integer(),
+  book_id: Type.Integer(),
+  book_title: Type.String(),
+  title: Type.String(),
+  words: Type.Integer(),
+  kind: chapterKind,
+  updated_at: Type.Number(),
+}
+export const ChapterRowSchema = Type.Object(chapterRowFields)
+export const ChapterTextSchema = Type.Object({ ...chapterRowFields, content: Type.String(), published_title: Type.String(), published_content: Type.String() })
+export const PageOnlyQuery = Type.Object(page, strict)
+
+assertSame<Same<Static<typeof ReviewBodySchema>, import('@lingjuan/contract').ConsoleReviewBody>>(true)
+assertSame<Same<Static<typeof ApplicationsQuerySchema>, import('@lingjuan/contract').ConsoleApplicationsQuery>>(true)
+assertSame<Same<Static<typeof ApplicationRowSchema>, import('@lingjuan/contract').ConsoleApplicationRow>>(true)
+assertSame<Same<Static<typeof WorkRowSchema>, import('@lingjuan/contract').ConsoleWorkRow>>(true)
+assertSame<Same<Static<typeof ChaptersQuerySchema>, import('@lingjuan/contract').ConsoleChaptersQuery>>(true)
+assertSame<Same<Static<typeof ChapterRowSchema>, import('@lingjuan/contract').ConsoleChapterRow>>(true)
+assertSame<Same<Static<typeof ChapterTextSchema>, import('@lingjuan/contract').ConsoleChapterText>>(true)

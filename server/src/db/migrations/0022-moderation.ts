@@ -1,0 +1,25 @@
+import type { Kysely } from 'kysely'
+import { timeType, withId } from '../dialect'
+
+// Users an operator suspended: while the row exists the user cannot sign in. One row per user
+// (the key), so suspending twice cannot stack.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('user_suspensions')
+    .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+    .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
+    .addColumn('reason', 'text', (c) => c.notNull())
+    .addColumn('suspended_at', timeType(db), (c) => c.notNull())
+    .execute()
+
+  // Why an operator turned something down (a writer application, a work, a chapter), for the
+  // console and the author. One row per item, replaced by a later rejection.
+  await withId(db, db.schema.createTable('review_rejections'))
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('target_id', 'integer', (c) => c.notNull())
+    .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
+    .addColumn('reason', 'text', (c) => c.notNull())
+    .addColumn('created_at', timeType(db), (c) => c.notNull())
+    .addUniqueConstraint('review_rejections_item', ['kind', 'target_id'])
+    .execute()
+}
