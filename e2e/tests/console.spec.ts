@@ -1,11 +1,15 @@
 import type { Browser, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
 import { startServer, type RunningServer } from '../support/server'
-import { acceptPrivacyBeforeStart, screenshotDir } from '../support/app'
+import { acceptPrivacyBeforeStart } from '../support/app'
 import { demoToken, startSignedIn, toast } from '../support/sign-in'
+
+const pageOf = (page: Page, route: string) => page.locator(`[data-page="${route}"]`)
 import { addOperator } from '../support/operator'
 
 const operatorPassword = 'console-e2e-pass'
+// Screens we look at go to /tmp, outside the repository.
+const screenshotDir = '/tmp/console-shots/'
 
 /** The console is a desktop tool: a desktop-sized window with a mouse. */
 async function consolePage(browser: Browser, baseURL: string): Promise<Page> {
@@ -46,6 +50,7 @@ test.describe('the operator console', () => {
     // The session cookie is out of the page's reach.
     expect(await ops.evaluate(() => document.cookie)).toBe('')
 
+    await ops.getByRole('menuitem', { name: '用户管理' }).click()
     // The reader is signed in on the phone.
     await acceptPrivacyBeforeStart(page)
     await startSignedIn(page, await demoToken(request, server.url, '13800000002'))
@@ -106,5 +111,83 @@ test.describe('the operator console', () => {
     await ops.getByRole('button', { name: '退出登录' }).click()
     await expect(ops.getByPlaceholder('运营账号')).toBeVisible()
     await ops.context().close()
+  })
+
+  test('an operator approves a writer application and a chapter sent from the app, and the app shows both', async ({ browser, page, request }) => {
+    test.setTimeout(90_000)
+    const ops = await consolePage(browser, server.url)
+    await ops.goto('/console/')
+    await signInToConsole(ops, 'ops.e2e', operatorPassword)
+    await expect(ops.getByRole('heading', { name: '作家申请' })).toBeVisible()
+
+    // A reader applies on the phone.
+    await acceptPrivacyBeforeStart(page)
+    await startSignedIn(page, await demoToken(request, server.url, '13800000003'))
+    const applyUrl = `${server.url}/pages/user-pages/applying-writer/applying-writer?os=android`
+    await page.goto(applyUrl)
+    const apply = pageOf(page, 'pages/user-pages/applying-writer/applying-writer')
+    await apply.getByLabel('您的称呼').fill('会员书友')
+    await apply.getByLabel('联方电话').fill('13800000003')
+    await apply.getByLabel('微信号').fill('huiyuan03')
+    await apply.getByRole('button', { name: '提交申请' }).click()
+    await expect(toast(page)).toHaveText('申请成功')
+
+    await ops.getByRole('menuitem', { name: '章节审核' }).click()
+    await ops.getByRole('menuitem', { name: '作家申请' }).click()
+    const application = ops.locator('[data-test="applications"] .el-table__body tr', { hasText: 'huiyuan03' })
+    await expect(application).toContainText('会员书友')
+    await settled(ops)
+    await ops.screenshot({ path: `${screenshotDir}console-applications.png` })
+    await application.getByRole('button', { name: '通过' }).click()
+    await ops.locator('.el-message-box').getByRole('button', { name: '通过' }).click()
+    await expect(message(ops)).toHaveText('已通过')
+    await expect(application).toHaveCount(0)
+
+    await page.goto(applyUrl)
+    await expect(apply.getByRole('button', { name: '审核中' })).toHaveCount(0)
+    await expect(apply.getByText('填写申请')).toHaveCount(0)
+    await expect.poll(async () => ((await (await request.get(`${server.url}/api/user/info`, { headers: { token: await demoToken(request, server.url, '13800000003') } })).json()) as { data: { role: string } }).data.role).toBe('author')
+
+    // The demo author sends a new chapter of a published work from the phone.
+    const authorPage = await browser.newPage()
+    await acceptPrivacyBeforeStart(authorPage)
+    await startSignedIn(authorPage, await demoToken(request, server.url, '13800000009'))
+    await authorPage.addInitScript(() => {
+      const raw = localStorage.getItem('lj:user')
+      const store = raw ? (JSON.parse(raw) as Record<string, unknown>) : {}
+      localStorage.setItem('lj:user', JSON.stringify({ ...store, userType: 2 }))
+    })
+    await authorPage.goto(`${server.url}/pages/home/home?os=android`)
+    await authorPage.locator('.author-home .works__cell').first().click()
+    await pageOf(authorPage, 'pages/book-details/book-details').getByRole('button', { name: '编辑章节' }).click()
+    const chapterList = pageOf(authorPage, 'pages/edit-chapter/edit-chapter')
+    const editor = pageOf(authorPage, 'pages/create-chapter/create-chapter')
+    await chapterList.getByRole('button', { name: '新建章节' }).click()
+    await editor.getByLabel('章节标题').fill('雪后初晴')
+    await editor.getByLabel('正文', { exact: true }).fill('雪停之后，城里的人都出来扫雪。\n孩子们在城墙下堆了一个雪人。')
+    await editor.getByRole('button', { name: '确定' }).click()
+    await expect(toast(authorPage)).toHaveText('操作成功')
+    const sent = chapterList.locator('.chapter-row', { hasText: '雪后初晴' })
+    await expect(sent).toContainText('审核中')
+
+    await ops.getByRole('menuitem', { name: '章节审核' }).click()
+    const chapterRow = ops.locator('[data-test="chapters"] .el-table__body tr', { hasText: '雪后初晴' })
+    await chapterRow.getByRole('button', { name: '阅读审核' }).click()
+    const dialog = ops.locator('.el-dialog')
+    await expect(dialog.locator('[data-test="chapter-text"]')).toContainText('孩子们在城墙下堆了一个雪人。')
+    await settled(ops)
+    await ops.screenshot({ path: `${screenshotDir}console-chapter.png` })
+    await dialog.getByRole('button', { name: '通过' }).click()
+    await ops.locator('.el-message-box').getByRole('button', { name: '通过' }).click()
+    await expect(message(ops)).toHaveText('已通过')
+    await expect(chapterRow).toHaveCount(0)
+
+    await authorPage.reload()
+    await expect(sent).toBeVisible()
+    await expect(sent).not.toContainText('审核中')
+    await ops.getByRole('menuitem', { name: '审计日志' }).click()
+    await expect(ops.locator('[data-test="audit"] .el-table__body tr').first()).toContainText('通过章节')
+    await ops.context().close()
+    await authorPage.close()
   })
 })

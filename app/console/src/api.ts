@@ -2,6 +2,13 @@
 // the x-console header marks each call as the console's own (the server refuses calls without it).
 import type {
   ApiResponse,
+  ConsoleApplicationRow,
+  ConsoleApplicationsQuery,
+  ConsoleChapterRow,
+  ConsoleChaptersQuery,
+  ConsoleChapterText,
+  ConsolePageQuery,
+  ConsoleWorkRow,
   ConsoleAuditEntry,
   ConsoleAuditQuery,
   ConsoleOperator,
@@ -62,3 +69,12 @@ export const fetchUsers = (q: ConsoleUsersQuery) => call<ListData<ConsoleUserRow
 export const fetchUserMoney = (id: number, page: number) => call<ConsoleUserMoney>('GET', withQuery(`/users/${id}/money`, { page, limit: 10 }))
 export const suspendUser = (id: number, reason: string) => call<ConsoleUserRow>('POST', `/users/${id}/suspend`, { reason })
 export const restoreUser = (id: number, reason: string) => call<ConsoleUserRow>('POST', `/users/${id}/restore`, { reason })
+
+export type ReviewQueue = 'applications' | 'works' | 'chapters'
+
+export const fetchApplications = (q: ConsoleApplicationsQuery) => call<ListData<ConsoleApplicationRow>>('GET', withQuery('/applications', { ...q }))
+export const fetchWorks = (q: ConsolePageQuery) => call<ListData<ConsoleWorkRow>>('GET', withQuery('/works', { ...q }))
+export const fetchChapters = (q: ConsoleChaptersQuery) => call<ListData<ConsoleChapterRow>>('GET', withQuery('/chapters', { ...q }))
+export const fetchChapterText = (id: number) => call<ConsoleChapterText>('GET', `/chapters/${id}`)
+export const decideReview = (queue: ReviewQueue, id: number, approve: boolean, reason: string) =>
+  call<null>('POST', `/${queue}/${id}/${approve ? 'approve' : 'reject'}`, { reason })

@@ -16,10 +16,19 @@ export function dateTime(ms: number): string {
 export const actionLabels: Record<string, string> = {
   'user.suspend': '封禁用户',
   'user.restore': '解除封禁',
+  'application.approve': '通过作家申请',
+  'application.reject': '驳回作家申请',
+  'work.approve': '通过作品',
+  'work.reject': '驳回作品',
+  'chapter.approve': '通过章节',
+  'chapter.reject': '驳回章节',
 }
 
 export const targetLabels: Record<string, string> = {
   user: '用户',
+  application: '作家申请',
+  work: '作品',
+  chapter: '章节',
 }
 
 /** A stored JSON text shown indented, or as it is when it is not JSON. */
