@@ -130,3 +130,22 @@ export interface ConsoleChapterText extends ConsoleChapterRow {
   published_title: string
   published_content: string
 }
+
+export interface ConsoleReportsQuery extends ConsolePageQuery {
+  /** "post" (the default) or "comment". */
+  kind?: 'post' | 'comment'
+}
+
+/** A reported post or comment with the reports still open on it. */
+export interface ConsoleReportedRow {
+  kind: 'post' | 'comment'
+  id: number
+  /** For a comment, the post it is under; for a post, itself. */
+  post_id: number
+  content: string
+  author_id: number
+  author_nickname: string
+  reports: number
+  reasons: string[]
+  last_reported_at: number
+}

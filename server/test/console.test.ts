@@ -48,6 +48,8 @@ describe('console access', () => {
         'GET /console/api/chapters',
         'GET /console/api/chapters/:id',
         'GET /console/api/works',
+        'GET /console/api/reports',
+        ...['posts', 'comments'].flatMap((kind) => ['dismiss', 'hide', 'suspend'].map((o) => `POST /console/api/reports/${kind}/:id/${o}`)),
         'POST /console/api/applications/:id/approve',
         'POST /console/api/applications/:id/reject',
         'POST /console/api/chapters/:id/approve',

@@ -22,4 +22,23 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', timeType(db), (c) => c.notNull())
     .addUniqueConstraint('review_rejections_item', ['kind', 'target_id'])
     .execute()
+
+  // Posts and comments an operator hid after a report: gone from every feed and detail.
+  await withId(db, db.schema.createTable('hidden_content'))
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('target_id', 'integer', (c) => c.notNull())
+    .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
+    .addColumn('created_at', timeType(db), (c) => c.notNull())
+    .addUniqueConstraint('hidden_content_item', ['kind', 'target_id'])
+    .execute()
+
+  // How each report of a post or comment was closed; a report without a row still waits.
+  await withId(db, db.schema.createTable('report_outcomes'))
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('report_id', 'integer', (c) => c.notNull())
+    .addColumn('outcome', 'text', (c) => c.notNull())
+    .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
+    .addColumn('created_at', timeType(db), (c) => c.notNull())
+    .addUniqueConstraint('report_outcomes_report', ['kind', 'report_id'])
+    .execute()
 }

@@ -55,10 +55,31 @@ export interface ReviewRejectionTable {
   created_at: number
 }
 
+/** A post or comment hidden by an operator; `kind` is "post" or "comment". */
+export interface HiddenContentTable {
+  id: Generated<number>
+  kind: string
+  target_id: number
+  operator_id: number
+  created_at: number
+}
+
+/** How a report was closed: "dismissed", "hidden" or "suspended" (content hidden and its author suspended). */
+export interface ReportOutcomeTable {
+  id: Generated<number>
+  kind: string
+  report_id: number
+  outcome: string
+  operator_id: number
+  created_at: number
+}
+
 export interface ConsoleTables {
   operators: OperatorTable
   operator_sessions: OperatorSessionTable
   operator_audit: OperatorAuditTable
   user_suspensions: UserSuspensionTable
   review_rejections: ReviewRejectionTable
+  hidden_content: HiddenContentTable
+  report_outcomes: ReportOutcomeTable
 }

@@ -4,6 +4,7 @@ import sessionRoutes from './session'
 import auditRoutes from './audit'
 import userRoutes from './users'
 import reviewRoutes from './review'
+import reportRoutes from './reports'
 
 /** Every console route registered so far ("GET /console/api/me"), for the tests that walk them all. */
 export const consoleRouteList = new Set<string>()
@@ -18,4 +19,5 @@ export default async function consoleRoutes(app: FastifyInstance, deps: RouteDep
   await app.register(auditRoutes, deps)
   await app.register(userRoutes, deps)
   await app.register(reviewRoutes, deps)
+  await app.register(reportRoutes, deps)
 }

@@ -120,3 +120,19 @@ assertSame<Same<Static<typeof WorkRowSchema>, import('@lingjuan/contract').Conso
 assertSame<Same<Static<typeof ChaptersQuerySchema>, import('@lingjuan/contract').ConsoleChaptersQuery>>(true)
 assertSame<Same<Static<typeof ChapterRowSchema>, import('@lingjuan/contract').ConsoleChapterRow>>(true)
 assertSame<Same<Static<typeof ChapterTextSchema>, import('@lingjuan/contract').ConsoleChapterText>>(true)
+
+const reportedKind = Type.Union([Type.Literal('post'), Type.Literal('comment')])
+export const ReportsQuerySchema = Type.Object({ ...page, kind: Type.Optional(reportedKind) }, strict)
+export const ReportedRowSchema = Type.Object({
+  kind: reportedKind,
+  id: Type.Integer(),
+  post_id: Type.Integer(),
+  content: Type.String(),
+  author_id: Type.Integer(),
+  author_nickname: Type.String(),
+  reports: Type.Integer(),
+  reasons: Type.Array(Type.String()),
+  last_reported_at: Type.Number(),
+})
+assertSame<Same<Static<typeof ReportsQuerySchema>, import('@lingjuan/contract').ConsoleReportsQuery>>(true)
+assertSame<Same<Static<typeof ReportedRowSchema>, import('@lingjuan/contract').ConsoleReportedRow>>(true)
