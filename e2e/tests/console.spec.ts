@@ -2,7 +2,7 @@ import type { Browser, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
 import { startServer, type RunningServer } from '../support/server'
 import { acceptPrivacyBeforeStart } from '../support/app'
-import { demoToken, startSignedIn, toast } from '../support/sign-in'
+import { apiAs, demoToken, startSignedIn, toast } from '../support/sign-in'
 
 const pageOf = (page: Page, route: string) => page.locator(`[data-page="${route}"]`)
 import { addOperator } from '../support/operator'
@@ -189,5 +189,41 @@ test.describe('the operator console', () => {
     await expect(ops.locator('[data-test="audit"] .el-table__body tr').first()).toContainText('通过章节')
     await ops.context().close()
     await authorPage.close()
+  })
+
+  test('an operator hides a reported post, and it leaves the square on the phone', async ({ browser, page, request }) => {
+    const posterToken = await demoToken(request, server.url, '13800000001')
+    const shelf = (await apiAs<{ data: { book_id: number }[] }>(request, server.url, posterToken, 'GET', '/api/bookshelf?page=1&pagesize=5')).data.data
+    const created = await apiAs<{ id: number }>(request, server.url, posterToken, 'POST', '/api/forum/add', { content: '快来加群领书币，稳赚不赔', book_ids: String(shelf[0]!.book_id) })
+    expect(created.code).toBe(200)
+    const postId = created.data.id
+
+    const readerToken = await demoToken(request, server.url, '13800000003')
+    await acceptPrivacyBeforeStart(page)
+    await startSignedIn(page, readerToken)
+    await page.goto(`${server.url}/pages/square/square?os=android`)
+    const card = page.locator(`[data-page="pages/square/square"] .post-card[data-post="${postId}"]`)
+    await expect(card).toBeVisible()
+    expect((await apiAs(request, server.url, readerToken, 'POST', `/api/forum/report/${postId}`, { reason: '广告诈骗' })).code).toBe(200)
+
+    const ops = await consolePage(browser, server.url)
+    await ops.goto('/console/#/reports')
+    await signInToConsole(ops, 'ops.e2e', operatorPassword)
+    const row = ops.locator('[data-test="reports"] .el-table__body tr', { hasText: '快来加群领书币' })
+    await expect(row).toContainText('广告诈骗')
+    await settled(ops)
+    await ops.screenshot({ path: `${screenshotDir}console-reports.png` })
+    await row.getByRole('button', { name: '隐藏', exact: true }).click()
+    const box = ops.locator('.el-message-box')
+    await box.locator('input').fill('广告')
+    await box.getByRole('button', { name: '确定' }).click()
+    await expect(message(ops)).toHaveText('已隐藏')
+    await expect(row).toHaveCount(0)
+
+    await page.reload()
+    await expect(page.locator('[data-page="pages/square/square"] .post-card').first()).toBeVisible()
+    await expect(card).toHaveCount(0)
+    expect((await apiAs(request, server.url, readerToken, 'GET', `/api/forum/detail/${postId}`)).code).toBe(404)
+    await ops.context().close()
   })
 })

@@ -8,6 +8,8 @@ import type {
   ConsoleChaptersQuery,
   ConsoleChapterText,
   ConsolePageQuery,
+  ConsoleReportedRow,
+  ConsoleReportsQuery,
   ConsoleWorkRow,
   ConsoleAuditEntry,
   ConsoleAuditQuery,
@@ -78,3 +80,9 @@ export const fetchChapters = (q: ConsoleChaptersQuery) => call<ListData<ConsoleC
 export const fetchChapterText = (id: number) => call<ConsoleChapterText>('GET', `/chapters/${id}`)
 export const decideReview = (queue: ReviewQueue, id: number, approve: boolean, reason: string) =>
   call<null>('POST', `/${queue}/${id}/${approve ? 'approve' : 'reject'}`, { reason })
+
+export type ReportOutcome = 'dismiss' | 'hide' | 'suspend'
+
+export const fetchReports = (q: ConsoleReportsQuery) => call<ListData<ConsoleReportedRow>>('GET', withQuery('/reports', { ...q }))
+export const decideReports = (kind: 'post' | 'comment', id: number, outcome: ReportOutcome, reason: string) =>
+  call<null>('POST', `/reports/${kind === 'post' ? 'posts' : 'comments'}/${id}/${outcome}`, { reason })

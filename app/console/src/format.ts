@@ -22,6 +22,9 @@ export const actionLabels: Record<string, string> = {
   'work.reject': '驳回作品',
   'chapter.approve': '通过章节',
   'chapter.reject': '驳回章节',
+  'report.dismiss': '驳回举报',
+  'report.hide': '隐藏内容',
+  'report.suspend': '隐藏并封禁',
 }
 
 export const targetLabels: Record<string, string> = {
@@ -29,6 +32,8 @@ export const targetLabels: Record<string, string> = {
   application: '作家申请',
   work: '作品',
   chapter: '章节',
+  post: '帖子',
+  comment: '评论',
 }
 
 /** A stored JSON text shown indented, or as it is when it is not JSON. */
