@@ -149,3 +149,23 @@ export interface ConsoleReportedRow {
   reasons: string[]
   last_reported_at: number
 }
+
+export interface ConsoleWithdrawalsQuery extends ConsolePageQuery {
+  /** "pending" (the default), "paid" or "rejected". */
+  status?: 'pending' | 'paid' | 'rejected'
+}
+
+export interface ConsoleWithdrawalRow {
+  id: number
+  user_id: number
+  nickname: string
+  /** Fen taken from the withdrawable balance; the user receives amount − fee. */
+  amount_fen: number
+  fee_fen: number
+  status: 'pending' | 'paid' | 'rejected'
+  /** True while an operator's payout is on its way. */
+  paying: boolean
+  note: string
+  created_at: number
+  decided_at: number | null
+}

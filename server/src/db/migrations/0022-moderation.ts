@@ -41,4 +41,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', timeType(db), (c) => c.notNull())
     .addUniqueConstraint('report_outcomes_report', ['kind', 'report_id'])
     .execute()
+
+  // A withdrawal an operator started paying out: the row is the claim (one per withdrawal), made
+  // before the provider is asked, so a second click cannot pay twice; `txn` is set once paid.
+  await db.schema
+    .createTable('payout_claims')
+    .addColumn('withdrawal_id', 'integer', (c) => c.primaryKey().references('withdrawals.id'))
+    .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
+    .addColumn('txn', 'text')
+    .addColumn('created_at', timeType(db), (c) => c.notNull())
+    .execute()
 }

@@ -74,6 +74,14 @@ export interface ReportOutcomeTable {
   created_at: number
 }
 
+/** An operator's payout of a withdrawal, claimed before the provider is asked; `txn` once it paid. */
+export interface PayoutClaimTable {
+  withdrawal_id: number
+  operator_id: number
+  txn: string | null
+  created_at: number
+}
+
 export interface ConsoleTables {
   operators: OperatorTable
   operator_sessions: OperatorSessionTable
@@ -82,4 +90,5 @@ export interface ConsoleTables {
   review_rejections: ReviewRejectionTable
   hidden_content: HiddenContentTable
   report_outcomes: ReportOutcomeTable
+  payout_claims: PayoutClaimTable
 }

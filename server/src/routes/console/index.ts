@@ -5,6 +5,7 @@ import auditRoutes from './audit'
 import userRoutes from './users'
 import reviewRoutes from './review'
 import reportRoutes from './reports'
+import withdrawalRoutes from './withdrawals'
 
 /** Every console route registered so far ("GET /console/api/me"), for the tests that walk them all. */
 export const consoleRouteList = new Set<string>()
@@ -20,4 +21,5 @@ export default async function consoleRoutes(app: FastifyInstance, deps: RouteDep
   await app.register(userRoutes, deps)
   await app.register(reviewRoutes, deps)
   await app.register(reportRoutes, deps)
+  await app.register(withdrawalRoutes, deps)
 }

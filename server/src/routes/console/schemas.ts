@@ -136,3 +136,20 @@ export const ReportedRowSchema = Type.Object({
 })
 assertSame<Same<Static<typeof ReportsQuerySchema>, import('@lingjuan/contract').ConsoleReportsQuery>>(true)
 assertSame<Same<Static<typeof ReportedRowSchema>, import('@lingjuan/contract').ConsoleReportedRow>>(true)
+
+const withdrawalStatus = Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('rejected')])
+export const WithdrawalsQuerySchema = Type.Object({ ...page, status: Type.Optional(withdrawalStatus) }, strict)
+export const WithdrawalRowSchema = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  nickname: Type.String(),
+  amount_fen: Type.Integer(),
+  fee_fen: Type.Integer(),
+  status: withdrawalStatus,
+  paying: Type.Boolean(),
+  note: Type.String(),
+  created_at: Type.Number(),
+  decided_at: Type.Union([Type.Number(), Type.Null()]),
+})
+assertSame<Same<Static<typeof WithdrawalsQuerySchema>, import('@lingjuan/contract').ConsoleWithdrawalsQuery>>(true)
+assertSame<Same<Static<typeof WithdrawalRowSchema>, import('@lingjuan/contract').ConsoleWithdrawalRow>>(true)
