@@ -61,15 +61,31 @@ export interface ConsoleLedgerRow {
   created_at: number
 }
 
+/** One balance of a user against what its ledger adds up to. */
+export interface ConsoleReconcileLine {
+  /** "coin", "earnings", "commission", "pending" or "pending withdrawals". */
+  what: string
+  balance: number
+  ledger: number
+  balanced: boolean
+}
+
+export interface ConsoleUserMoneyQuery extends ConsolePageQuery {
+  /** Which ledger to page through: "coin" (the default) or "money" (the fen accounts). */
+  book?: 'coin' | 'money'
+}
+
 export interface ConsoleUserMoney {
   user: ConsoleUserRow
   /** Balances: coins are whole numbers, money in fen. */
   coin: number
   money_fen: number
   share_income_fen: number
-  ledger: { data: ConsoleLedgerRow[]; total: number }
-  /** Whether the coin balance equals the sum of the user's ledger rows. */
-  reconciliation: { ledger_sum: number; balance: number; balanced: boolean }
+  pending_fen: number
+  /** One page of the chosen ledger, newest first; `account` is "coin" for the coin ledger. */
+  ledger: { data: (ConsoleLedgerRow & { account: string })[]; total: number }
+  /** Every balance against its ledger; `balanced` when all of them agree. */
+  reconciliation: { lines: ConsoleReconcileLine[]; balanced: boolean }
 }
 
 export interface ConsoleDecisionBody {

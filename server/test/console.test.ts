@@ -6,6 +6,8 @@ import { addOperator } from '../src/services/console/operators'
 import { hashPassword } from '../src/services/passwords'
 import { hashToken } from '../src/services/sessions'
 import { signInByPassword } from './sign-in-helpers'
+import { immediate } from '../src/db/transaction'
+import { changeCoins, changeMoney } from '../src/services/coin-ledger'
 
 type Answer<T = unknown> = { code: number; msg: string; data: T }
 
@@ -172,22 +174,28 @@ describe('the money view of a user', () => {
   })
   afterAll(() => t.close())
 
-  it('shows balances, the ledger newest first, and whether the balance matches the ledger', async () => {
+  type Money = { coin: number; money_fen: number; ledger: { data: { delta: number; account: string }[]; total: number }; reconciliation: { lines: { what: string; balanced: boolean }[]; balanced: boolean } }
+
+  it('shows balances, either ledger newest first, and which balance disagrees with its ledger', async () => {
     const op = await operatorCookie(t)
-    const user = await signedInUser(t.db, { coin: 70, money_fen: 1234 })
-    await t.db
-      .insertInto('coin_ledger')
-      .values([
-        { user_id: user.id, delta: 100, balance_after: 100, reason: 'recharge', ref: 'order:1', created_at: 1 },
-        { user_id: user.id, delta: -30, balance_after: 70, reason: 'book_purchase', ref: 'book:2', created_at: 2 },
-      ])
-      .execute()
-    const money = await consoleCall<{ coin: number; money_fen: number; ledger: { data: { delta: number }[]; total: number }; reconciliation: object }>(t, 'GET', `/console/api/users/${user.id}/money`, { cookie: op.cookie })
-    expect(money.data).toMatchObject({ coin: 70, money_fen: 1234, ledger: { total: 2 }, reconciliation: { ledger_sum: 70, balance: 70, balanced: true } })
-    expect(money.data.ledger.data.map((r) => r.delta)).toEqual([-30, 100])
+    const user = await signedInUser(t.db)
+    await immediate(t.db, async (trx) => {
+      await changeCoins(trx, { userId: user.id, delta: 100, reason: 'recharge', ref: 'order:1', now: 1 })
+      await changeCoins(trx, { userId: user.id, delta: -30, reason: 'book_purchase', ref: 'book:2', now: 2 })
+      await changeMoney(trx, { userId: user.id, account: 'earnings', delta: 1234, reason: 'book_income', ref: 'book:2', memo: '', now: 3 })
+    })
+    const view = (query = '') => consoleCall<Money>(t, 'GET', `/console/api/users/${user.id}/money${query}`, { cookie: op.cookie })
+    const money = await view()
+    expect(money.data).toMatchObject({ coin: 70, money_fen: 1234, ledger: { total: 2 }, reconciliation: { balanced: true } })
+    expect(money.data.ledger.data.map((r) => [r.account, r.delta])).toEqual([
+      ['coin', -30],
+      ['coin', 100],
+    ])
+    expect((await view('?book=money')).data.ledger.data.map((r) => [r.account, r.delta])).toEqual([['earnings', 1234]])
 
     await t.db.updateTable('users').set({ coin: 90 }).where('id', '=', user.id).execute()
-    const off = await consoleCall<{ reconciliation: object }>(t, 'GET', `/console/api/users/${user.id}/money`, { cookie: op.cookie })
-    expect(off.data.reconciliation).toEqual({ ledger_sum: 70, balance: 90, balanced: false })
+    const off = (await view()).data.reconciliation
+    expect(off.balanced).toBe(false)
+    expect(off.lines.filter((l) => !l.balanced).map((l) => l.what)).toEqual(['coin'])
   })
 })

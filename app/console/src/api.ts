@@ -10,6 +10,8 @@ import type {
   ConsolePageQuery,
   ConsoleReportedRow,
   ConsoleReportsQuery,
+  ConsoleWithdrawalRow,
+  ConsoleWithdrawalsQuery,
   ConsoleWorkRow,
   ConsoleAuditEntry,
   ConsoleAuditQuery,
@@ -68,7 +70,7 @@ export const signOut = () => call<null>('POST', '/session/end')
 export const fetchMe = () => call<ConsoleOperator>('GET', '/me')
 export const fetchAudit = (q: ConsoleAuditQuery) => call<ListData<ConsoleAuditEntry>>('GET', withQuery('/audit', { ...q }))
 export const fetchUsers = (q: ConsoleUsersQuery) => call<ListData<ConsoleUserRow>>('GET', withQuery('/users', { ...q }))
-export const fetchUserMoney = (id: number, page: number) => call<ConsoleUserMoney>('GET', withQuery(`/users/${id}/money`, { page, limit: 10 }))
+export const fetchUserMoney = (id: number, page: number, book: 'coin' | 'money') => call<ConsoleUserMoney>('GET', withQuery(`/users/${id}/money`, { page, limit: 10, book }))
 export const suspendUser = (id: number, reason: string) => call<ConsoleUserRow>('POST', `/users/${id}/suspend`, { reason })
 export const restoreUser = (id: number, reason: string) => call<ConsoleUserRow>('POST', `/users/${id}/restore`, { reason })
 
@@ -86,3 +88,7 @@ export type ReportOutcome = 'dismiss' | 'hide' | 'suspend'
 export const fetchReports = (q: ConsoleReportsQuery) => call<ListData<ConsoleReportedRow>>('GET', withQuery('/reports', { ...q }))
 export const decideReports = (kind: 'post' | 'comment', id: number, outcome: ReportOutcome, reason: string) =>
   call<null>('POST', `/reports/${kind === 'post' ? 'posts' : 'comments'}/${id}/${outcome}`, { reason })
+
+export const fetchWithdrawals = (q: ConsoleWithdrawalsQuery) => call<ListData<ConsoleWithdrawalRow>>('GET', withQuery('/withdrawals', { ...q }))
+export const payWithdrawal = (id: number) => call<null>('POST', `/withdrawals/${id}/pay`, {})
+export const rejectWithdrawal = (id: number, reason: string) => call<null>('POST', `/withdrawals/${id}/reject`, { reason })

@@ -25,6 +25,8 @@ export const actionLabels: Record<string, string> = {
   'report.dismiss': '驳回举报',
   'report.hide': '隐藏内容',
   'report.suspend': '隐藏并封禁',
+  'withdrawal.pay': '提现打款',
+  'withdrawal.reject': '驳回提现',
 }
 
 export const targetLabels: Record<string, string> = {
@@ -34,6 +36,7 @@ export const targetLabels: Record<string, string> = {
   chapter: '章节',
   post: '帖子',
   comment: '评论',
+  withdrawal: '提现申请',
 }
 
 /** A stored JSON text shown indented, or as it is when it is not JSON. */
@@ -43,4 +46,13 @@ export function prettyJson(text: string): string {
   } catch {
     return text
   }
+}
+
+/** Names of the balances in the money view. */
+export const balanceLabels: Record<string, string> = {
+  coin: '书币',
+  earnings: '作者收益',
+  commission: '佣金',
+  pending: '提现冻结',
+  'pending withdrawals': '待处理提现合计',
 }

@@ -52,13 +52,16 @@ export const UserRowSchema = Type.Object({
   suspension_reason: Type.String(),
 })
 export const LedgerRowSchema = Type.Object({ id: Type.Integer(), delta: Type.Integer(), balance_after: Type.Integer(), reason: Type.String(), ref: Type.String(), created_at: Type.Number() })
+const ReconcileLineSchema = Type.Object({ what: Type.String(), balance: Type.Integer(), ledger: Type.Integer(), balanced: Type.Boolean() })
+export const UserMoneyQuerySchema = Type.Object({ ...page, book: Type.Optional(Type.Union([Type.Literal('coin'), Type.Literal('money')])) }, strict)
 export const UserMoneySchema = Type.Object({
   user: UserRowSchema,
   coin: Type.Integer(),
   money_fen: Type.Integer(),
   share_income_fen: Type.Integer(),
-  ledger: Type.Object({ data: Type.Array(LedgerRowSchema), total: Type.Integer() }),
-  reconciliation: Type.Object({ ledger_sum: Type.Integer(), balance: Type.Integer(), balanced: Type.Boolean() }),
+  pending_fen: Type.Integer(),
+  ledger: Type.Object({ data: Type.Array(Type.Object({ ...LedgerRowSchema.properties, account: Type.String() })), total: Type.Integer() }),
+  reconciliation: Type.Object({ lines: Type.Array(ReconcileLineSchema), balanced: Type.Boolean() }),
 })
 export const DecisionBodySchema = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) }, strict)
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
@@ -74,6 +77,7 @@ assertSame<Same<Static<typeof AuditEntrySchema>, ConsoleAuditEntry>>(true)
 assertSame<Same<Static<typeof UsersQuerySchema>, ConsoleUsersQuery>>(true)
 assertSame<Same<Static<typeof UserRowSchema>, ConsoleUserRow>>(true)
 assertSame<Same<Static<typeof UserMoneySchema>, ConsoleUserMoney>>(true)
+assertSame<Same<Static<typeof UserMoneyQuerySchema>, import('@lingjuan/contract').ConsoleUserMoneyQuery>>(true)
 assertSame<Same<Static<typeof DecisionBodySchema>, ConsoleDecisionBody>>(true)
 
 export const ReviewBodySchema = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 200 })) }, strict)

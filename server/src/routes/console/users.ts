@@ -7,7 +7,7 @@ import { caseInsensitiveLike } from '../../db/dialect'
 import { AppError, envelopeOf, ok } from '../../plugins/envelope'
 import { liftSuspension, suspendUser } from '../../services/console/suspensions'
 import { operatorGuard, operatorOf } from './guard'
-import { DecisionBodySchema, IdParams, listOf, UserMoneySchema, UserRowSchema, UsersQuerySchema } from './schemas'
+import { DecisionBodySchema, IdParams, listOf, UserMoneyQuerySchema, UserMoneySchema, UserRowSchema, UsersQuerySchema } from './schemas'
 
 function userRows(db: Db) {
   return db
@@ -53,26 +53,42 @@ export default async function consoleUserRoutes(fastify: FastifyInstance, deps: 
     return ok({ data: data.map(shaped), total: Number(total.n) })
   })
 
-  app.get('/console/api/users/:id/money', { onRequest: guard, schema: { params: IdParams, querystring: UsersQuerySchema, response: { 200: envelopeOf(UserMoneySchema) } } }, async (request) => {
-    const { page = 1, limit = 20 } = request.query
+  app.get('/console/api/users/:id/money', { onRequest: guard, schema: { params: IdParams, querystring: UserMoneyQuerySchema, response: { 200: envelopeOf(UserMoneySchema) } } }, async (request) => {
+    const { page = 1, limit = 20, book = 'coin' } = request.query
     const userId = request.params.id
-    const user = await userRows(db).select(['users.money_fen', 'users.share_income_fen']).where('users.id', '=', userId).executeTakeFirst()
+    const user = await userRows(db).select(['users.money_fen', 'users.share_income_fen', 'users.pending_fen']).where('users.id', '=', userId).executeTakeFirst()
     if (!user) throw new AppError(404, '用户不存在')
-    const ledger = db.selectFrom('coin_ledger').where('user_id', '=', userId)
-    const sums = await ledger.select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('delta'), eb.lit(0)).as('sum')]).executeTakeFirstOrThrow()
-    const rows = await ledger.select(['id', 'delta', 'balance_after', 'reason', 'ref', 'created_at']).orderBy('id', 'desc').limit(limit).offset((page - 1) * limit).execute()
-    const balance = Number(user.coin)
-    const ledgerSum = Number(sums.sum)
+
+    // The same checks the reconciliation command makes over everyone, for this one user.
+    const coinSum = await db.selectFrom('coin_ledger').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), eb.lit(0)).as('sum')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+    const accountSums = await db.selectFrom('money_ledger').select(['account', (eb) => eb.fn.sum<number>('delta').as('sum')]).where('user_id', '=', userId).groupBy('account').execute()
+    const held = await db.selectFrom('withdrawals').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.lit(0)).as('sum')).where('user_id', '=', userId).where('status', '=', 'pending').executeTakeFirstOrThrow()
+    const sumOf = (account: string) => Number(accountSums.find((a) => a.account === account)?.sum ?? 0)
+    const line = (what: string, balance: number, ledger: number) => ({ what, balance, ledger, balanced: balance === ledger && balance >= 0 })
+    const lines = [
+      line('coin', Number(user.coin), Number(coinSum.sum)),
+      line('earnings', Number(user.money_fen), sumOf('earnings')),
+      line('commission', Number(user.share_income_fen), sumOf('commission')),
+      line('pending', Number(user.pending_fen), sumOf('pending')),
+      line('pending withdrawals', Number(user.pending_fen), Number(held.sum)),
+    ]
+
+    const offset = (page - 1) * limit
+    const rows =
+      book === 'coin'
+        ? (await db.selectFrom('coin_ledger').select(['id', 'delta', 'balance_after', 'reason', 'ref', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute()).map((r) => ({ ...r, account: 'coin' }))
+        : await db.selectFrom('money_ledger').select(['id', 'delta', 'balance_after', 'reason', 'ref', 'created_at', 'account']).where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).offset(offset).execute()
+    const total = await db.selectFrom(book === 'coin' ? 'coin_ledger' : 'money_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
     return ok({
       user: shaped(user),
-      coin: balance,
+      coin: Number(user.coin),
       money_fen: Number(user.money_fen),
       share_income_fen: Number(user.share_income_fen),
-      ledger: { data: rows.map((r) => ({ ...r, delta: Number(r.delta), balance_after: Number(r.balance_after), created_at: Number(r.created_at) })), total: Number(sums.n) },
-      reconciliation: { ledger_sum: ledgerSum, balance, balanced: ledgerSum === balance },
+      pending_fen: Number(user.pending_fen),
+      ledger: { data: rows.map((r) => ({ ...r, account: String(r.account), delta: Number(r.delta), balance_after: Number(r.balance_after), created_at: Number(r.created_at) })), total: Number(total.n) },
+      reconciliation: { lines, balanced: lines.every((l) => l.balanced) },
     })
   })
-
 
   for (const [path, act, msg] of [
     ['suspend', suspendUser, '已封禁'],
