@@ -1,3 +1,5 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
 import { startServer, type RunningServer } from '../support/server'
@@ -8,6 +10,7 @@ const pageOf = (page: Page, route: string) => page.locator(`[data-page="${route}
 import { addOperator } from '../support/operator'
 
 const operatorPassword = 'console-e2e-pass'
+const coverFile = path.resolve(import.meta.dirname, '../../server/assets/covers/b01.jpg')
 // Screens we look at go to /tmp, outside the repository.
 const screenshotDir = '/tmp/console-shots/'
 
@@ -288,6 +291,36 @@ test.describe('the operator console', () => {
     await expect(ops.locator('[data-test="reconciliation"]')).toContainText('一致')
     await settled(ops)
     await ops.screenshot({ path: `${screenshotDir}console-money.png` })
+    await ops.context().close()
+  })
+
+  test('an operator publishes a work sent for review, and readers find it', async ({ browser, request }) => {
+    const token = await demoToken(request, server.url, '13800000009')
+    const upload = await request.post(`${server.url}/api/common/upload`, {
+      headers: { token },
+      multipart: { file: { name: 'cover.jpg', mimeType: 'image/jpeg', buffer: fs.readFileSync(coverFile) } },
+    })
+    const cover = ((await upload.json()) as { data: { url: string } }).data.url
+    const title = '寒江独钓'
+    const created = await apiAs<{ id: number }>(request, server.url, token, 'POST', '/api/book', { title, desc: '一场大雪里的渔人。', image: cover, chapter: [{ is_draft: 0, title: '独钓', content: '孤舟蓑笠翁，独钓寒江雪。' }] })
+    expect(created.code).toBe(200)
+    const reader = await demoToken(request, server.url, '13800000002')
+    expect((await apiAs(request, server.url, reader, 'GET', `/api/book/detail/${created.data.id}`)).code).toBe(404)
+
+    const ops = await consolePage(browser, server.url)
+    await ops.goto('/console/#/works')
+    await signInToConsole(ops, 'ops.e2e', operatorPassword)
+    const row = ops.locator('[data-test="works"] .el-table__body tr', { hasText: title })
+    await expect(row).toContainText('1')
+    await settled(ops)
+    await ops.screenshot({ path: `${screenshotDir}console-works.png` })
+    await row.getByRole('button', { name: '通过' }).click()
+    await ops.locator('.el-message-box').getByRole('button', { name: '通过' }).click()
+    await expect(message(ops)).toHaveText('已通过')
+    await expect(row).toHaveCount(0)
+
+    const detail = await apiAs<{ title: string; state: number }>(request, server.url, reader, 'GET', `/api/book/detail/${created.data.id}`)
+    expect(detail.data).toMatchObject({ title, state: 1 })
     await ops.context().close()
   })
 })
