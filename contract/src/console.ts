@@ -148,16 +148,17 @@ export interface ConsoleChapterText extends ConsoleChapterRow {
 }
 
 export interface ConsoleReportsQuery extends ConsolePageQuery {
-  /** "post" (the default) or "comment". */
-  kind?: 'post' | 'comment'
+  /** "post" (the default), "comment" or "user" (complaints about a user). */
+  kind?: 'post' | 'comment' | 'user'
 }
 
 /** A reported post or comment with the reports still open on it. */
 export interface ConsoleReportedRow {
-  kind: 'post' | 'comment'
+  kind: 'post' | 'comment' | 'user'
   id: number
-  /** For a comment, the post it is under; for a post, itself. */
+  /** For a comment, the post it is under; for a post, itself; 0 for a user. */
   post_id: number
+  /** The text reported; for a user, their profile introduction. */
   content: string
   author_id: number
   author_nickname: string

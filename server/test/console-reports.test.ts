@@ -135,3 +135,31 @@ describe('reports of comments', () => {
     expect(list.data.total).toBe(1)
   })
 })
+
+describe('complaints about users', () => {
+  it('lists a reported user with the open complaints; suspending ends their sessions, and a hide does not exist for users', async () => {
+    const target = await signedInUser(t.db, { nickname: '骚扰者' })
+    const now = Date.now()
+    const reporters = [await signedInUser(t.db), await signedInUser(t.db)]
+    await t.db
+      .insertInto('user_reports')
+      .values(reporters.map((r, i) => ({ user_id: r.id, target_id: target.id, reason: i === 0 ? '骚扰' : '诈骗', created_at: now + i })))
+      .execute()
+    const row = (await ops<ListData<ConsoleReportedRow>>('GET', '/reports?kind=user')).data.data.find((r) => r.id === target.id)
+    expect(row).toMatchObject({ kind: 'user', author_nickname: '骚扰者', reports: 2, reasons: ['骚扰', '诈骗'] })
+
+    expect((await ops('POST', `/reports/users/${target.id}/hide`, { reason: 'x' })).code).toBe(404)
+    const answers = await Promise.all([cookie, otherCookie].map((c) => ops('POST', `/reports/users/${target.id}/suspend`, { reason: '多次骚扰' }, c)))
+    expect(answers.map((a) => a.msg).sort()).toEqual(['已处理', '已封禁'])
+    expect((await app('GET', '/api/user/info', target.token)).code).toBe(401)
+    expect(await t.db.selectFrom('hidden_content').select('id').where('kind', '=', 'user').execute()).toEqual([])
+    expect((await ops<ListData<ConsoleReportedRow>>('GET', '/reports?kind=user')).data.data.map((r) => r.id)).not.toContain(target.id)
+  })
+
+  it('dismisses complaints and leaves the user signed in', async () => {
+    const target = await signedInUser(t.db)
+    await t.db.insertInto('user_reports').values({ user_id: (await signedInUser(t.db)).id, target_id: target.id, reason: '不喜欢', created_at: Date.now() }).execute()
+    expect((await ops('POST', `/reports/users/${target.id}/dismiss`)).msg).toBe('已驳回举报')
+    expect((await app('GET', '/api/user/info', target.token)).code).toBe(200)
+  })
+})

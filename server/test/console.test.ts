@@ -55,6 +55,8 @@ describe('console access', () => {
         'POST /console/api/withdrawals/:id/pay',
         'POST /console/api/withdrawals/:id/reject',
         ...['posts', 'comments'].flatMap((kind) => ['dismiss', 'hide', 'suspend'].map((o) => `POST /console/api/reports/${kind}/:id/${o}`)),
+        'POST /console/api/reports/users/:id/dismiss',
+        'POST /console/api/reports/users/:id/suspend',
         'POST /console/api/applications/:id/approve',
         'POST /console/api/applications/:id/reject',
         'POST /console/api/chapters/:id/approve',

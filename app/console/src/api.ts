@@ -86,8 +86,8 @@ export const decideReview = (queue: ReviewQueue, id: number, approve: boolean, r
 export type ReportOutcome = 'dismiss' | 'hide' | 'suspend'
 
 export const fetchReports = (q: ConsoleReportsQuery) => call<ListData<ConsoleReportedRow>>('GET', withQuery('/reports', { ...q }))
-export const decideReports = (kind: 'post' | 'comment', id: number, outcome: ReportOutcome, reason: string) =>
-  call<null>('POST', `/reports/${kind === 'post' ? 'posts' : 'comments'}/${id}/${outcome}`, { reason })
+export const decideReports = (kind: 'post' | 'comment' | 'user', id: number, outcome: ReportOutcome, reason: string) =>
+  call<null>('POST', `/reports/${kind}s/${id}/${outcome}`, { reason })
 
 export const fetchWithdrawals = (q: ConsoleWithdrawalsQuery) => call<ListData<ConsoleWithdrawalRow>>('GET', withQuery('/withdrawals', { ...q }))
 export const payWithdrawal = (id: number) => call<null>('POST', `/withdrawals/${id}/pay`, {})

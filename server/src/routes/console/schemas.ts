@@ -125,7 +125,7 @@ assertSame<Same<Static<typeof ChaptersQuerySchema>, import('@lingjuan/contract')
 assertSame<Same<Static<typeof ChapterRowSchema>, import('@lingjuan/contract').ConsoleChapterRow>>(true)
 assertSame<Same<Static<typeof ChapterTextSchema>, import('@lingjuan/contract').ConsoleChapterText>>(true)
 
-const reportedKind = Type.Union([Type.Literal('post'), Type.Literal('comment')])
+const reportedKind = Type.Union([Type.Literal('post'), Type.Literal('comment'), Type.Literal('user')])
 export const ReportsQuerySchema = Type.Object({ ...page, kind: Type.Optional(reportedKind) }, strict)
 export const ReportedRowSchema = Type.Object({
   kind: reportedKind,

@@ -12,9 +12,12 @@ export type ReportOutcome = 'dismiss' | 'hide' | 'suspend'
 
 const outcomeNames: Record<ReportOutcome, string> = { dismiss: 'dismissed', hide: 'hidden', suspend: 'suspended' }
 
+/** What a report can be about: a post, a comment or a user. */
+export type ReportKind = ReportedKind | 'user'
+
 export interface ReportOrder {
   operatorId: number
-  kind: ReportedKind
+  kind: ReportKind
   targetId: number
   outcome: ReportOutcome
   reason: string
@@ -22,22 +25,26 @@ export interface ReportOrder {
 }
 
 /** The open reports of one post or comment. */
-export function openReports(trx: Transaction<DB>, kind: ReportedKind, targetId: number) {
+export function openReports(trx: Transaction<DB>, kind: ReportKind, targetId: number) {
   const closed = trx.selectFrom('report_outcomes').select('report_id').where('kind', '=', kind)
+  if (kind === 'user') return trx.selectFrom('user_reports').select('id').where('target_id', '=', targetId).where('id', 'not in', closed).orderBy('id').execute()
   return kind === 'post'
     ? trx.selectFrom('forum_reports').select('id').where('post_id', '=', targetId).where('id', 'not in', closed).orderBy('id').execute()
     : trx.selectFrom('forum_comment_reports').select('id').where('comment_id', '=', targetId).where('id', 'not in', closed).orderBy('id').execute()
 }
 
-async function authorOf(trx: Transaction<DB>, kind: ReportedKind, targetId: number): Promise<number | null> {
+/** Who answers for the reported item: its author, or the reported user. */
+async function authorOf(trx: Transaction<DB>, kind: ReportKind, targetId: number): Promise<number | null> {
   const row =
-    kind === 'post'
-      ? await trx.selectFrom('forum_posts').select('user_id').where('id', '=', targetId).executeTakeFirst()
-      : await trx.selectFrom('forum_comments').select('user_id').where('id', '=', targetId).executeTakeFirst()
+    kind === 'user'
+      ? await trx.selectFrom('users').select('id as user_id').where('id', '=', targetId).executeTakeFirst()
+      : kind === 'post'
+        ? await trx.selectFrom('forum_posts').select('user_id').where('id', '=', targetId).executeTakeFirst()
+        : await trx.selectFrom('forum_comments').select('user_id').where('id', '=', targetId).executeTakeFirst()
   return row?.user_id ?? null
 }
 
-async function reportedState(trx: Transaction<DB>, kind: ReportedKind, targetId: number) {
+async function reportedState(trx: Transaction<DB>, kind: ReportKind, targetId: number) {
   const author = await authorOf(trx, kind, targetId)
   if (author === null) return null
   const [open, hidden, suspended] = await Promise.all([
@@ -64,7 +71,8 @@ export async function decideReport(trx: Transaction<DB>, o: ReportOrder) {
         .insertInto('report_outcomes')
         .values(open.map((r) => ({ kind: o.kind, report_id: r.id, outcome: outcomeNames[o.outcome], operator_id: o.operatorId, created_at: o.now })))
         .execute()
-      if (o.outcome !== 'dismiss') {
+      // A user has no content of their own to hide; suspension is the decision there.
+      if (o.outcome !== 'dismiss' && o.kind !== 'user') {
         await t
           .insertInto('hidden_content')
           .values({ kind: o.kind, target_id: o.targetId, operator_id: o.operatorId, created_at: o.now })
