@@ -12,6 +12,7 @@ import { posterDrawings } from './posters'
 import { readerDrawings } from './reader-icons'
 import { myPageDrawings } from './my-icons'
 import { moneyDrawings } from './money-icons'
+import { friendDrawings } from './friend-icons'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const svgRoot = path.join(import.meta.dirname, 'svg')
@@ -24,6 +25,7 @@ const groups: Record<string, () => Drawing[]> = {
   reader: readerDrawings,
   my: myPageDrawings,
   money: moneyDrawings,
+  friends: friendDrawings,
 }
 
 async function render(browser: Browser, drawings: Drawing[]): Promise<void> {

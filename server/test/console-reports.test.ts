@@ -139,12 +139,7 @@ describe('reports of comments', () => {
 describe('complaints about users', () => {
   it('lists a reported user with the open complaints; suspending ends their sessions, and a hide does not exist for users', async () => {
     const target = await signedInUser(t.db, { nickname: '骚扰者' })
-    const now = Date.now()
-    const reporters = [await signedInUser(t.db), await signedInUser(t.db)]
-    await t.db
-      .insertInto('user_reports')
-      .values(reporters.map((r, i) => ({ user_id: r.id, target_id: target.id, reason: i === 0 ? '骚扰' : '诈骗', created_at: now + i })))
-      .execute()
+    for (const reason of ['骚扰', '诈骗']) expect((await app('POST', `/api/user/report/${target.id}`, (await signedInUser(t.db)).token, { reason })).code).toBe(200)
     const row = (await ops<ListData<ConsoleReportedRow>>('GET', '/reports?kind=user')).data.data.find((r) => r.id === target.id)
     expect(row).toMatchObject({ kind: 'user', author_nickname: '骚扰者', reports: 2, reasons: ['骚扰', '诈骗'] })
 
@@ -153,12 +148,13 @@ describe('complaints about users', () => {
     expect(answers.map((a) => a.msg).sort()).toEqual(['已处理', '已封禁'])
     expect((await app('GET', '/api/user/info', target.token)).code).toBe(401)
     expect(await t.db.selectFrom('hidden_content').select('id').where('kind', '=', 'user').execute()).toEqual([])
+    expect(await t.db.selectFrom('user_complaints').select('state').where('target_id', '=', target.id).execute()).toEqual([{ state: 1 }, { state: 1 }])
     expect((await ops<ListData<ConsoleReportedRow>>('GET', '/reports?kind=user')).data.data.map((r) => r.id)).not.toContain(target.id)
   })
 
   it('dismisses complaints and leaves the user signed in', async () => {
     const target = await signedInUser(t.db)
-    await t.db.insertInto('user_reports').values({ user_id: (await signedInUser(t.db)).id, target_id: target.id, reason: '不喜欢', created_at: Date.now() }).execute()
+    expect((await app('POST', `/api/user/report/${target.id}`, (await signedInUser(t.db)).token, { reason: '不喜欢' })).code).toBe(200)
     expect((await ops('POST', `/reports/users/${target.id}/dismiss`)).msg).toBe('已驳回举报')
     expect((await app('GET', '/api/user/info', target.token)).code).toBe(200)
   })

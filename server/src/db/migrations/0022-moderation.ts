@@ -51,13 +51,4 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('txn', 'text')
     .addColumn('created_at', timeType(db), (c) => c.notNull())
     .execute()
-
-  // Complaints about users (a profile's 举报), decided in the same report queue.
-  await withId(db, db.schema.createTable('user_reports'))
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('target_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('reason', 'text', (c) => c.notNull())
-    .addColumn('created_at', timeType(db), (c) => c.notNull())
-    .execute()
-  await db.schema.createIndex('user_reports_target').on('user_reports').columns(['target_id', 'id']).execute()
 }

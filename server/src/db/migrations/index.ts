@@ -14,6 +14,7 @@ import * as account from './0014-account'
 import * as author from './0017-author'
 import * as forum from './0015-forum'
 import * as chat from './0010-chat'
+import * as friends from './0023-friends'
 import * as operatorConsole from './0021-console'
 import * as moderation from './0022-moderation'
 
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '0017-author': author,
   '0015-forum': forum,
   '0010-chat': chat,
+  '0023-friends': friends,
   '0021-console': operatorConsole,
   '0022-moderation': moderation,
 }

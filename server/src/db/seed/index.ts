@@ -11,6 +11,7 @@ import { seedAuthor } from './author'
 import { seedForum } from './forum'
 import { seedChat } from './chat'
 import { seedMoney } from './money'
+import { seedFriends } from './friends'
 
 export interface SeedStep {
   name: string
@@ -30,6 +31,7 @@ export const demoSteps: SeedStep[] = [
   { name: 'forum', run: seedForum },
   { name: 'chat', run: seedChat },
   { name: 'money', run: seedMoney },
+  { name: 'friends', run: seedFriends },
 ]
 
 /** System configuration and agreement pages: every database gets them, demo content or not. */

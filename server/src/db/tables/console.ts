@@ -82,15 +82,6 @@ export interface PayoutClaimTable {
   created_at: number
 }
 
-/** `user_id` complained about `target_id`; waits in the report queue like reports of posts. */
-export interface UserReportTable {
-  id: Generated<number>
-  user_id: number
-  target_id: number
-  reason: string
-  created_at: number
-}
-
 export interface ConsoleTables {
   operators: OperatorTable
   operator_sessions: OperatorSessionTable
@@ -100,5 +91,4 @@ export interface ConsoleTables {
   hidden_content: HiddenContentTable
   report_outcomes: ReportOutcomeTable
   payout_claims: PayoutClaimTable
-  user_reports: UserReportTable
 }

@@ -25,7 +25,7 @@ export default async function consoleReportRoutes(fastify: FastifyInstance, deps
         ? db.selectFrom('forum_reports').select(['id', 'post_id as target_id', 'reason', 'created_at']).where('id', 'not in', closed)
         : kind === 'comment'
           ? db.selectFrom('forum_comment_reports').select(['id', 'comment_id as target_id', 'reason', 'created_at']).where('id', 'not in', closed)
-          : db.selectFrom('user_reports').select(['id', 'target_id', 'reason', 'created_at']).where('id', 'not in', closed)
+          : db.selectFrom('user_complaints').select(['id', 'target_id', 'reason', 'created_at']).where('id', 'not in', closed)
     const grouped = db.selectFrom(open.as('r'))
     const total = await grouped.select((eb) => eb.fn.count<number>('r.target_id').distinct().as('n')).executeTakeFirstOrThrow()
     const groups = await grouped

@@ -27,7 +27,7 @@ export interface ReportOrder {
 /** The open reports of one post or comment. */
 export function openReports(trx: Transaction<DB>, kind: ReportKind, targetId: number) {
   const closed = trx.selectFrom('report_outcomes').select('report_id').where('kind', '=', kind)
-  if (kind === 'user') return trx.selectFrom('user_reports').select('id').where('target_id', '=', targetId).where('id', 'not in', closed).orderBy('id').execute()
+  if (kind === 'user') return trx.selectFrom('user_complaints').select('id').where('target_id', '=', targetId).where('id', 'not in', closed).orderBy('id').execute()
   return kind === 'post'
     ? trx.selectFrom('forum_reports').select('id').where('post_id', '=', targetId).where('id', 'not in', closed).orderBy('id').execute()
     : trx.selectFrom('forum_comment_reports').select('id').where('comment_id', '=', targetId).where('id', 'not in', closed).orderBy('id').execute()
@@ -71,6 +71,8 @@ export async function decideReport(trx: Transaction<DB>, o: ReportOrder) {
         .insertInto('report_outcomes')
         .values(open.map((r) => ({ kind: o.kind, report_id: r.id, outcome: outcomeNames[o.outcome], operator_id: o.operatorId, created_at: o.now })))
         .execute()
+      // Complaints keep their own state as well (0 waiting, 1 decided) for whoever reads them.
+      if (o.kind === 'user') await t.updateTable('user_complaints').set({ state: 1 }).where('id', 'in', open.map((r) => r.id)).execute()
       // A user has no content of their own to hide; suspension is the decision there.
       if (o.outcome !== 'dismiss' && o.kind !== 'user') {
         await t
