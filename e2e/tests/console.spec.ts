@@ -4,7 +4,7 @@ import type { Browser, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
 import { startServer, type RunningServer } from '../support/server'
 import { acceptPrivacyBeforeStart } from '../support/app'
-import { apiAs, demoToken, startSignedIn, toast } from '../support/sign-in'
+import { apiAs, demoToken, lastSmsCode, startSignedIn, toast } from '../support/sign-in'
 
 const pageOf = (page: Page, route: string) => page.locator(`[data-page="${route}"]`)
 import { addOperator } from '../support/operator'
@@ -321,6 +321,41 @@ test.describe('the operator console', () => {
 
     const detail = await apiAs<{ title: string; state: number }>(request, server.url, reader, 'GET', `/api/book/detail/${created.data.id}`)
     expect(detail.data).toMatchObject({ title, state: 1 })
+    await ops.context().close()
+  })
+
+  test('an operator suspends a user others complained about, and the phone of that user is signed out', async ({ browser, page, request }) => {
+    const mobile = '13655500001'
+    await request.post(`${server.url}/api/sms/send`, { data: { mobile, event: 'mobilelogin' } })
+    const captcha = await lastSmsCode(request, server.url, mobile)
+    const signedUp = (await (await request.post(`${server.url}/api/user/mobilelogin`, { data: { mobile, captcha, cid: '', ljid: '' } })).json()) as { data: { token: string } }
+    const target = signedUp.data.token
+    const targetId = (await apiAs<{ id: number }>(request, server.url, target, 'GET', '/api/user/info')).data.id
+    const reporter = await demoToken(request, server.url, '13800000001')
+    expect((await apiAs(request, server.url, reporter, 'POST', `/api/user/report/${targetId}`, { reason: '冒充客服骗钱' })).code).toBe(200)
+
+    await acceptPrivacyBeforeStart(page)
+    await startSignedIn(page, target)
+    await page.goto(`${server.url}/pages/my/my?os=android`)
+    await expect(page.locator('[data-page="pages/my/my"]')).toBeVisible()
+    await expect(page.getByRole('button', { name: '请登录' })).toHaveCount(0)
+
+    const ops = await consolePage(browser, server.url)
+    await ops.goto('/console/#/reports')
+    await signInToConsole(ops, 'ops.e2e', operatorPassword)
+    await ops.locator('.el-radio-button', { hasText: '用户' }).click()
+    const row = ops.locator('[data-test="reports"] .el-table__body tr', { hasText: '冒充客服骗钱' })
+    await expect(row).toContainText(`#${targetId}`)
+    await expect(row.getByRole('button', { name: '隐藏', exact: true })).toHaveCount(0)
+    await row.getByRole('button', { name: '封禁用户' }).click()
+    const box = ops.locator('.el-message-box')
+    await box.locator('input').fill('诈骗')
+    await box.getByRole('button', { name: '确定' }).click()
+    await expect(message(ops)).toHaveText('已封禁')
+    await expect(row).toHaveCount(0)
+
+    await page.reload()
+    await expect(toast(page)).toHaveText('登录过期，请重新登录')
     await ops.context().close()
   })
 })
