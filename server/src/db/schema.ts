@@ -11,6 +11,7 @@ import type { ForumTables } from './tables/forum'
 import type { ChatTables } from './tables/chat'
 import type { MoneyTables } from './tables/money'
 import type { FriendsTables } from './tables/friends'
+import type { ConsoleTables } from './tables/console'
 
 /** Every table, by area; each area's migration creates its own. */
-export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, AccountTables, AuthorTables, ForumTables, ChatTables, MoneyTables, FriendsTables {}
+export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, AccountTables, AuthorTables, ForumTables, ChatTables, MoneyTables, FriendsTables, ConsoleTables {}

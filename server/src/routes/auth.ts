@@ -11,6 +11,7 @@ import { AddressSlowdown, addressPauseFor, clearPhoneFailures, recordAddressFail
 import { hashPassword, prepareDummyHash, verifyAgainstNothing, verifyPassword } from '../services/passwords'
 import { createSession, revokeAllSessions, sessionsRevoked } from '../services/sessions'
 import { consumeSmsCode, issueSmsCode, requireCodeOk, withdrawSmsCode, type SmsEvent } from '../services/sms-codes'
+import { isSuspended } from '../services/console/suspensions'
 import {
   AppleLoginSchema,
   ChangeMobileSchema,
@@ -54,6 +55,7 @@ export default async function authRoutes(app: FastifyInstance, deps: RouteDeps):
 
   /** Every successful sign-in: a new session, never an old token again. */
   async function signedIn(userId: number, cid: string) {
+    if (await isSuspended(db, userId)) throw new AppError(403, '账号已被封禁')
     await recordPushClient(db, userId, cid)
     return ok({ token: await createSession(db, userId) }, '登录成功')
   }
