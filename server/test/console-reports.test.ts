@@ -144,6 +144,8 @@ describe('complaints about users', () => {
     expect(row).toMatchObject({ kind: 'user', author_nickname: '骚扰者', reports: 2, reasons: ['骚扰', '诈骗'] })
 
     expect((await ops('POST', `/reports/users/${target.id}/hide`, { reason: 'x' })).code).toBe(404)
+    // Signed in and just seen, so the session cache holds the session when the suspension lands.
+    expect((await app('GET', '/api/user/info', target.token)).code).toBe(200)
     const answers = await Promise.all([cookie, otherCookie].map((c) => ops('POST', `/reports/users/${target.id}/suspend`, { reason: '多次骚扰' }, c)))
     expect(answers.map((a) => a.msg).sort()).toEqual(['已处理', '已封禁'])
     expect((await app('GET', '/api/user/info', target.token)).code).toBe(401)

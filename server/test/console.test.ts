@@ -136,6 +136,8 @@ describe('suspending a user', () => {
     const [a, b] = [await operatorCookie(t), await operatorCookie(t)]
     const user = await signedInUser(t.db, { mobile: '13922223333', nickname: '被封者' })
     await t.db.updateTable('users').set({ password_hash: await hashPassword('abc12345') }).where('id', '=', user.id).execute()
+    // Seen just now, so the session cache holds the session when the suspension lands.
+    expect((await t.app.inject({ url: '/api/user/info', headers: { token: user.token } })).json()).toMatchObject({ code: 200 })
 
     const answers = await Promise.all([a, b, a].map((op) => consoleCall(t, 'POST', `/console/api/users/${user.id}/suspend`, { cookie: op.cookie, body: { reason: '发布违规内容' } })))
     expect(answers.filter((x) => x.code === 200)).toHaveLength(1)

@@ -4,6 +4,7 @@ import type { RouteDeps } from '../../deps'
 import { immediate } from '../../db/transaction'
 import { AppError, ok } from '../../plugins/envelope'
 import { decideReport, type ReportKind, type ReportOutcome } from '../../services/console/report-queue'
+import { sessionsRevoked } from '../../services/sessions'
 import { operatorGuard, operatorOf } from './guard'
 import { IdParams, listOf, NullAnswer, ReportedRowSchema, ReportsQuerySchema, ReviewBodySchema } from './schemas'
 
@@ -77,7 +78,9 @@ export default async function consoleReportRoutes(fastify: FastifyInstance, deps
         const operator = operatorOf(request)
         const reason = (request.body.reason ?? '').trim()
         if (outcome !== 'dismiss' && !reason) throw new AppError(400, '请填写处理原因')
-        await immediate(db, (trx) => decideReport(trx, { operatorId: operator.id, kind, targetId: request.params.id, outcome, reason, now: clock.now() }))
+        const state = await immediate(db, (trx) => decideReport(trx, { operatorId: operator.id, kind, targetId: request.params.id, outcome, reason, now: clock.now() }))
+        // A suspension revoked the author's sessions inside the transaction: the session cache learns it now.
+        if (outcome === 'suspend') sessionsRevoked(state.author_id)
         return ok(null, (kind === 'user' ? userOutcomeMessages[outcome] : undefined) ?? outcomeMessages[outcome])
       })
     }

@@ -6,6 +6,7 @@ import { immediate } from '../../db/transaction'
 import { caseInsensitiveLike } from '../../db/dialect'
 import { AppError, envelopeOf, ok } from '../../plugins/envelope'
 import { liftSuspension, suspendUser } from '../../services/console/suspensions'
+import { sessionsRevoked } from '../../services/sessions'
 import { operatorGuard, operatorOf } from './guard'
 import { DecisionBodySchema, IdParams, listOf, UserMoneyQuerySchema, UserMoneySchema, UserRowSchema, UsersQuerySchema } from './schemas'
 
@@ -99,6 +100,8 @@ export default async function consoleUserRoutes(fastify: FastifyInstance, deps: 
       const userId = request.params.id
       const now = clock.now()
       await immediate(db, (trx) => act(trx, { operatorId: operator.id, userId, reason: request.body.reason, now }))
+      // The suspension revoked the user's sessions inside the transaction: the session cache learns it now.
+      if (path === 'suspend') sessionsRevoked(userId)
       const row = await userRows(db).where('users.id', '=', userId).executeTakeFirstOrThrow()
       return ok(shaped(row), msg)
     })
