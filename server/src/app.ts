@@ -24,6 +24,7 @@ import profileRoutes from './routes/profile'
 import authorRoutes from './routes/author'
 import forumRoutes from './routes/forum'
 import chatRoutes from './routes/chat'
+import selfChatRoutes from './routes/self-chat'
 
 export type App = FastifyInstance
 
@@ -84,6 +85,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(authorRoutes, deps)
   await app.register(forumRoutes, deps)
   await app.register(chatRoutes, deps)
+  await app.register(selfChatRoutes, deps)
   await app.register(staticFiles, deps)
   return app
 }

@@ -47,6 +47,8 @@ export interface ServerConfig {
   review: ReviewConfig
   /** Chat socket limits and chat rules: see the chat block at the end of this file. */
   chat: ChatConfig
+  /** Text-command (PD) conversations: see the PD block at the end of this file. */
+  pd: PdConfig
 }
 
 type Env = Record<string, string | undefined>
@@ -92,6 +94,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     network: loadNetworkConfig(env),
     review: loadReviewConfig(env, rawEnv),
     chat: loadChatConfig(env),
+    pd: loadPdConfig(env),
   }
 }
 
@@ -394,4 +397,19 @@ function loadChatConfig(env: Env): ChatConfig {
     textMax: int(env, 'CHAT_TEXT_MAX', 2000),
     clearCheckMs: int(env, 'CHAT_CLEAR_CHECK_SECONDS', 60) * 1000,
   }
+}
+
+// ---- Text-command (PD) conversations ----
+
+export interface PdConfig {
+  /** PD_SELF_CHAT: "1" turns the self chat into a command chat with the assistant account (default "0"). */
+  selfChat: boolean
+  /** PD_ASSISTANT_LJID: 翎卷ID of the account that answers the self chat's commands ("LJKEFU01", the demo manager). */
+  assistantLjid: string
+}
+
+function loadPdConfig(env: Env): PdConfig {
+  const raw = env.PD_SELF_CHAT ?? '0'
+  if (raw !== '0' && raw !== '1') throw new Error('PD_SELF_CHAT must be "0" or "1"')
+  return { selfChat: raw === '1', assistantLjid: env.PD_ASSISTANT_LJID || 'LJKEFU01' }
 }

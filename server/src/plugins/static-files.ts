@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fastifyStatic from '@fastify/static'
 import type { RouteDeps } from '../deps'
 import { serverAssetsDir } from '../services/assets'
+import { uploadPathOf } from '../services/upload-records'
 
 const year = 365 * 24 * 60 * 60
 const noCache = 'no-cache'
@@ -29,6 +30,20 @@ function isPagePath(method: string, url: string): boolean {
   return !last.includes('.')
 }
 
+// Pictures show in conversations; every other upload is only ever handed over as a download.
+const inlineUploads = new Set(['png', 'jpg', 'gif', 'webp'])
+
+/**
+ * `Content-Disposition: attachment` with the sender's file name: a plain ASCII fallback and the
+ * full name in RFC 5987 form, so no character of the name can break out of the header.
+ */
+export function attachmentHeader(name: string, fallbackExt: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\%;]/g, '_').trim()
+  const plain = ascii.replace(/[_\s.]/g, '') === '' ? `download.${fallbackExt}` : ascii
+  const encoded = encodeURIComponent(name || plain).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+  return `attachment; filename="${plain}"; filename*=UTF-8''${encoded}`
+}
+
 function notFound(reply: FastifyReply, msg: string) {
   return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ code: 404, msg, data: null }))
 }
@@ -38,7 +53,7 @@ function notFound(reply: FastifyReply, msg: string) {
  * the asset store at "/static/" and index.html for page addresses. Only files inside
  * those folders are reachable; @fastify/static (send) refuses paths that climb out.
  */
-export default async function staticFiles(app: FastifyInstance, { config }: RouteDeps): Promise<void> {
+export default async function staticFiles(app: FastifyInstance, { config, db }: RouteDeps): Promise<void> {
   const uploads = path.join(config.dataDir, 'static')
   fs.mkdirSync(uploads, { recursive: true })
   const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'))
@@ -51,6 +66,19 @@ export default async function staticFiles(app: FastifyInstance, { config }: Rout
       return reply.code(500).type('application/json; charset=utf-8').send(JSON.stringify({ code: 500, msg: '服务器繁忙，请稍后再试', data: null }))
     }
     return notFound(reply, '内容不存在')
+  })
+
+  // Uploaded documents leave as downloads under the name they were sent with, never shown inline.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode !== 200 && reply.statusCode !== 206) return payload
+    const served = uploadPathOf(pathOf(request.url))
+    if (!served) return payload
+    const ext = served.slice(served.lastIndexOf('.') + 1)
+    reply.header('x-content-type-options', 'nosniff')
+    if (inlineUploads.has(ext)) return payload
+    const row = await db.selectFrom('uploads').select('original_name').where('url', '=', served).executeTakeFirst()
+    reply.header('content-disposition', attachmentHeader(row?.original_name ?? '', ext))
+    return payload
   })
 
   await app.register(fastifyStatic, {

@@ -20,6 +20,10 @@ function visibleTo(eb: ExpressionBuilder<DB, 'chat_messages'>, userId: number) {
   ])
 }
 
+/** How the self chat shows in the conversation list. */
+export const selfChatName = '文件传输助手'
+export const selfChatAvatar = '/static/chat/file-transfer.png'
+
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** The caller's conversations with others, latest activity first. */
@@ -28,9 +32,20 @@ export async function loadChatList(db: Db, userId: number, q: { page?: number; p
   const keyword = q.keyword?.trim() ?? ''
   const base = db
     .selectFrom('chat_sessions as s')
-    .innerJoin('users as u', (j) => j.on((eb) => eb.or([eb('u.id', '=', eb.ref('s.user_a')), eb('u.id', '=', eb.ref('s.user_b'))])).on('u.id', '!=', userId))
+    // The other member, or the user themself for the self chat (user_a = user_b).
+    .innerJoin('users as u', (j) =>
+      j
+        .on((eb) => eb.or([eb('u.id', '=', eb.ref('s.user_a')), eb('u.id', '=', eb.ref('s.user_b'))]))
+        .on((eb) => eb.or([eb('u.id', '!=', userId), eb('s.user_a', '=', eb.ref('s.user_b'))])),
+    )
     .where((eb) => eb.or([eb('s.user_a', '=', userId), eb('s.user_b', '=', userId)]))
-    .$if(keyword !== '', (qb) => qb.where(({ eb }) => eb('u.nickname', 'like', `%${escapeLike(keyword)}%`)))
+    .$if(keyword !== '', (qb) =>
+      qb.where((eb) =>
+        selfChatName.includes(keyword)
+          ? eb.or([eb('s.user_a', '=', eb.ref('s.user_b')), eb('u.nickname', 'like', `%${escapeLike(keyword)}%`)])
+          : eb.and([eb('s.user_a', '!=', eb.ref('s.user_b')), eb('u.nickname', 'like', `%${escapeLike(keyword)}%`)]),
+      ),
+    )
   const total = Number((await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0)
   const rows = await base
     .select(['s.id', 's.last_at', 's.pd_mode', 's.pd_scene', 'u.id as user_id', 'u.nickname', 'u.avatar'])
@@ -60,12 +75,13 @@ export async function loadChatList(db: Db, userId: number, q: { page?: number; p
       .where('hidden_for_receiver', '=', 0)
       .where('message_type', '!=', 0)
       .executeTakeFirst()
+    const mine = r.user_id === userId
     data.push({
       id: r.id,
-      is_myself: 0,
+      is_myself: mine ? 1 : 0,
       user_id: r.user_id,
-      nickname: r.nickname,
-      avatar: avatarOf(r),
+      nickname: mine ? selfChatName : r.nickname,
+      avatar: mine ? selfChatAvatar : avatarOf(r),
       createtime: last ? formatChatTime(last.created_at, now) : '',
       last_message: last ? previewOf(last) : '',
       unread_msg_num: Number(unread?.n ?? 0),

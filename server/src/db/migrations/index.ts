@@ -12,6 +12,7 @@ import * as account from './0014-account'
 import * as author from './0017-author'
 import * as forum from './0015-forum'
 import * as chat from './0010-chat'
+import * as pd from './0025-pd'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   '0017-author': author,
   '0015-forum': forum,
   '0010-chat': chat,
+  '0025-pd': pd,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

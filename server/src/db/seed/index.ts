@@ -10,6 +10,7 @@ import { seedReading } from './reading'
 import { seedAuthor } from './author'
 import { seedForum } from './forum'
 import { seedChat } from './chat'
+import { seedSelfChat } from './selfchat'
 
 export interface SeedStep {
   name: string
@@ -28,6 +29,7 @@ export const demoSteps: SeedStep[] = [
   { name: 'author', run: seedAuthor },
   { name: 'forum', run: seedForum },
   { name: 'chat', run: seedChat },
+  { name: 'selfchat', run: seedSelfChat },
 ]
 
 /** System configuration and agreement pages: every database gets them, demo content or not. */
