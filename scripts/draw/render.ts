@@ -11,6 +11,7 @@ import type { Drawing } from './lib'
 import { posterDrawings } from './posters'
 import { readerDrawings } from './reader-icons'
 import { myPageDrawings } from './my-icons'
+import { chatDrawings } from './chat-icons'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const svgRoot = path.join(import.meta.dirname, 'svg')
@@ -22,6 +23,7 @@ const groups: Record<string, () => Drawing[]> = {
   posters: posterDrawings,
   reader: readerDrawings,
   my: myPageDrawings,
+  chat: chatDrawings,
 }
 
 async function render(browser: Browser, drawings: Drawing[]): Promise<void> {

@@ -1,0 +1,82 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import type { Page } from '@playwright/test'
+import { test, expect } from '../support/fixtures'
+import { demoToken, startSignedIn } from '../support/sign-in'
+
+// Screenshots for looking at, outside the repository.
+const shots = '/tmp/selfchat-shots/'
+const picture = fs.readFileSync(path.resolve(import.meta.dirname, '../../app/public/static/chat/file-pdf.png'))
+const pdf = Buffer.from(
+  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
+    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 200 200]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
+)
+
+const selfChat = (p: Page) => p.locator('[data-page="pages/file-transfer/file-transfer"]')
+
+test('the self chat keeps a note, a picture and a PDF, and opens them', async ({ page, request, baseURL }) => {
+  const token = await demoToken(request, baseURL!, '13800000001')
+  await startSignedIn(page, token)
+  await page.goto('/pages/chat/chat?os=android')
+  await page.locator('[data-page="pages/chat/chat"] .chat-row', { hasText: '文件传输助手' }).click()
+  const chat = selfChat(page)
+  await expect(chat.getByRole('heading', { name: '文件传输助手' })).toBeVisible()
+  // The seeded notes are there.
+  await expect(chat.locator('.msg__bubble', { hasText: '这周要追完' })).toBeVisible()
+
+  await chat.getByLabel('消息').fill('记得看第三卷')
+  await chat.getByLabel('消息').press('Enter')
+  await expect(chat.locator('.msg__bubble', { hasText: '记得看第三卷' })).toBeVisible()
+  await expect(chat.getByLabel('消息')).toHaveValue('')
+
+  // A picture through the attachment panel.
+  await chat.getByLabel('更多').click()
+  await chat.locator('.van-uploader__input').setInputFiles({ name: 'mark.png', mimeType: 'image/png', buffer: picture })
+  const image = chat.locator('img.msg__image')
+  await expect(image).toBeVisible()
+  await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+
+  // A PDF through the document chooser; the attachment panel is still open.
+  const chooser = page.waitForEvent('filechooser')
+  await chat.getByRole('button', { name: '文件' }).click()
+  await (await chooser).setFiles({ name: '设定集 第一卷.pdf', mimeType: 'application/pdf', buffer: pdf })
+  const card = chat.getByTestId('file-card')
+  await expect(card).toContainText('设定集 第一卷.pdf')
+  await page.evaluate(() => document.fonts.ready)
+  await page.screenshot({ path: `${shots}self-chat.png` })
+
+  // Tapping the card downloads it (the very bytes that were sent, as an attachment under its
+  // name) and hands it to the viewer.
+  const download = page.waitForResponse((r) => /\/static\/uploads\/\d{8}\/[0-9a-f]{32}\.pdf$/.test(r.url()))
+  const viewer = page.waitForEvent('popup')
+  await card.click()
+  const served = await download
+  expect(served.status()).toBe(200)
+  const again = await request.get(served.url())
+  expect((await again.body()).equals(pdf)).toBe(true)
+  expect(again.headers()['content-disposition']).toContain(`filename*=UTF-8''${encodeURIComponent('设定集 第一卷.pdf')}`)
+  const opened = await viewer
+  expect(opened.url()).toMatch(/^blob:/)
+  await opened.close()
+
+  // Tapping the picture previews it full screen.
+  await image.click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await page.screenshot({ path: `${shots}self-chat-preview.png` })
+  await page.locator('.van-image-preview__close-icon').click()
+  await expect(page.locator('.van-image-preview')).toBeHidden()
+
+  // Long press, 删除: the note goes, here and after a reload.
+  const note = chat.locator('.msg__bubble', { hasText: '记得看第三卷' })
+  await note.scrollIntoViewIfNeeded()
+  const box = (await note.boundingBox())!
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+  await page.mouse.down()
+  await page.waitForTimeout(700)
+  await page.mouse.up()
+  await chat.getByRole('menuitem', { name: '删除' }).click()
+  await expect(note).toHaveCount(0)
+  await page.reload()
+  await expect(selfChat(page).getByTestId('file-card')).toBeVisible()
+  await expect(selfChat(page).locator('.msg__bubble', { hasText: '记得看第三卷' })).toHaveCount(0)
+})
