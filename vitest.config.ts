@@ -34,6 +34,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts'],
           // Pure logic runs anywhere; components get happy-dom. Files that sanitise HTML ask for jsdom themselves.
           environment: 'happy-dom',
+          // The paginator's million-character cases stay well under a second alone but can pass the
+          // 5 s default while the server suites share the CPU.
+          testTimeout: 20_000,
         },
       },
       { test: { ...serverTests, name: 'server' } },

@@ -13,6 +13,8 @@ import { navigateTo } from './platform/navigation'
 import { isNative } from './platform/system'
 import { setOutsideSignInProvider } from './platform/outside-sign-in'
 import { developmentSignIn } from './api/dev-sign-in'
+import { setPaymentBackend } from './platform/payment'
+import { developmentPayment } from './api/dev-payment'
 import { registerHook } from './utils/app-hooks'
 import { checkForcedUpdate } from './utils/version'
 import { registerChatHooks } from './utils/chat/chat-hooks'
@@ -34,6 +36,7 @@ setSignInRequiredHandler(() => {
   setTimeout(() => void navigateTo(loginUrl()), 1000)
 })
 if (!isNative()) setOutsideSignInProvider(developmentSignIn)
+if (!isNative()) setPaymentBackend(developmentPayment)
 registerHook('updateCheck', checkForcedUpdate)
 registerChatHooks()
 app.mount('#app')

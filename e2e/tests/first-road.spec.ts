@@ -51,7 +51,12 @@ async function readForwardTo(page: Page, cdp: CDPSession, chapter: number, pageN
     const now = await where(page)
     if (now.chapter > chapter || (now.chapter === chapter && now.page >= pageNo)) break
     await tap(page, cdp, 350, 420)
-    await page.waitForTimeout(60)
+    // One turn at a time: a tap still queued on a busy machine would carry the reader past the target.
+    for (let w = 0; w < 40; w++) {
+      await page.waitForTimeout(60)
+      const after = await where(page)
+      if (after.chapter !== now.chapter || after.page !== now.page) break
+    }
   }
   await at(page, chapter, pageNo)
 }

@@ -95,10 +95,8 @@ test.describe('the My page', () => {
       await my.getByRole('button', { name, exact: true }).click()
       const opened = pageOf(page, path)
       await expect(opened).toBeVisible()
-      if (name === '充值/提现') {
-        await expect(opened.getByText('即将开放', { exact: true }).last()).toBeVisible()
-        await page.screenshot({ path: `${screenshotDir}coming-soon.png` })
-      }
+      // The wallet is built; the pages still unbuilt say 即将开放 (see the route table's test).
+      if (name === '充值/提现') await expect(opened.getByRole('heading', { name: '我的钱包' })).toBeVisible()
       await page.goBack()
       await expect(my).toBeVisible()
     }

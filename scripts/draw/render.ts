@@ -11,6 +11,7 @@ import type { Drawing } from './lib'
 import { posterDrawings } from './posters'
 import { readerDrawings } from './reader-icons'
 import { myPageDrawings } from './my-icons'
+import { moneyDrawings } from './money-icons'
 import { chatDrawings } from './chat-icons'
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -23,6 +24,7 @@ const groups: Record<string, () => Drawing[]> = {
   posters: posterDrawings,
   reader: readerDrawings,
   my: myPageDrawings,
+  money: moneyDrawings,
   chat: chatDrawings,
 }
 

@@ -24,6 +24,10 @@ import profileRoutes from './routes/profile'
 import authorRoutes from './routes/author'
 import forumRoutes from './routes/forum'
 import chatRoutes from './routes/chat'
+import walletRoutes from './routes/wallet'
+import paymentNotifyRoutes from './routes/payment-notify'
+import vipRoutes from './routes/vip'
+import activityRoutes from './routes/activity'
 import selfChatRoutes from './routes/self-chat'
 
 export type App = FastifyInstance
@@ -85,6 +89,10 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(authorRoutes, deps)
   await app.register(forumRoutes, deps)
   await app.register(chatRoutes, deps)
+  await app.register(walletRoutes, deps)
+  await app.register(paymentNotifyRoutes, deps)
+  await app.register(vipRoutes, deps)
+  await app.register(activityRoutes, deps)
   await app.register(selfChatRoutes, deps)
   await app.register(staticFiles, deps)
   return app

@@ -50,7 +50,7 @@ class ChatWriter {
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0, maxBatch)
       try {
-        const results = await storeMessages(this.deps.db, this.deps.config.chat, batch.map((b) => b.input), this.deps.clock.now())
+        const results = await storeMessages(this.deps.db, this.deps.config.chat, batch.map((b) => b.input), this.deps.clock.now(), this.deps.config.money)
         batch.forEach((b, i) => b.resolve(results[i] ?? { ok: false, msg: '消息发送失败，请重试' }))
       } catch (err) {
         for (const b of batch) b.reject(err)

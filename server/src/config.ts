@@ -47,6 +47,8 @@ export interface ServerConfig {
   review: ReviewConfig
   /** Chat socket limits and chat rules: see the chat block at the end of this file. */
   chat: ChatConfig
+  /** The economy and the payment providers: see the money block at the end of this file. */
+  money: MoneyConfig
   /** Text-command (PD) conversations: see the PD block at the end of this file. */
   pd: PdConfig
 }
@@ -94,6 +96,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     network: loadNetworkConfig(env),
     review: loadReviewConfig(env, rawEnv),
     chat: loadChatConfig(env),
+    money: loadMoneyConfig(env, rawEnv),
     pd: loadPdConfig(env),
   }
 }
@@ -396,6 +399,65 @@ function loadChatConfig(env: Env): ChatConfig {
     maxBufferedBytes: int(env, 'CHAT_MAX_BUFFERED_BYTES', 1024 * 1024),
     textMax: int(env, 'CHAT_TEXT_MAX', 2000),
     clearCheckMs: int(env, 'CHAT_CLEAR_CHECK_SECONDS', 60) * 1000,
+  }
+}
+
+// ---- Money: the economy, payments and payouts (docs/economy.md explains each figure) ----
+// Every rate is a whole number; amounts are computed on integer fen and rounded down, so
+// the platform never pays out a fraction it did not receive. The withdrawal fee is the
+// system configuration's `withdraw_rate`, because the app shows that figure to the user.
+
+export interface MoneyConfig {
+  /** COINS_PER_YUAN: book coins bought with one yuan (100). */
+  coinsPerYuan: number
+  /** AUTHOR_BOOK_SHARE_PERCENT: the author's share of what readers pay for the author's books (70). */
+  authorBookSharePercent: number
+  /** AUTHOR_GIFT_SHARE_PERCENT: the author's share of the value of coins given to them as gifts (50). */
+  authorGiftSharePercent: number
+  /** INVITE_COMMISSION_PERCENT: the inviter's commission on what an invited user pays (recharge, membership) (10). */
+  inviteCommissionPercent: number
+  /** WITHDRAW_MIN_YUAN: the smallest withdrawal in whole yuan (1). */
+  withdrawMinFen: number
+  /**
+   * PAYMENT_PROVIDER: "dev" (the signed development cashier inside this server; not allowed in
+   * production) or "off" (recharge and membership purchase are refused; the production default).
+   */
+  paymentProvider: 'dev' | 'off'
+  /** PAYMENT_DEV_SECRET: HMAC key of the development provider's orders and notifications. */
+  paymentDevSecret: string
+  /**
+   * PAYOUT_AUTO_APPROVE_SECONDS: in development, pending withdrawals are paid out automatically
+   * this long after the request (30 in development, 0 = off elsewhere; refused in production).
+   */
+  payoutAutoApproveMs: number
+}
+
+const devPaymentSecret = 'development-only-payment-secret'
+
+function percent(env: Env, key: string, fallback: number): number {
+  const n = int(env, key, fallback)
+  if (n > 100) throw new Error(`${key} must be 0..100, got ${n}`)
+  return n
+}
+
+function loadMoneyConfig(env: Env, nodeEnv: ServerConfig['env']): MoneyConfig {
+  const production = nodeEnv === 'production'
+  const coinsPerYuan = int(env, 'COINS_PER_YUAN', 100)
+  if (coinsPerYuan < 1) throw new Error('COINS_PER_YUAN must be at least 1')
+  // No real gateway is wired yet, so production starts with payments off rather than failing.
+  const paymentProvider = choice(env, 'PAYMENT_PROVIDER', ['dev', 'off'] as const, production ? 'off' : 'dev')
+  if (production && paymentProvider === 'dev') throw new Error('PAYMENT_PROVIDER=dev is for development only; production needs a real provider')
+  const autoSeconds = int(env, 'PAYOUT_AUTO_APPROVE_SECONDS', nodeEnv === 'development' ? 30 : 0)
+  if (production && autoSeconds > 0) throw new Error('PAYOUT_AUTO_APPROVE_SECONDS is for development only; operators approve payouts in production')
+  return {
+    coinsPerYuan,
+    authorBookSharePercent: percent(env, 'AUTHOR_BOOK_SHARE_PERCENT', 70),
+    authorGiftSharePercent: percent(env, 'AUTHOR_GIFT_SHARE_PERCENT', 50),
+    inviteCommissionPercent: percent(env, 'INVITE_COMMISSION_PERCENT', 10),
+    withdrawMinFen: int(env, 'WITHDRAW_MIN_YUAN', 1) * 100,
+    paymentProvider,
+    paymentDevSecret: env.PAYMENT_DEV_SECRET || devPaymentSecret,
+    payoutAutoApproveMs: autoSeconds * 1000,
   }
 }
 

@@ -82,7 +82,8 @@ describe('the seeded reading content', () => {
     const reader = await t.db.selectFrom('users').select(['id', 'coin']).where('mobile', '=', '13800000001').executeTakeFirstOrThrow()
     const purchases = await t.db.selectFrom('purchases').select(['book_id', 'coin']).where('user_id', '=', reader.id).execute()
     expect(purchases).toHaveLength(1)
-    const ledger = await t.db.selectFrom('coin_ledger').selectAll().where('user_id', '=', reader.id).execute()
+    // Besides the opening balance the money seed writes, the purchase is the reader's one coin change.
+    const ledger = await t.db.selectFrom('coin_ledger').selectAll().where('user_id', '=', reader.id).where('reason', '<>', 'opening_balance').execute()
     expect(ledger).toEqual([expect.objectContaining({ delta: -(purchases[0]?.coin ?? 0), balance_after: reader.coin, ref: `book:${purchases[0]?.book_id}` })])
     const bought = (await get<BookDetail>(t, `/api/book/detail/${purchases[0]?.book_id}`, token)).data
     expect(bought).toMatchObject({ pay_type: 'coin', is_pay: true })

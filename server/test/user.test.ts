@@ -52,7 +52,8 @@ describe('GET /api/user/info', () => {
       ljid: expect.stringMatching(/^LJ\d+$/),
       qrcode: expect.stringMatching(/^\/static\/qrcode\/[0-9a-f]{32}\.png$/),
       coin: 880,
-      money: '1234.56',
+      // Withdrawable money is the earnings and the commission together.
+      money: '1234.61',
       share_income: '0.05',
       withdraw_rate: 6,
       withdraw_desc: expect.stringContaining('<p>'),

@@ -9,7 +9,8 @@ import type { AccountTables } from './tables/account'
 import type { AuthorTables } from './tables/author'
 import type { ForumTables } from './tables/forum'
 import type { ChatTables } from './tables/chat'
+import type { MoneyTables } from './tables/money'
 import type { PdTables } from './tables/pd'
 
 /** Every table, by area; each area's migration creates its own. */
-export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, AccountTables, AuthorTables, ForumTables, ChatTables, PdTables {}
+export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, AccountTables, AuthorTables, ForumTables, ChatTables, MoneyTables, PdTables {}

@@ -9,6 +9,8 @@ import { HttpSmsProvider } from './http-sms'
 import { HttpWechatChecker } from './http-wechat'
 import type { OutsideSignIn } from './outside-sign-in'
 import type { SmsProvider } from './sms'
+import { DevPaymentProvider } from './dev-payment'
+import type { PaymentProvider } from './payment'
 
 export interface SignInProviders extends OutsideSignIn {
   sms: SmsProvider
@@ -40,8 +42,15 @@ async function buildSignInProviders(config: ServerConfig, log: FastifyBaseLogger
 /** Every outside service the server talks to; one set per server, made at start. */
 export interface Providers {
   signIn: SignInProviders
+  /** Null when payments are off; `dev` is the development provider when it is the one in use. */
+  payment: { provider: PaymentProvider | null; dev: DevPaymentProvider | null }
+}
+
+function buildPaymentProviders(config: ServerConfig): Providers['payment'] {
+  const dev = config.money.paymentProvider === 'dev' ? new DevPaymentProvider(config.money.paymentDevSecret) : null
+  return { provider: dev, dev }
 }
 
 export async function buildProviders(config: ServerConfig, log: FastifyBaseLogger): Promise<Providers> {
-  return { signIn: await buildSignInProviders(config, log) }
+  return { signIn: await buildSignInProviders(config, log), payment: buildPaymentProviders(config) }
 }

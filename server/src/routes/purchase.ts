@@ -7,11 +7,12 @@ import { callerId } from '../plugins/auth'
 import { AppError, envelopeOf, ok } from '../plugins/envelope'
 import { published } from '../services/book-records'
 import { changeCoins } from '../services/coin-ledger'
+import { creditBookIncome } from '../services/money/credits'
 import { BuyBookAnswerSchema, IdParamsSchema } from './reading-schemas'
 
 export const purchaseReason = 'book_purchase'
 
-export default async function routes(fastify: FastifyInstance, { db }: RouteDeps): Promise<void> {
+export default async function routes(fastify: FastifyInstance, { db, config }: RouteDeps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   // buyBook: the balance check, the coins taken, the ledger row and the purchase are one
@@ -27,7 +28,7 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
       const bookId = request.params.id
       const now = Date.now()
       const balance = await immediate(db, async (trx) => {
-        const book = await trx.selectFrom('books').select(['id', 'user_id', 'state', 'pay_type', 'coin']).where('id', '=', bookId).executeTakeFirst()
+        const book = await trx.selectFrom('books').select(['id', 'user_id', 'title', 'state', 'pay_type', 'coin']).where('id', '=', bookId).executeTakeFirst()
         if (!book || book.state !== published) throw new AppError(404, '书籍不存在')
         if (book.user_id === userId) throw new AppError(400, '无需购买自己的作品')
         if (book.pay_type !== 'coin' || book.coin <= 0) throw new AppError(400, '该书无需书币购买')
@@ -36,6 +37,8 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
         const after = await changeCoins(trx, { userId, delta: -book.coin, reason: purchaseReason, ref: `book:${book.id}`, now })
         if (after === null) throw new AppError(400, '书币不足')
         await trx.insertInto('purchases').values({ user_id: userId, book_id: book.id, coin: book.coin, created_at: now }).execute()
+        // The author's share is earned in the same transaction as the sale.
+        if (book.user_id !== null) await creditBookIncome(trx, config.money, { authorId: book.user_id, coins: book.coin, bookId: book.id, title: book.title, now })
         return after
       })
       return ok({ coin: balance }, '购买成功')

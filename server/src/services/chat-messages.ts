@@ -1,10 +1,11 @@
 import type { ServerFrame } from '@lingjuan/contract'
 import type { Transaction } from 'kysely'
-import type { ChatConfig } from '../config'
+import type { ChatConfig, MoneyConfig } from '../config'
 import type { Db } from '../db/connection'
 import type { DB } from '../db/schema'
 import { immediate } from '../db/transaction'
 import { changeCoins } from './coin-ledger'
+import { creditGiftIncome } from './money/credits'
 import { frameRecordOf, timeLabelGapMs, type ChatPerson, type MessageRow } from './chat-format'
 import { ownUpload } from './upload-records'
 
@@ -289,18 +290,20 @@ async function storeBatch(trx: Transaction<DB>, config: ChatConfig, inputs: Send
 }
 
 /** A gift's coins move in the same transaction as its message; too few coins undo both. */
-async function moveGiftCoins(trx: Transaction<DB>, p: PreparedSend, row: MessageRow, now: number): Promise<void> {
+async function moveGiftCoins(trx: Transaction<DB>, p: PreparedSend, row: MessageRow, now: number, money?: MoneyConfig): Promise<void> {
   const coins = Number(p.row.message)
   const ref = `chat:${row.id}`
   if ((await changeCoins(trx, { userId: p.input.userId, delta: -coins, reason: giftSentReason, ref, now })) === null) throw new ChatRefusal('书币余额不足')
   if ((await changeCoins(trx, { userId: p.receiverId, delta: coins, reason: giftReceivedReason, ref, now })) === null) throw new ChatRefusal('对方账号不存在')
+  // An author also earns their share of the gift, in the same transaction as the coins.
+  if (money) await creditGiftIncome(trx, money, { receiverId: p.receiverId, coins, ref, now })
 }
 
 /**
  * Stores sends that arrived together: texts and images in one IMMEDIATE transaction, each gift
  * in its own, since a refused gift must undo the message row it wrote together with its coins.
  */
-export async function storeMessages(db: Db, config: ChatConfig, inputs: SendInput[], now: number): Promise<SendResult[]> {
+export async function storeMessages(db: Db, config: ChatConfig, inputs: SendInput[], now: number, money?: MoneyConfig): Promise<SendResult[]> {
   const results: SendResult[] = new Array<SendResult>(inputs.length)
   const plain = inputs.map((input, i) => ({ input, i })).filter(({ input }) => input.messageType !== 4)
   if (plain.length > 0) {
@@ -316,7 +319,7 @@ export async function storeMessages(db: Db, config: ChatConfig, inputs: SendInpu
     try {
       results[i] = await immediate(db, async (trx) => {
         const ctx = await loadContext(trx, [input])
-        const [result] = await storeBatch(trx, config, [input], now, ctx, (p, row) => moveGiftCoins(trx, p, row, now))
+        const [result] = await storeBatch(trx, config, [input], now, ctx, (p, row) => moveGiftCoins(trx, p, row, now, money))
         await touchSessions(trx, ctx, now)
         if (!result) throw new Error('gift result missing')
         return result

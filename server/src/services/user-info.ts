@@ -4,6 +4,7 @@ import { assetUrl, defaultAvatarUrl } from './assets'
 import { readWithdrawSettings } from './system-config'
 import { friendCount, friendLimitOf } from './chat-lists'
 import { settingsOf } from './chat-settings'
+import { incomeSummary } from './income'
 
 /** Friends a user may have until the friend list lands with chat. */
 export const defaultFriendLimit = 500
@@ -64,7 +65,8 @@ export async function loadUserInfo(
     ljid: user.ljid,
     qrcode: '',
     coin: user.coin,
-    money: yuan(user.money_fen),
+    // Withdrawable: the author's earnings and the commission together (docs/economy.md).
+    money: yuan(user.money_fen + user.share_income_fen),
     share_income: yuan(user.share_income_fen),
     withdraw_rate: withdraw.rate,
     withdraw_desc: withdraw.desc,
@@ -85,12 +87,7 @@ export async function loadUserInfo(
     zans: user.zans,
     verification: { nickname: user.nickname_changed ? 1 : 0 },
   }
-  if (opts.month !== undefined) {
-    // No income is booked yet: works, gifts and promotion all start at zero for every month.
-    info.income = yuan(0)
-    info.book_income = yuan(0)
-    info.coin_income = 0
-    info.share_income = yuan(0)
-  }
+  // With a month, `share_income` is that month's promotion income, not the commission balance.
+  if (opts.month !== undefined) Object.assign(info, await incomeSummary(db, userId, opts.month))
   return info
 }

@@ -8,6 +8,8 @@ import * as uploads from './0005-uploads'
 import * as social from './0006-social'
 import * as reviews from './0008-reviews'
 import * as seedSteps from './0009-seed-steps'
+import * as money from './0012-money'
+import * as lottery from './0013-lottery'
 import * as account from './0014-account'
 import * as author from './0017-author'
 import * as forum from './0015-forum'
@@ -24,6 +26,8 @@ const migrations: Record<string, Migration> = {
   '0006-social': social,
   '0008-reviews': reviews,
   '0009-seed-steps': seedSteps,
+  '0012-money': money,
+  '0013-lottery': lottery,
   '0014-account': account,
   '0017-author': author,
   '0015-forum': forum,

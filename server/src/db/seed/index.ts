@@ -10,6 +10,7 @@ import { seedReading } from './reading'
 import { seedAuthor } from './author'
 import { seedForum } from './forum'
 import { seedChat } from './chat'
+import { seedMoney } from './money'
 import { seedSelfChat } from './selfchat'
 
 export interface SeedStep {
@@ -29,6 +30,7 @@ export const demoSteps: SeedStep[] = [
   { name: 'author', run: seedAuthor },
   { name: 'forum', run: seedForum },
   { name: 'chat', run: seedChat },
+  { name: 'money', run: seedMoney },
   { name: 'selfchat', run: seedSelfChat },
 ]
 

@@ -18,6 +18,8 @@ export interface UserTable {
   /** Withdrawable commission in fen. */
   money_fen: Generated<number>
   share_income_fen: Generated<number>
+  /** Withdrawals under way in fen (added by the money migration; see tables/money.ts). */
+  pending_fen: Generated<number>
   role: Generated<string>
   vip_type: Generated<number>
   /** Membership end, unix ms; null for never. */

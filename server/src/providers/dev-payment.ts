@@ -1,0 +1,86 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import type { PaymentNotice, PaymentProvider, PaymentRequest, PayType } from './payment'
+
+/** How the development provider reaches our notify route (a loopback request through the real handler). */
+export type NoticeSender = (payType: PayType, body: Record<string, string | number>) => Promise<void>
+
+/**
+ * Stands in for WeChat Pay and Alipay in development and tests. Orders and notifications carry
+ * an HMAC under PAYMENT_DEV_SECRET, so an edited amount or a made-up notification fails the same
+ * verification a real provider's signature would. Paying at its cashier sends the notification
+ * asynchronously, like the real ones: the order is credited when the notify route accepts it.
+ */
+export class DevPaymentProvider implements PaymentProvider {
+  private sender: NoticeSender | null = null
+
+  constructor(private readonly secret: string) {}
+
+  /** Where notifications go; set once the routes exist. */
+  setSender(sender: NoticeSender): void {
+    this.sender = sender
+  }
+
+  sign(fields: Record<string, string | number>): string {
+    const canonical = Object.keys(fields)
+      .filter((k) => k !== 'sign')
+      .sort()
+      .map((k) => `${k}=${String(fields[k])}`)
+      .join('&')
+    return createHmac('sha256', this.secret).update(canonical).digest('hex')
+  }
+
+  private signed(fields: Record<string, string | number>): boolean {
+    const given = fields.sign
+    if (typeof given !== 'string' || !/^[0-9a-f]{64}$/.test(given)) return false
+    return timingSafeEqual(Buffer.from(given, 'hex'), Buffer.from(this.sign(fields), 'hex'))
+  }
+
+  createPay(request: PaymentRequest): Record<string, string | number> {
+    const fields: Record<string, string | number> = {
+      provider: request.payType,
+      order_no: request.orderNo,
+      amount_fen: request.amountFen,
+      subject: request.subject,
+      nonce: randomBytes(8).toString('hex'),
+    }
+    return { ...fields, sign: this.sign(fields) }
+  }
+
+  verifyNotice(payType: PayType, body: Record<string, unknown>): PaymentNotice | null {
+    const fields: Record<string, string | number> = {}
+    for (const [k, v] of Object.entries(body)) {
+      if (typeof v !== 'string' && typeof v !== 'number') return null
+      fields[k] = v
+    }
+    if (!this.signed(fields) || fields.provider !== payType) return null
+    const { order_no: orderNo, amount_fen: amountFen, txn_id: txn } = fields
+    if (typeof orderNo !== 'string' || typeof txn !== 'string' || typeof amountFen !== 'number' || !Number.isSafeInteger(amountFen)) return null
+    return { orderNo, amountFen, txn }
+  }
+
+  /**
+   * The cashier's "pay": checks the order is one we signed, then notifies the server after
+   * `delayMs` (the answer to the cashier comes first, as with a real provider).
+   */
+  pay(order: Record<string, unknown>, delayMs = 50): { txn: string } | null {
+    const fields: Record<string, string | number> = {}
+    for (const [k, v] of Object.entries(order)) {
+      if (typeof v !== 'string' && typeof v !== 'number') return null
+      fields[k] = v
+    }
+    const payType = fields.provider
+    if (!this.signed(fields) || (payType !== 'wxpay' && payType !== 'alipay')) return null
+    const txn = `DEV${Date.now()}${randomBytes(6).toString('hex')}`
+    const notice: Record<string, string | number> = {
+      provider: payType,
+      order_no: String(fields.order_no),
+      amount_fen: Number(fields.amount_fen),
+      txn_id: txn,
+      nonce: randomBytes(8).toString('hex'),
+    }
+    const body = { ...notice, sign: this.sign(notice) }
+    const sender = this.sender
+    if (sender) setTimeout(() => void sender(payType, body).catch(() => undefined), delayMs)
+    return { txn }
+  }
+}

@@ -1,0 +1,32 @@
+/** The two ways to pay; also the names of the app's payment providers. */
+export type PayType = 'wxpay' | 'alipay'
+
+export const payTypes: readonly PayType[] = ['wxpay', 'alipay']
+
+/** What we ask a provider to collect. */
+export interface PaymentRequest {
+  orderNo: string
+  amountFen: number
+  payType: PayType
+  /** The line the payer sees at the cashier ("书币充值 600书币"). */
+  subject: string
+}
+
+/** What a verified notification says was paid. */
+export interface PaymentNotice {
+  orderNo: string
+  amountFen: number
+  /** The provider's own transaction id. */
+  txn: string
+}
+
+/**
+ * A payment provider: it turns our order into what the app's payment service needs, and
+ * verifies the asynchronous notification that says an order was paid. Crediting is ours.
+ */
+export interface PaymentProvider {
+  /** The signed order the app hands, unchanged, to the platform's payment service. */
+  createPay(request: PaymentRequest): Record<string, string | number>
+  /** The notice when the body is an authentic notification for `payType`, or null. */
+  verifyNotice(payType: PayType, body: Record<string, unknown>): PaymentNotice | null
+}

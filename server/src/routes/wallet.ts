@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import type { RouteDeps } from '../deps'
+import { callerId } from '../plugins/auth'
+import { AppError, envelopeOf, ok } from '../plugins/envelope'
+import { readWithdrawSettings } from '../services/system-config'
+import { parseYuan, yuanText } from '../services/money/economy'
+import { orderStatus, startPayment } from '../services/money/payments'
+import { coinRecords, incomeRecords } from '../services/money/records'
+import { approveDueWithdrawals, requestWithdrawal } from '../services/money/withdrawals'
+import {
+  CoinRecordSchema,
+  WalletListQuerySchema,
+  WalletRecordSchema,
+  OrderStatusSchema,
+  PayAnswerSchema,
+  PayBodySchema,
+  RechargeOptionSchema,
+  WithdrawBodySchema,
+} from './money-schemas'
+import { ListOf, PageQuerySchema, pagingOf } from './reading-schemas'
+
+export default async function routes(fastify: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { db, config, clock, providers } = deps
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+
+  app.get('/api/recharge', { schema: { response: { 200: envelopeOf(Type.Array(RechargeOptionSchema)) } } }, async () => {
+    const rows = await db.selectFrom('recharge_options').select(['id', 'price_fen', 'coin']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
+    return ok(rows.map((r) => ({ id: r.id, price: yuanText(r.price_fen), coin: r.coin })))
+  })
+
+  // The price and the coins are fixed on the order when it is made, so a later change of the
+  // option cannot change what a pending payment buys.
+  app.post(
+    '/api/recharge/pay',
+    { preHandler: app.requireUser, schema: { body: PayBodySchema, response: { 200: envelopeOf(PayAnswerSchema) } } },
+    async (request) => {
+      const userId = callerId(request)
+      const { id, pay_type: payType } = request.body
+      if (id === undefined) throw new AppError(400, '请选择充值金额')
+      const option = await db.selectFrom('recharge_options').selectAll().where('id', '=', id).where('enabled', '=', 1).executeTakeFirst()
+      if (!option) throw new AppError(404, '充值选项不存在')
+      const pay = await startPayment(db, providers.payment.provider, {
+        userId,
+        payType,
+        item: { kind: 'recharge', itemId: option.id, amountFen: option.price_fen, coin: option.coin, days: 0, subject: `书币充值 ${option.coin}书币` },
+        now: clock.now(),
+      })
+      return ok({ pay, order_no: String(pay.order_no) })
+    },
+  )
+
+  app.get(
+    '/api/payment/order/:order_no',
+    {
+      preHandler: app.requireUser,
+      schema: { params: Type.Object({ order_no: Type.String({ pattern: '^LJ[0-9a-f]{10,60}$' }) }), response: { 200: envelopeOf(OrderStatusSchema) } },
+    },
+    async (request) => ok(await orderStatus(db, callerId(request), request.params.order_no)),
+  )
+
+  app.post(
+    '/api/user/withdraw',
+    { preHandler: app.requireUser, schema: { body: WithdrawBodySchema, response: { 200: envelopeOf(Type.Null()) } } },
+    async (request) => {
+      const amount = parseYuan(request.body.money)
+      if (!amount.ok) throw new AppError(400, amount.msg)
+      const { rate } = await readWithdrawSettings(db)
+      await requestWithdrawal(db, { userId: callerId(request), amountFen: amount.fen, ratePercent: rate, minFen: config.money.withdrawMinFen, now: clock.now() })
+      return ok(null, '提现申请已提交')
+    },
+  )
+
+  app.get(
+    '/api/user/coin/list',
+    { preHandler: app.requireUser, schema: { querystring: PageQuerySchema, response: { 200: envelopeOf(ListOf(CoinRecordSchema)) } } },
+    async (request) => ok(await coinRecords(db, callerId(request), pagingOf(request.query))),
+  )
+
+  app.get(
+    '/api/user/income/list',
+    { preHandler: app.requireUser, schema: { querystring: WalletListQuerySchema, response: { 200: envelopeOf(ListOf(WalletRecordSchema)) } } },
+    async (request) => ok(await incomeRecords(db, callerId(request), request.query.type, pagingOf(request.query))),
+  )
+
+  // Development only: pays out pending withdrawals after a delay, so the whole road can be walked.
+  const autoMs = config.money.payoutAutoApproveMs
+  if (autoMs > 0 && config.env !== 'production') {
+    let timer: NodeJS.Timeout | null = null
+    app.addHook('onReady', async () => {
+      timer = setInterval(() => {
+        approveDueWithdrawals(db, autoMs, clock.now()).catch((err: unknown) => app.log.error({ err }, 'automatic payout failed'))
+      }, Math.min(autoMs, 5000))
+      timer.unref()
+    })
+    app.addHook('onClose', async () => {
+      if (timer) clearInterval(timer)
+    })
+  }
+}

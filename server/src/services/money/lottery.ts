@@ -1,0 +1,144 @@
+import { randomInt } from 'node:crypto'
+import { sql, type Transaction } from 'kysely'
+import type { Db } from '../../db/connection'
+import type { DB } from '../../db/schema'
+import { immediate } from '../../db/transaction'
+import { AppError } from '../../plugins/envelope'
+import { changeMoney } from '../coin-ledger'
+
+export interface Prize {
+  key: number
+  money_fen: number
+  weight: number
+}
+
+/**
+ * Picks a prize with probability weight ÷ total, from `roll` in [0, total). The roll comes from
+ * a cryptographic source in `draw`, so the outcome cannot be predicted from earlier draws.
+ */
+export function pickPrize<P extends Prize>(prizes: readonly P[], roll: number): P | undefined {
+  let rest = roll
+  for (const p of prizes) {
+    if (rest < p.weight) return p
+    rest -= p.weight
+  }
+  return undefined
+}
+
+/** Users this user brought in (their sign-up named this user's ljid). */
+export async function inviteCount(db: Db, userId: number): Promise<number> {
+  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('referrer_id', '=', userId).executeTakeFirst()
+  return Number(row?.n ?? 0)
+}
+
+export interface Chances {
+  invites: number
+  earned: number
+  used: number
+  remain: number
+}
+
+export async function chancesOf(db: Db, activity: { id: number; need_invite_num: number }, userId: number): Promise<Chances> {
+  const invites = await inviteCount(db, userId)
+  const earned = Math.floor(invites / activity.need_invite_num)
+  const row = await db.selectFrom('activity_chances').select('used').where('activity_id', '=', activity.id).where('user_id', '=', userId).executeTakeFirst()
+  const used = Number(row?.used ?? 0)
+  return { invites, earned, used, remain: Math.max(0, earned - used) }
+}
+
+export interface DrawResult {
+  key: number
+  moneyFen: number
+  image: string
+  name: string
+}
+
+/**
+ * One draw: consumes one chance, picks the prize, pays a cash prize into the commission account
+ * from the activity's budget — all in one transaction. The chance is taken by a conditional
+ * update, so two draws racing for the last chance give exactly one result. A cash prize the
+ * budget cannot cover becomes the activity's consolation prize (no cash).
+ */
+export interface DrawRequest {
+  activityId: number
+  userId: number
+  requestId: string | null
+  now: number
+}
+
+const cryptoRoll = (total: number) => randomInt(total)
+
+export function draw(db: Db, req: DrawRequest, random: (total: number) => number = cryptoRoll): Promise<DrawResult> {
+  return immediate(db, (trx) => drawIn(trx, req, random))
+}
+
+/** `draw` inside the caller's transaction. */
+export async function drawIn(trx: Transaction<DB>, req: DrawRequest, random: (total: number) => number = cryptoRoll): Promise<DrawResult> {
+  const activity = await trx.selectFrom('activities').selectAll().where('id', '=', req.activityId).where('state', '=', 1).executeTakeFirst()
+  if (!activity) throw new AppError(404, '活动不存在或已结束')
+  const prizes = await trx.selectFrom('activity_prizes').selectAll().where('activity_id', '=', activity.id).orderBy('sort').orderBy('id').execute()
+  const byKey = new Map(prizes.map((p) => [p.key, p]))
+  const answer = (key: number, moneyFen: number): DrawResult => {
+    const p = byKey.get(key)
+    return { key, moneyFen, image: p?.image ?? '', name: p?.name ?? '' }
+  }
+  if (req.requestId !== null) {
+    const earlier = await trx
+      .selectFrom('activity_draws')
+      .select(['prize_key', 'money_fen'])
+      .where('user_id', '=', req.userId)
+      .where('request_id', '=', req.requestId)
+      .executeTakeFirst()
+    if (earlier) return answer(earlier.prize_key, earlier.money_fen)
+  }
+  const invites = await trx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('referrer_id', '=', req.userId).executeTakeFirst()
+  const earned = Math.floor(Number(invites?.n ?? 0) / activity.need_invite_num)
+  await trx
+    .insertInto('activity_chances')
+    .values({ activity_id: activity.id, user_id: req.userId, used: 0 })
+    .onConflict((oc) => oc.columns(['activity_id', 'user_id']).doNothing())
+    .execute()
+  const took = await trx
+    .updateTable('activity_chances')
+    .set({ used: sql<number>`used + 1` })
+    .where('activity_id', '=', activity.id)
+    .where('user_id', '=', req.userId)
+    .where('used', '<', earned)
+    .executeTakeFirst()
+  if (Number(took.numUpdatedRows) !== 1) throw new AppError(400, '暂无抽奖次数，快去邀请好友吧')
+
+  const total = prizes.reduce((sum, p) => sum + p.weight, 0)
+  const consolation = prizes.filter((p) => p.money_fen === 0).sort((a, b) => b.weight - a.weight)[0]
+  let prize = total > 0 ? pickPrize(prizes, random(total)) : undefined
+  let moneyFen = prize?.money_fen ?? 0
+  if (moneyFen > 0) {
+    const budget = await trx
+      .updateTable('activities')
+      .set({ spent_fen: sql<number>`spent_fen + ${moneyFen}` })
+      .where('id', '=', activity.id)
+      .where(sql<number>`spent_fen + ${moneyFen}`, '<=', sql<number>`budget_fen`)
+      .executeTakeFirst()
+    if (Number(budget.numUpdatedRows) !== 1) {
+      prize = consolation
+      moneyFen = 0
+    }
+  }
+  if (!prize) throw new Error(`activity ${activity.id} has no prize to give`)
+  const drawRow = await trx
+    .insertInto('activity_draws')
+    .values({ activity_id: activity.id, user_id: req.userId, prize_key: prize.key, money_fen: moneyFen, request_id: req.requestId, created_at: req.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (moneyFen > 0) {
+    await changeMoney(trx, {
+      userId: req.userId,
+      account: 'commission',
+      delta: moneyFen,
+      reason: 'lottery_prize',
+      ref: `draw:${drawRow.id}`,
+      memo: `${activity.title}·现金红包`,
+      now: req.now,
+    })
+  }
+  return answer(prize.key, moneyFen)
+}

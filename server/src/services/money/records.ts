@@ -1,0 +1,67 @@
+import type { CoinRecord, WalletListType, WalletRecord, ListData, LotteryRecord } from '@lingjuan/contract'
+import type { Db } from '../../db/connection'
+import type { Paging } from '../../routes/reading-schemas'
+import { incomeReasons } from './credits'
+import { signedYuan, yuanText } from './economy'
+
+const chinaOffsetMs = 8 * 60 * 60 * 1000
+
+/** An instant as "yyyy-mm-dd hh:mm:ss" in China time, as the records show it. */
+export function recordTime(ms: number): string {
+  return new Date(Number(ms) + chinaOffsetMs).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+const coinMemos: Record<string, string> = {
+  opening_balance: '初始书币',
+  recharge: '书币充值',
+  book_purchase: '购买书籍',
+  gift_sent: '打赏书币',
+  gift_received: '获赠书币',
+}
+
+/** The user's coin records, newest first. */
+export async function coinRecords(db: Db, userId: number, page: Paging): Promise<ListData<CoinRecord>> {
+  const base = db.selectFrom('coin_ledger').where('user_id', '=', userId)
+  const rows = await base.select(['id', 'delta', 'reason', 'created_at']).orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  return {
+    data: rows.map((r) => ({ id: r.id, memo: coinMemos[r.reason] ?? '书币变动', createtime: recordTime(r.created_at), coin: r.delta })),
+    total: Number(total?.n ?? 0),
+  }
+}
+
+const withdrawalMemo = { pending: '提现申请（审核中）', paid: '提现成功', rejected: '提现被驳回，已退回' } as const
+
+/**
+ * The user's money records of one kind, newest first: "share_income" every change of the
+ * commission account, "income" every income credit, "withdraw" the withdrawal requests.
+ */
+export async function incomeRecords(db: Db, userId: number, type: WalletListType, page: Paging): Promise<ListData<WalletRecord>> {
+  if (type === 'withdraw') {
+    const base = db.selectFrom('withdrawals').where('user_id', '=', userId)
+    const rows = await base.select(['id', 'amount_fen', 'status', 'created_at']).orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+    return {
+      data: rows.map((r) => ({ id: r.id, memo: withdrawalMemo[r.status], createtime: recordTime(r.created_at), money: yuanText(r.amount_fen) })),
+      total: Number(total?.n ?? 0),
+    }
+  }
+  const base =
+    type === 'share_income'
+      ? db.selectFrom('money_ledger').where('user_id', '=', userId).where('account', '=', 'commission')
+      : db.selectFrom('money_ledger').where('user_id', '=', userId).where('reason', 'in', [...incomeReasons])
+  const rows = await base.select(['id', 'delta', 'memo', 'created_at']).orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  return {
+    data: rows.map((r) => ({ id: r.id, memo: r.memo, createtime: recordTime(r.created_at), money: signedYuan(r.delta) })),
+    total: Number(total?.n ?? 0),
+  }
+}
+
+/** The user's cash wins in one activity, newest first. */
+export async function lotteryRecords(db: Db, userId: number, activityId: number, page: Paging): Promise<ListData<LotteryRecord>> {
+  const base = db.selectFrom('activity_draws').where('user_id', '=', userId).where('activity_id', '=', activityId).where('money_fen', '>', 0)
+  const rows = await base.select(['id', 'money_fen', 'created_at']).orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  return { data: rows.map((r) => ({ id: r.id, money: yuanText(r.money_fen), createtime: recordTime(r.created_at) })), total: Number(total?.n ?? 0) }
+}
