@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
-import { demoToken, startSignedIn } from '../support/sign-in'
+import { demoToken, startSignedIn, toast } from '../support/sign-in'
+import { startServer } from '../support/server'
 
 // Screenshots for looking at, outside the repository.
 const shots = '/tmp/selfchat-shots/'
@@ -18,7 +19,11 @@ test('the self chat keeps a note, a picture and a PDF, and opens them', async ({
   const token = await demoToken(request, baseURL!, '13800000001')
   await startSignedIn(page, token)
   await page.goto('/pages/chat/chat?os=android')
-  await page.locator('[data-page="pages/chat/chat"] .chat-row', { hasText: '文件传输助手' }).click()
+  const row = page.locator('[data-page="pages/chat/chat"] .chat-row', { hasText: '文件传输助手' })
+  await expect.poll(() => row.locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await page.evaluate(() => document.fonts.ready)
+  await page.screenshot({ path: `${shots}chat-tab.png` })
+  await row.click()
   const chat = selfChat(page)
   await expect(chat.getByRole('heading', { name: '文件传输助手' })).toBeVisible()
   // The seeded notes are there.
@@ -79,4 +84,55 @@ test('the self chat keeps a note, a picture and a PDF, and opens them', async ({
   await page.reload()
   await expect(selfChat(page).getByTestId('file-card')).toBeVisible()
   await expect(selfChat(page).locator('.msg__bubble', { hasText: '记得看第三卷' })).toHaveCount(0)
+})
+
+test('multi-select deletes the ticked records and asks for a tick first', async ({ page, request, baseURL }) => {
+  const token = await demoToken(request, baseURL!, '13800000003')
+  await startSignedIn(page, token)
+  await page.goto('/pages/chat/chat?os=android')
+  await page.locator('[data-page="pages/chat/chat"] .chat-row', { hasText: '文件传输助手' }).click()
+  const chat = selfChat(page)
+  for (const text of ['甲条', '乙条', '丙条']) {
+    await chat.getByLabel('消息').fill(text)
+    await chat.getByLabel('消息').press('Enter')
+    await expect(chat.locator('.msg__bubble', { hasText: text })).toBeVisible()
+  }
+  await chat.locator('.msg__bubble', { hasText: '乙条' }).click({ button: 'right' })
+  await chat.getByRole('menuitem', { name: '多选' }).click()
+  await chat.getByRole('button', { name: '删除勾选的记录' }).click()
+  await expect(toast(page)).toHaveText('请选择要删除的记录')
+  await chat.locator('.msg', { hasText: '甲条' }).locator('.van-checkbox').click()
+  await chat.locator('.msg', { hasText: '丙条' }).locator('.van-checkbox').click()
+  await page.waitForTimeout(350)
+  await chat.getByRole('button', { name: '删除勾选的记录' }).click()
+  await expect(chat.locator('.msg__bubble', { hasText: '甲条' })).toHaveCount(0)
+  await expect(chat.locator('.msg__bubble', { hasText: '丙条' })).toHaveCount(0)
+  await expect(chat.locator('.msg__bubble', { hasText: '乙条' })).toBeVisible()
+  // Still selecting until 取消.
+  await chat.getByRole('button', { name: '取消' }).click()
+  await expect(chat.getByLabel('消息')).toBeVisible()
+})
+
+test('a server that runs the self chat as a command chat answers its commands', async ({ browser, request }) => {
+  const server = await startServer({ PD_SELF_CHAT: '1' })
+  try {
+    const token = await demoToken(request, server.url, '13800000001')
+    const context = await browser.newContext({ baseURL: server.url })
+    const page = await context.newPage()
+    await startSignedIn(page, token)
+    await page.goto('/pages/chat/chat?os=android')
+    await page.locator('[data-page="pages/chat/chat"] .chat-row', { hasText: '文件传输助手' }).click()
+    const chat = selfChat(page)
+    // Text only: no attachment button.
+    await expect(chat.getByLabel('表情')).toBeVisible()
+    await expect(chat.getByLabel('更多')).toHaveCount(0)
+    await chat.getByLabel('消息').fill('我的书架')
+    await chat.getByLabel('消息').press('Enter')
+    await expect(chat.locator('.msg__bubble', { hasText: '书架共' })).toBeVisible()
+    await expect(chat.getByLabel('消息')).toHaveValue('')
+    await page.screenshot({ path: `${shots}self-chat-pd.png` })
+    await context.close()
+  } finally {
+    await server.stop()
+  }
 })
