@@ -165,9 +165,11 @@ describe('text-command conversations', () => {
       expect((await post(t, `/api/pd/chat/send/${opened.data.session_id}`, { message_type: 1, message: ' 余额 ' }, u.token)).code).toBe(200)
       const mine = (await socket.next((f) => f.msgtype === 'send_message')).data as unknown as ChatFrameRecord
       const answer = (await socket.next((f) => f.msgtype === 'new_message')).data as unknown as ChatFrameRecord
-      expect(mine).toMatchObject({ message: ' 余额 ', pd_mode: 1, sender_id: u.id })
+      expect(mine).toMatchObject({ message: ' 余额 ', pd_mode: 1, sender_id: u.id, is_read: 1 })
       expect(answer).toMatchObject({ session_id: opened.data.session_id, sender_id: m.id, receiver_id: u.id, pd_mode: 1, message_type: 1 })
       expect(answer.message).toContain('书币余额：321')
+      const stored = await t.db.selectFrom('chat_messages').select(['is_read']).where('id', '=', mine.record_id).executeTakeFirstOrThrow()
+      expect(stored.is_read).toBe(1)
       // Opening again answers the same conversation.
       expect((await post<PdOpenAnswer>(t, '/api/pd/chat/open', { house_gid: house, play_group: '1' }, u.token)).data.session_id).toBe(opened.data.session_id)
     } finally {
@@ -180,8 +182,8 @@ describe('text-command conversations', () => {
     const u = await signedInUser(t.db)
     const { session_id } = (await post<PdOpenAnswer>(t, '/api/pd/chat/open', { house_gid: house, play_group: '1' }, u.token)).data
     expect((await post(t, `/api/pd/chat/send/${session_id}`, { message_type: 1, message: '帮助' }, m.token)).code).toBe(200)
-    const rows = await t.db.selectFrom('chat_messages').select(['sender_id']).where('session_id', '=', session_id).execute()
-    expect(rows).toEqual([{ sender_id: m.id }])
+    const rows = await t.db.selectFrom('chat_messages').select(['sender_id', 'is_read']).where('session_id', '=', session_id).execute()
+    expect(rows).toEqual([{ sender_id: m.id, is_read: 0 }])
   })
 
   it.each([

@@ -204,8 +204,8 @@ async function chatRoutes(fastify: FastifyInstance, deps: RouteDeps): Promise<vo
     { preHandler: app.requireUser, schema: { params: Type.Object({ session_id: IdParam }), body: PdBodySchema, response: { 200: envelopeOf(Empty) } } },
     async (request) => {
       try {
-        app.chat.hub.publish(await storePdCommand(db, config.chat, callerId(request), request.params.session_id, request.body.message, clock.now()))
-        app.chat.hub.publish(await answerPdCommand(db, config.pd, callerId(request), request.params.session_id, request.body.message, clock.now()))
+        const command = await storePdCommand(db, config.chat, callerId(request), request.params.session_id, request.body.message, clock.now())
+        app.chat.hub.publish(await answerPdCommand(db, config.pd, callerId(request), request.params.session_id, request.body.message, clock.now(), command))
       } catch (err) {
         if (err instanceof ChatRefusal) throw new AppError(403, err.message)
         throw err

@@ -91,16 +91,20 @@ export async function isAnswerer(db: Db, pd: PdConfig, userId: number): Promise<
 
 /**
  * Answers a command the caller sent in a PD conversation: the other member's reply is stored,
- * and both members' sockets hear it as a PD "new_message".
+ * and both members' sockets hear it as a PD "new_message". Answers the deliveries to publish:
+ * the command's own (`command`, marked read when the service answers it), then the answer's.
  */
-export async function answerPdCommand(db: Db, pd: PdConfig, userId: number, sessionId: number, text: string, now: number): Promise<Delivery[]> {
+export async function answerPdCommand(db: Db, pd: PdConfig, userId: number, sessionId: number, text: string, now: number, command: Delivery[]): Promise<Delivery[]> {
   const session = await sessionOf(db, sessionId)
-  if (!session || !session.pd_mode) return []
+  if (!session || !session.pd_mode) return command
   const answerer = otherOf(session, userId)
   // Only the service side answers: a manager typing in the conversation gets no reply from the reader's account.
-  if (answerer === userId || !(await isAnswerer(db, pd, answerer))) return []
+  if (answerer === userId || !(await isAnswerer(db, pd, answerer))) return command
   const answer = await interpret(db, userId, text)
+  // The service has read the command it answers: its frames go out marked read, and stay so.
+  const commandIds = [...new Set(command.map((d) => Number(d.frame.data.record_id)).filter((id) => Number.isSafeInteger(id) && id > 0))]
   const row = await immediate(db, async (trx) => {
+    if (commandIds.length) await trx.updateTable('chat_messages').set({ is_read: 1 }).where('id', 'in', commandIds).where('receiver_id', '=', answerer).execute()
     const s = await trx.selectFrom('chat_sessions').select(['last_at']).where('id', '=', sessionId).executeTakeFirstOrThrow()
     const inserted = await trx
       .insertInto('chat_messages')
@@ -112,5 +116,6 @@ export async function answerPdCommand(db: Db, pd: PdConfig, userId: number, sess
   })
   const person = await db.selectFrom('users').select(['id', 'nickname', 'avatar']).where('id', '=', answerer).executeTakeFirst()
   const record = frameRecordOf(row, person, now, 1)
-  return [...new Set([userId, answerer])].map((u) => ({ userId: u, frame: frame('new_message', { ...record }) }))
+  const read = command.map((d) => ({ ...d, frame: { ...d.frame, data: { ...d.frame.data, is_read: 1 } } }))
+  return [...read, ...[userId, answerer].map((u) => ({ userId: u, frame: frame('new_message', { ...record }) }))]
 }
