@@ -67,6 +67,7 @@ test('the self chat keeps a note, a picture and a PDF, and opens them', async ({
   // Tapping the picture previews it full screen.
   await image.click()
   await expect(page.locator('.van-image-preview')).toBeVisible()
+  await page.waitForTimeout(600)
   await page.screenshot({ path: `${shots}self-chat-preview.png` })
   await page.locator('.van-image-preview__close-icon').click()
   await expect(page.locator('.van-image-preview')).toBeHidden()
