@@ -12,6 +12,7 @@ import { posterDrawings } from './posters'
 import { readerDrawings } from './reader-icons'
 import { myPageDrawings } from './my-icons'
 import { moneyDrawings } from './money-icons'
+import { friendDrawings } from './friend-icons'
 import { chatDrawings } from './chat-icons'
 
 const root = path.resolve(import.meta.dirname, '../..')
@@ -25,6 +26,7 @@ const groups: Record<string, () => Drawing[]> = {
   reader: readerDrawings,
   my: myPageDrawings,
   money: moneyDrawings,
+  friends: friendDrawings,
   chat: chatDrawings,
 }
 

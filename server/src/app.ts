@@ -8,6 +8,7 @@ import { helmetHeaders, securityHeadersPlugin } from './plugins/security-headers
 import { validationPlugin } from './plugins/validation'
 import { authPlugin } from './plugins/auth'
 import staticFiles from './plugins/static-files'
+import scaleOut from './plugins/scale-out'
 import systemRoutes from './routes/system'
 import userRoutes from './routes/user'
 import bookRoutes from './routes/book'
@@ -28,6 +29,7 @@ import walletRoutes from './routes/wallet'
 import paymentNotifyRoutes from './routes/payment-notify'
 import vipRoutes from './routes/vip'
 import activityRoutes from './routes/activity'
+import friendRoutes from './routes/friend'
 import selfChatRoutes from './routes/self-chat'
 
 export type App = FastifyInstance
@@ -93,6 +95,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(paymentNotifyRoutes, deps)
   await app.register(vipRoutes, deps)
   await app.register(activityRoutes, deps)
+  await app.register(friendRoutes, deps)
+  await app.register(scaleOut, deps)
   await app.register(selfChatRoutes, deps)
   await app.register(staticFiles, deps)
   return app

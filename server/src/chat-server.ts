@@ -7,6 +7,7 @@ import { ChatHub, closeCodes, type ChatConnection } from './services/chat-hub'
 import type { ChatBroker } from './services/chat-broker'
 import { ChatRefusal, clearForBoth, frame, markRead, parseIds, recallMessage, storeMessages, type SendInput, type SendResult } from './services/chat-messages'
 import { runAutoClear } from './services/chat-settings'
+import { runOncePerPeriod } from './services/scheduled-jobs'
 import { hashToken, resolveSession } from './services/sessions'
 
 // The chat socket: its own port, sign-in by "?token=" checked on the upgrade (no frame is ever
@@ -185,7 +186,14 @@ export async function startChatServer(runtime: ChatRuntime, deps: AppDeps, port 
   const timers = [
     setInterval(() => hub.pingAll(), config.chat.pingMs),
     setInterval(() => void checkSessions().catch((err: unknown) => log.error({ err }, 'chat session check failed')), sessionCheckMs),
-    setInterval(() => void runAutoClear(db, clock.now()).catch((err: unknown) => log.error({ err }, 'chat auto-clear failed')), config.chat.clearCheckMs),
+    // Clearing touches shared rows: one instance runs it per period, however many there are.
+    setInterval(
+      () =>
+        void runOncePerPeriod(deps.shared, 'chat-auto-clear', config.chat.clearCheckMs, () => runAutoClear(db, clock.now()).then(() => undefined)).catch(
+          (err: unknown) => log.error({ err }, 'chat auto-clear failed'),
+        ),
+      config.chat.clearCheckMs,
+    ),
   ]
   for (const t of timers) t.unref()
 

@@ -49,6 +49,8 @@ export interface ServerConfig {
   chat: ChatConfig
   /** The economy and the payment providers: see the money block at the end of this file. */
   money: MoneyConfig
+  /** REDIS_URL and the S3_* settings: see "Scale-out" at the end of this file. */
+  scaleOut: ScaleOutConfig
   /** Text-command (PD) conversations: see the PD block at the end of this file. */
   pd: PdConfig
 }
@@ -97,6 +99,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     review: loadReviewConfig(env, rawEnv),
     chat: loadChatConfig(env),
     money: loadMoneyConfig(env, rawEnv),
+    scaleOut: loadScaleOutConfig(env),
     pd: loadPdConfig(env),
   }
 }
@@ -459,6 +462,56 @@ function loadMoneyConfig(env: Env, nodeEnv: ServerConfig['env']): MoneyConfig {
     paymentDevSecret: env.PAYMENT_DEV_SECRET || devPaymentSecret,
     payoutAutoApproveMs: autoSeconds * 1000,
   }
+}
+
+// ---- Scale-out ----
+// Several instances behind one address share PostgreSQL (DATABASE_URL), Redis and one file store.
+
+export type StorageSettings =
+  | { kind: 'local' }
+  | { kind: 's3'; endpoint: string; bucket: string; accessKeyId: string; secretAccessKey: string; region: string }
+
+export interface ScaleOutConfig {
+  /**
+   * REDIS_URL: a Redis address ("redis://host:6379", "rediss://…" for TLS) shared by every
+   * instance, for rate limits, upload slots, the home cache, scheduled-job locks and chat
+   * delivery between instances. Unset keeps all of that in this process (one instance only).
+   */
+  redisUrl: string | null
+  /**
+   * S3_ENDPOINT, S3_BUCKET, S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY, S3_REGION ("us-east-1"):
+   * keep uploads and generated pictures in an S3-compatible bucket (objects addressed path-style,
+   * served through this server at the same "/static/…" paths). Unset keeps them in DATA_DIR/static.
+   */
+  storage: StorageSettings
+}
+
+function loadScaleOutConfig(env: Env): ScaleOutConfig {
+  let redisUrl: string | null = null
+  if (env.REDIS_URL) {
+    let url: URL
+    try {
+      url = new URL(env.REDIS_URL)
+    } catch {
+      // The address may carry a password, so it is never echoed back.
+      throw new Error('REDIS_URL must be a redis:// or rediss:// address')
+    }
+    if (url.protocol !== 'redis:' && url.protocol !== 'rediss:') throw new Error('REDIS_URL must be a redis:// or rediss:// address')
+    redisUrl = env.REDIS_URL
+  }
+  let storage: StorageSettings = { kind: 'local' }
+  if (env.S3_ENDPOINT || env.S3_BUCKET) {
+    const when = 'S3_ENDPOINT or S3_BUCKET is set'
+    storage = {
+      kind: 's3',
+      endpoint: withoutTrailingSlash(httpUrl(env, 'S3_ENDPOINT', required(env, 'S3_ENDPOINT', when))),
+      bucket: required(env, 'S3_BUCKET', when),
+      accessKeyId: required(env, 'S3_ACCESS_KEY_ID', when),
+      secretAccessKey: required(env, 'S3_SECRET_ACCESS_KEY', when),
+      region: env.S3_REGION || 'us-east-1',
+    }
+  }
+  return { redisUrl, storage }
 }
 
 // ---- Text-command (PD) conversations ----

@@ -2,6 +2,9 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
 import { buildProviders, type Providers } from './providers'
+import { buildSharedState, type SharedState } from './services/shared-state'
+import type { FileStorage } from './storage/file-storage'
+import { buildStorage } from './storage/build-storage'
 
 /** Where "now" comes from, so tests can drive time without patching globals. */
 export interface Clock {
@@ -18,11 +21,23 @@ export interface AppDeps {
   clock: Clock
   /** The logger the app logs through; providers built before the app log here too. */
   log: FastifyBaseLogger
+  /** Limits, slots, locks and caches every instance sees alike (Redis when REDIS_URL is set). */
+  shared: SharedState
+  /** Where uploads and generated pictures are kept (DATA_DIR/static, or an S3 bucket). */
+  storage: FileStorage
 }
 
 export type RouteDeps = AppDeps
 
 /** Builds the providers and the rest of the dependencies for one server (or one test app). */
 export async function buildDeps(config: ServerConfig, db: Db, log: FastifyBaseLogger, clock: Clock = systemClock): Promise<AppDeps> {
-  return { config, db, clock, log, providers: await buildProviders(config, log) }
+  return {
+    config,
+    db,
+    clock,
+    log,
+    providers: await buildProviders(config, log),
+    shared: await buildSharedState(config.scaleOut.redisUrl, clock),
+    storage: buildStorage(config),
+  }
 }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, type TestApp } from './helper'
 import { detectUploadKind, UploadSniffer } from '../src/services/upload-kinds'
 import { cleanFileName, UploadsInFlight } from '../src/services/upload-store'
+import { memorySharedState } from '../src/services/shared-state'
 import { signInByPassword } from './sign-in-helpers'
 import { signedInUser } from './fixtures/store'
 
@@ -200,22 +201,29 @@ describe('the sender\'s file name', () => {
 })
 
 describe('uploads in flight', () => {
-  test('bound per user and in all; a released slot is free again and forgets its bytes', () => {
-    const slots = new UploadsInFlight(2, 3)
-    const a1 = slots.take(1)!
-    const a2 = slots.take(1)!
-    expect(slots.take(1)).toBeNull()
-    const b1 = slots.take(2)!
-    expect(slots.take(3)).toBeNull()
+  test('bound per user and in all; a released slot is free again and forgets its bytes', async () => {
+    const slots = new UploadsInFlight(memorySharedState({ now: () => 0 }), 2, 3, 60_000)
+    const a1 = (await slots.take(1))!
+    const a2 = (await slots.take(1))!
+    expect(await slots.take(1)).toBeNull()
+    const b1 = (await slots.take(2))!
+    expect(await slots.take(3)).toBeNull()
     expect(a1.addBytes(100)).toBe(100)
     expect(a2.addBytes(50)).toBe(150)
-    a1.release()
-    a1.release()
+    await a1.release()
+    await a1.release()
     expect(a2.addBytes(1)).toBe(51)
-    expect(slots.take(3)).not.toBeNull()
-    expect(slots.take(4)).toBeNull()
-    b1.release()
-    expect(slots.take(1)).not.toBeNull()
+    expect(await slots.take(3)).not.toBeNull()
+    expect(await slots.take(4)).toBeNull()
+    await b1.release()
+    expect(await slots.take(1)).not.toBeNull()
+  })
+
+  test('a user refused for their own bound does not keep a slot of the server', async () => {
+    const slots = new UploadsInFlight(memorySharedState({ now: () => 0 }), 1, 2, 60_000)
+    expect(await slots.take(1)).not.toBeNull()
+    for (let i = 0; i < 3; i++) expect(await slots.take(1)).toBeNull()
+    expect(await slots.take(2)).not.toBeNull()
   })
 })
 

@@ -10,7 +10,8 @@ import type { AuthorTables } from './tables/author'
 import type { ForumTables } from './tables/forum'
 import type { ChatTables } from './tables/chat'
 import type { MoneyTables } from './tables/money'
+import type { FriendsTables } from './tables/friends'
 import type { PdTables } from './tables/pd'
 
 /** Every table, by area; each area's migration creates its own. */
-export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, AccountTables, AuthorTables, ForumTables, ChatTables, MoneyTables, PdTables {}
+export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, AccountTables, AuthorTables, ForumTables, ChatTables, MoneyTables, FriendsTables, PdTables {}

@@ -100,7 +100,7 @@ export default async function authRoutes(app: FastifyInstance, deps: RouteDeps):
     return signedIn(userId, cid)
   })
 
-  const slowdown = new AddressSlowdown()
+  const slowdown = new AddressSlowdown(undefined, undefined, deps.shared)
 
   r.post('/api/user/login', { schema: { body: PasswordLoginSchema, response: { 200: TokenAnswer } } }, async (request) => {
     const { mobile, password, cid } = request.body

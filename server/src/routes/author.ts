@@ -8,6 +8,7 @@ import { callerId } from '../plugins/auth'
 import { AppError, envelopeOf, ok } from '../plugins/envelope'
 import { authorRole } from '../services/authors'
 import { approveWaiting, decideApplication } from '../services/review'
+import { startPeriodicJob } from '../services/scheduled-jobs'
 import { formatDate } from '../services/user-info'
 import { AuthorApplicationSchema, AuthorApplyBodySchema } from './author-schemas'
 
@@ -19,7 +20,7 @@ const loopback = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 /** The socket's own peer address: a forwarded-for header cannot make a remote caller look local. */
 const fromLoopback = (request: FastifyRequest) => loopback.has(request.socket.remoteAddress ?? '')
 
-export default async function routes(fastify: FastifyInstance, { db, config, clock, log }: RouteDeps): Promise<void> {
+export default async function routes(fastify: FastifyInstance, { db, config, clock, log, shared }: RouteDeps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   // The caller's writer application; null when they never applied. An author who became one
@@ -101,19 +102,18 @@ export default async function routes(fastify: FastifyInstance, { db, config, clo
 
   const waitMs = config.review.autoApproveMs
   if (waitMs === null) return
-  let running = false
-  const timer = setInterval(() => {
-    if (running) return
-    running = true
-    approveWaiting(db, clock.now(), waitMs)
-      .then((n) => {
+  // One instance approves per tick, however many run.
+  const stop = startPeriodicJob(shared, log, {
+    name: 'auto-approve',
+    everyMs: autoApproveTickMs,
+    run: async () => {
+      try {
+        const n = await approveWaiting(db, clock.now(), waitMs)
         if (n.works + n.chapters + n.applications > 0) log.info(n, '自动审核通过')
-      })
-      .catch((err: unknown) => log.error({ err }, '自动审核失败'))
-      .finally(() => {
-        running = false
-      })
-  }, autoApproveTickMs)
-  timer.unref()
-  fastify.addHook('onClose', async () => clearInterval(timer))
+      } catch (err) {
+        log.error({ err }, '自动审核失败')
+      }
+    },
+  })
+  fastify.addHook('onClose', async () => stop())
 }

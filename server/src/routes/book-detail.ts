@@ -102,7 +102,7 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
         // purchases stay (their book_id turns null) beside the ledger rows that paid for them.
         await trx.deleteFrom('books').where('id', '=', book.id).execute()
       })
-      invalidateHomeContent(db)
+      await invalidateHomeContent(db)
       return ok(null)
     },
   )

@@ -6,7 +6,7 @@ import { immediate } from '../db/transaction'
 import { callerId } from '../plugins/auth'
 import { AppError, envelopeOf, ok } from '../plugins/envelope'
 import { authorsWork, requireAuthor } from '../services/authors'
-import { chooseEncoding, invalidateHomeContent, preparedHome } from '../services/home'
+import { chooseEncoding, invalidateHomeContent, preparedHome, shareHomeCache } from '../services/home'
 import { createWork, listWorks, updateWork } from '../services/works'
 import { NewWorkAnswerSchema, NewWorkBodySchema, UpdateWorkBodySchema, WorkItemSchema } from './author-schemas'
 import { IdParamsSchema, ListOf, PageQuerySchema, idOf, pagingOf } from './reading-schemas'
@@ -44,7 +44,8 @@ export const HomeContentSchema = Type.Object({
   book_list: Type.Array(BookSummarySchema),
 })
 
-export default async function routes(fastify: FastifyInstance, { db, config, clock }: RouteDeps): Promise<void> {
+export default async function routes(fastify: FastifyInstance, { db, config, clock, shared }: RouteDeps): Promise<void> {
+  shareHomeCache(db, shared)
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   // Registered without the type provider: the answer goes out as prepared bytes (see
@@ -108,7 +109,7 @@ export default async function routes(fastify: FastifyInstance, { db, config, clo
         await updateWork(trx, book, userId, request.body, clock.now())
         return book.state === 1
       })
-      if (published) invalidateHomeContent(db)
+      if (published) await invalidateHomeContent(db)
       return ok(null, '修改成功')
     },
   )
@@ -123,7 +124,7 @@ export default async function routes(fastify: FastifyInstance, { db, config, clo
         const book = await authorsWork(trx, request.params.id, userId)
         if (book.is_finish !== 1) await trx.updateTable('books').set({ is_finish: 1, updated_at: clock.now() }).where('id', '=', book.id).execute()
       })
-      invalidateHomeContent(db)
+      await invalidateHomeContent(db)
       return ok(null, '操作成功')
     },
   )

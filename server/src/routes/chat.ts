@@ -18,6 +18,7 @@ import type { ChatRuntime } from '../chat-server'
 import { callerId } from '../plugins/auth'
 import { AppError, envelopeOf, ok } from '../plugins/envelope'
 import { inProcessBroker } from '../services/chat-broker'
+import { redisChatBroker } from '../services/chat-broker-redis'
 import { ChatHub } from '../services/chat-hub'
 import { ChatRefusal, storePdCommand, clearHistoryOf, deleteForMe, isMember, parseIds, sessionBetween, sessionOf } from '../services/chat-messages'
 import { loadChatList, loadFriendList, loadHistory, unreadTotal } from '../services/chat-lists'
@@ -102,7 +103,10 @@ assertSame<Same<Static<typeof UnreadSchema>, ChatUnreadAnswer>>(true)
 async function chatRoutes(fastify: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, clock, config } = deps
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const broker = inProcessBroker()
+  // Several instances share deliveries through Redis; one instance keeps them in process.
+  const redisBroker = config.scaleOut.redisUrl ? await redisChatBroker(config.scaleOut.redisUrl, deps.log) : null
+  if (redisBroker) fastify.addHook('onClose', () => redisBroker.close())
+  const broker = redisBroker ?? inProcessBroker()
   app.decorate('chat', { broker, hub: new ChatHub(broker, { maxBufferedBytes: config.chat.maxBufferedBytes }), port: 0 })
 
   app.get('/api/chat/socket', { schema: { response: { 200: envelopeOf(SocketSchema) } } }, async () => ok({ port: app.chat.port }))

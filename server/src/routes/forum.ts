@@ -18,7 +18,6 @@ import {
   toComments,
   toPosts,
 } from '../services/forum'
-import { blockedBetween } from '../services/social'
 import { parseIdList } from './bookshelf'
 import {
   CommentBodySchema,
@@ -384,29 +383,6 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
         if (!row) throw new AppError(409, '已经举报过了')
       })
       return ok(null, '举报成功')
-    },
-  )
-
-  // applyFriend from a post card: stored until the friends screens answer it. Sending it again is
-  // a success that stores nothing new.
-  app.post(
-    '/api/friend/apply/:id',
-    { preHandler: app.requireUser, schema: { params: IdParamsSchema, body: EmptyBodySchema, response: { 200: envelopeOf(Type.Null()) } } },
-    async (request) => {
-      const userId = callerId(request)
-      const targetId = request.params.id
-      if (targetId === userId) throw new AppError(400, '不能添加自己为好友')
-      const target = await db.selectFrom('users').select('id').where('id', '=', targetId).executeTakeFirst()
-      if (!target) throw new AppError(404, '用户不存在')
-      const friends = await db.selectFrom('friendships').select('id').where('user_id', '=', userId).where('friend_id', '=', targetId).executeTakeFirst()
-      if (friends) throw new AppError(409, '你们已经是好友了')
-      if (await blockedBetween(db, userId, targetId)) throw new AppError(403, '无法添加该用户')
-      await db
-        .insertInto('friend_requests')
-        .values({ user_id: userId, target_id: targetId, created_at: clock.now() })
-        .onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing())
-        .execute()
-      return ok(null, '已经发送好友申请')
     },
   )
 }

@@ -6,9 +6,9 @@ import type { UploadAnswer, UploadQuery } from '@lingjuan/contract'
 import type { RouteDeps } from '../deps'
 import { callerId } from '../plugins/auth'
 import { AppError } from '../plugins/envelope'
-import { RateWindow } from '../services/rate-window'
 import { cleanFileName, receiveUpload, UploadsInFlight, type ReceivedUpload } from '../services/upload-store'
 import { recordUpload } from '../services/upload-records'
+import type { FileStorage } from '../storage/file-storage'
 import { answerOf, assertSame, type Same } from './auth-schemas'
 
 const UploadQuerySchema = Type.Object({ kind: Type.Optional(Type.Union([Type.Literal('image'), Type.Literal('file')])) })
@@ -42,6 +42,7 @@ function partError(err: unknown): unknown {
 async function receiveTheFile(
   request: FastifyRequest,
   dataDir: string,
+  storage: FileStorage,
   onChunk: (received: number) => void,
 ): Promise<{ file: ReceivedUpload; name: string }> {
   let got: { file: ReceivedUpload; name: string } | null = null
@@ -52,7 +53,7 @@ async function receiveTheFile(
         part.file.resume()
         throw new AppError(400, '请选择文件')
       }
-      const file = await receiveUpload(dataDir, part.file, onChunk)
+      const file = await receiveUpload(dataDir, storage, part.file, onChunk)
       got = { file, name: part.filename }
       if (part.file.truncated) throw new AppError(400, '文件过大')
     }
@@ -84,7 +85,7 @@ const framingBytes = 64 * 1024
  * bytes, stored under a generated name. Uploads are bounded per user per hour, in flight per user
  * and in all, and in bytes per user per day.
  */
-export default async function uploadRoutes(app: FastifyInstance, { config, db, clock }: RouteDeps): Promise<void> {
+export default async function uploadRoutes(app: FastifyInstance, { config, db, clock, storage, shared }: RouteDeps): Promise<void> {
   const limits = config.upload
   const largest = Math.max(limits.imageMaxBytes, limits.fileMaxBytes)
   // Registered here, so only this route accepts multipart bodies.
@@ -98,7 +99,6 @@ export default async function uploadRoutes(app: FastifyInstance, { config, db, c
       headerPairs: 100,
     },
   })
-  const perUser = new RateWindow(limits.perUserPerHour, 60 * 60_000)
   // From configuration only: a request's Host header must never choose where a file is said to be.
   const originOf = () => {
     if (limits.publicBaseUrl) return limits.publicBaseUrl
@@ -106,7 +106,9 @@ export default async function uploadRoutes(app: FastifyInstance, { config, db, c
     const port = bound && typeof bound === 'object' ? bound.port : config.port
     return `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`
   }
-  const inFlight = new UploadsInFlight(limits.inFlightPerUser, limits.inFlight)
+  // A slot outlives no upload: a request is cut off after the request time-out.
+  const slotTtlMs = (config.network.requestTimeoutMs || 60 * 60_000) + 60_000
+  const inFlight = new UploadsInFlight(shared, limits.inFlightPerUser, limits.inFlight, slotTtlMs)
 
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/api/common/upload',
@@ -115,14 +117,14 @@ export default async function uploadRoutes(app: FastifyInstance, { config, db, c
       const userId = callerId(request)
       const declared = Number(request.headers['content-length'])
       if (Number.isFinite(declared) && declared > largest + framingBytes) throw new AppError(400, '文件过大')
-      if (!perUser.take(String(userId))) throw new AppError(429, '上传太频繁，请稍后再试')
-      const slot = inFlight.take(userId)
+      if (!(await shared.hit(`uploads-hour:${userId}`, limits.perUserPerHour, 60 * 60_000))) throw new AppError(429, '上传太频繁，请稍后再试')
+      const slot = await inFlight.take(userId)
       if (!slot) throw new AppError(429, '上传任务过多，请稍后再试')
       try {
         const usedToday = await bytesSince(db, userId, clock.now() - day)
         if (usedToday >= limits.dailyBytesPerUser) throw new AppError(429, '今日上传额度已用完')
         let seen = 0
-        const { file, name } = await receiveTheFile(request, config.dataDir, (received) => {
+        const { file, name } = await receiveTheFile(request, config.dataDir, storage, (received) => {
           // Bytes of all this user's uploads in flight count against the day's quota at once.
           const inFlightBytes = slot.addBytes(received - seen)
           seen = received
@@ -143,7 +145,7 @@ export default async function uploadRoutes(app: FastifyInstance, { config, db, c
           throw err
         }
       } finally {
-        slot.release()
+        await slot.release()
       }
     },
   )

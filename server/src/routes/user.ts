@@ -1,5 +1,3 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
@@ -50,7 +48,7 @@ export const UserInfoQuerySchema = Type.Object({
   time: Type.Optional(Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' })),
 })
 
-export default async function routes(fastify: FastifyInstance, { db, config, clock }: RouteDeps): Promise<void> {
+export default async function routes(fastify: FastifyInstance, { db, clock, storage }: RouteDeps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.get(
@@ -63,7 +61,7 @@ export default async function routes(fastify: FastifyInstance, { db, config, clo
       const info = await loadUserInfo(db, callerId(request), { month: request.query.time })
       // A session whose user was removed is no session.
       if (!info) throw new AppError(401, '登录过期，请重新登录')
-      info.qrcode = await qrCodeUrl(config.dataDir, info.ljid)
+      info.qrcode = await qrCodeUrl(storage, info.ljid)
       return ok(info)
     },
   )
@@ -85,9 +83,9 @@ export default async function routes(fastify: FastifyInstance, { db, config, clo
       if (!gone) throw new AppError(401, '登录过期，请重新登录')
       // Files go after the commit: a failed removal leaves an unreachable file, never a half-deleted account.
       try {
-        await removeQrCode(config.dataDir, gone.ljid)
+        await removeQrCode(storage, gone.ljid)
         const avatar = uploadPathOf(gone.avatar)
-        if (avatar) await fs.rm(path.join(config.dataDir, avatar), { force: true })
+        if (avatar) await storage.remove(avatar.slice('/static/'.length))
       } catch (err) {
         request.log.warn({ err }, 'account files not removed')
       }

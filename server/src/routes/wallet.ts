@@ -20,6 +20,7 @@ import {
   WithdrawBodySchema,
 } from './money-schemas'
 import { ListOf, PageQuerySchema, pagingOf } from './reading-schemas'
+import { startPeriodicJob } from '../services/scheduled-jobs'
 
 export default async function routes(fastify: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, config, clock, providers } = deps
@@ -87,15 +88,20 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
   // Development only: pays out pending withdrawals after a delay, so the whole road can be walked.
   const autoMs = config.money.payoutAutoApproveMs
   if (autoMs > 0 && config.env !== 'production') {
-    let timer: NodeJS.Timeout | null = null
+    let stop: (() => void) | null = null
     app.addHook('onReady', async () => {
-      timer = setInterval(() => {
-        approveDueWithdrawals(db, autoMs, clock.now()).catch((err: unknown) => app.log.error({ err }, 'automatic payout failed'))
-      }, Math.min(autoMs, 5000))
-      timer.unref()
+      // Paid out by one instance per period, however many run.
+      stop = startPeriodicJob(deps.shared, app.log, {
+        name: 'payout-auto-approve',
+        everyMs: Math.min(autoMs, 5000),
+        run: () => approveDueWithdrawals(db, autoMs, clock.now()).then(
+          () => undefined,
+          (err: unknown) => app.log.error({ err }, 'automatic payout failed'),
+        ),
+      })
     })
     app.addHook('onClose', async () => {
-      if (timer) clearInterval(timer)
+      stop?.()
     })
   }
 }

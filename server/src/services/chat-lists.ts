@@ -3,6 +3,7 @@ import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/connection'
 import type { DB } from '../db/schema'
 import { defaultFriendLimit } from './user-info'
+import { notificationEntry } from './friends'
 import { avatarOf, formatChatTime, historyRecordOf, previewOf } from './chat-format'
 
 const maxPageSize = 50
@@ -38,17 +39,18 @@ export async function loadChatList(db: Db, userId: number, q: { page?: number; p
         .on((eb) => eb.or([eb('u.id', '=', eb.ref('s.user_a')), eb('u.id', '=', eb.ref('s.user_b'))]))
         .on((eb) => eb.or([eb('u.id', '!=', userId), eb('s.user_a', '=', eb.ref('s.user_b'))])),
     )
+    // The caller's remark for a friend stands in for the friend's own nickname.
+    .leftJoin('friendships as f', (j) => j.onRef('f.friend_id', '=', 'u.id').on('f.user_id', '=', userId))
     .where((eb) => eb.or([eb('s.user_a', '=', userId), eb('s.user_b', '=', userId)]))
     .$if(keyword !== '', (qb) =>
-      qb.where((eb) =>
-        selfChatName.includes(keyword)
-          ? eb.or([eb('s.user_a', '=', eb.ref('s.user_b')), eb('u.nickname', 'like', `%${escapeLike(keyword)}%`)])
-          : eb.and([eb('s.user_a', '!=', eb.ref('s.user_b')), eb('u.nickname', 'like', `%${escapeLike(keyword)}%`)]),
-      ),
+      qb.where((eb) => {
+        const named = eb.or([eb('u.nickname', 'like', `%${escapeLike(keyword)}%`), eb('f.remark', 'like', `%${escapeLike(keyword)}%`)])
+        return selfChatName.includes(keyword) ? eb.or([eb('s.user_a', '=', eb.ref('s.user_b')), named]) : eb.and([eb('s.user_a', '!=', eb.ref('s.user_b')), named])
+      }),
     )
   const total = Number((await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0)
   const rows = await base
-    .select(['s.id', 's.last_at', 's.pd_mode', 's.pd_scene', 'u.id as user_id', 'u.nickname', 'u.avatar'])
+    .select(['s.id', 's.last_at', 's.pd_mode', 's.pd_scene', 'u.id as user_id', 'u.nickname', 'u.avatar', 'f.remark'])
     .orderBy('s.last_at', 'desc')
     .orderBy('s.id', 'desc')
     .limit(limit)
@@ -80,7 +82,7 @@ export async function loadChatList(db: Db, userId: number, q: { page?: number; p
       id: r.id,
       is_myself: mine ? 1 : 0,
       user_id: r.user_id,
-      nickname: mine ? selfChatName : r.nickname,
+      nickname: mine ? selfChatName : r.remark || r.nickname,
       avatar: mine ? selfChatAvatar : avatarOf(r),
       createtime: last ? formatChatTime(last.created_at, now) : '',
       last_message: last ? previewOf(last) : '',
@@ -89,7 +91,9 @@ export async function loadChatList(db: Db, userId: number, q: { page?: number; p
       pd_scene: r.pd_scene,
     })
   }
-  return { data, total }
+  // Friend requests head the first page as the notification entry.
+  const notice = offset === 0 && keyword === '' ? await notificationEntry(db, userId, now) : null
+  return notice ? { data: [notice, ...data], total: total + 1 } : { data, total }
 }
 
 /** The caller's friends, shown by their remark when they have one, oldest friendship first. */

@@ -3,6 +3,7 @@ import zlib from 'node:zlib'
 import type { BookSummary, HomeContent } from '@lingjuan/contract'
 import type { Db } from '../db/connection'
 import { assetUrl } from './assets'
+import type { SharedState } from './shared-state'
 
 // Only published books (state 1) are ever shown in the store.
 const published = 1
@@ -83,6 +84,8 @@ interface HomeCache {
   /** Bumped by every invalidation, so a build that raced a write is not kept. */
   generation: number
   pending: Promise<PreparedHome> | null
+  /** Set when several instances share the home: the kept copy and the generation live there. */
+  shared: SharedState | null
 }
 
 const caches = new WeakMap<Db, HomeCache>()
@@ -90,7 +93,7 @@ const caches = new WeakMap<Db, HomeCache>()
 function cacheOf(db: Db): HomeCache {
   let cache = caches.get(db)
   if (!cache) {
-    cache = { home: null, builtAt: 0, generation: 0, pending: null }
+    cache = { home: null, builtAt: 0, generation: 0, pending: null, shared: null }
     caches.set(db, cache)
   }
   return cache
@@ -100,11 +103,85 @@ function cacheOf(db: Db): HomeCache {
  * Drops the cached home. Call it after any write that changes what the home shows:
  * categories, ranks, the wall, or a book's shown fields or state.
  */
-export function invalidateHomeContent(db: Db): void {
+export async function invalidateHomeContent(db: Db): Promise<void> {
   const cache = cacheOf(db)
   cache.generation++
   cache.home = null
   cache.pending = null
+  if (cache.shared) {
+    await cache.shared.add(sharedGeneration, 1, generationTtlMs)
+    await cache.shared.deleteEntry(sharedEntry)
+  }
+}
+
+const sharedGeneration = 'home-generation'
+const sharedEntry = 'home'
+const generationTtlMs = 30 * 24 * 60 * 60_000
+
+/**
+ * Keeps the assembled home in `shared` when it spans several instances, so they serve one copy
+ * and an invalidation on any of them reaches all. One instance keeps it in memory as before.
+ */
+export function shareHomeCache(db: Db, shared: SharedState): void {
+  if (shared.distributed) cacheOf(db).shared = shared
+}
+
+// A shared copy is one buffer: a JSON header line, then the three bodies one after another.
+function encodeShared(home: PreparedHome, generation: number, builtAt: number): Buffer {
+  const parts = [home.identity, home.gzip ?? Buffer.alloc(0), home.br ?? Buffer.alloc(0)]
+  const header = JSON.stringify({ generation, builtAt, lengths: parts.map((p) => p.length) })
+  return Buffer.concat([Buffer.from(`${header}\n`), ...parts])
+}
+
+function decodeShared(bytes: Buffer): { home: PreparedHome; generation: number; builtAt: number } | null {
+  const end = bytes.indexOf(0x0a)
+  if (end < 0) return null
+  try {
+    const header = JSON.parse(bytes.subarray(0, end).toString()) as { generation: number; builtAt: number; lengths: number[] }
+    const [a = 0, b = 0, c = 0] = header.lengths
+    let at = end + 1
+    const take = (n: number) => bytes.subarray(at, (at += n))
+    const identity = take(a)
+    const gz = take(b)
+    const br = take(c)
+    if (at !== bytes.length) return null
+    return {
+      home: { json: identity.toString(), identity, gzip: b ? gz : null, br: c ? br : null },
+      generation: header.generation,
+      builtAt: header.builtAt,
+    }
+  } catch {
+    return null
+  }
+}
+
+async function sharedPreparedHome(cache: HomeCache, shared: SharedState, db: Db, ttlMs: number, now: number, load: (db: Db) => Promise<HomeContent>): Promise<PreparedHome> {
+  const fresh = (builtAt: number) => now >= builtAt && now - builtAt < ttlMs
+  // Adding nothing reads the generation: one small round trip instead of the whole home.
+  const generation = await shared.add(sharedGeneration, 0, generationTtlMs)
+  if (cache.home !== null && cache.generation === generation && fresh(cache.builtAt)) return cache.home
+  const stored = await shared.getEntry(sharedEntry)
+  const found = stored ? decodeShared(stored) : null
+  if (found && found.generation === generation && fresh(found.builtAt)) {
+    Object.assign(cache, { home: found.home, builtAt: found.builtAt, generation })
+    return found.home
+  }
+  if (cache.pending) return cache.pending
+  const pending = load(db)
+    .then((content) => prepare(content, true))
+    .then(async (home) => {
+      // Kept only when no instance invalidated the home while it was being built.
+      if ((await shared.add(sharedGeneration, 0, generationTtlMs)) === generation) {
+        await shared.setEntry(sharedEntry, encodeShared(home, generation, now), ttlMs)
+        Object.assign(cache, { home, builtAt: now, generation })
+      }
+      return home
+    })
+    .finally(() => {
+      if (cache.pending === pending) cache.pending = null
+    })
+  cache.pending = pending
+  return pending
 }
 
 const gzip = promisify(zlib.gzip)
@@ -135,6 +212,7 @@ export async function preparedHome(
 ): Promise<PreparedHome> {
   if (ttlMs <= 0) return prepare(await load(db), false)
   const cache = cacheOf(db)
+  if (cache.shared) return sharedPreparedHome(cache, cache.shared, db, ttlMs, now, load)
   // A clock that stepped back counts as expired, so the kept copy never outlives its time to live.
   if (cache.home !== null && now >= cache.builtAt && now - cache.builtAt < ttlMs) return cache.home
   if (cache.pending) return cache.pending

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection'
 import { immediate } from '../db/transaction'
 import { AppError } from '../plugins/envelope'
+import type { SharedState } from './shared-state'
 
 export const passwordAttemptRules = {
   windowMs: 15 * 60_000,
@@ -65,10 +66,15 @@ export async function addressPauseFor(db: Db, ip: string, now: number): Promise<
 
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
+/** How long one slowed try may hold its address's turn across instances before the turn lapses. */
+const turnTtlMs = passwordAttemptRules.addressMaxPauseMs + 30_000
+const turnPollMs = 50
+
 /**
  * Runs the tries of one over-limit address one at a time, each after its pause: a guesser
  * behind that address gets a few tries a second at most, in parallel or not, while the right
- * password of anybody else behind it still gets in, a little later. Per process.
+ * password of anybody else behind it still gets in, a little later. With a distributed `shared`
+ * state the waiting bound and the one-at-a-time turn hold across every instance.
  */
 export class AddressSlowdown {
   private readonly tails = new Map<string, Promise<unknown>>()
@@ -77,24 +83,36 @@ export class AddressSlowdown {
   constructor(
     private readonly maxWaiting = passwordAttemptRules.addressMaxWaiting,
     private readonly sleep: (ms: number) => Promise<void> = realSleep,
+    private readonly shared: SharedState | null = null,
   ) {}
 
   /** `pause()` is asked when the try's turn comes, so it sees the failures of the tries before it. */
   async run<T>(ip: string, pause: () => Promise<number>, attempt: () => Promise<T>): Promise<T> {
     const queued = this.waiting.get(ip) ?? 0
     if (queued >= this.maxWaiting) throw tooMany()
+    const shared = this.shared?.distributed ? this.shared : null
+    const waitKey = `sign-in-waiting:${ip}`
+    // A waiting try waits at most for the turns of every try before it.
+    const ticket = shared ? await shared.acquire(waitKey, this.maxWaiting, (this.maxWaiting + 1) * turnTtlMs) : null
+    if (shared && !ticket) throw tooMany()
     this.waiting.set(ip, queued + 1)
     const before = this.tails.get(ip) ?? Promise.resolve()
     const mine = before
       .catch(() => undefined)
       .then(async () => {
-        await this.sleep(await pause())
-        return attempt()
+        const release = shared ? await this.turnOf(shared, ip) : null
+        try {
+          await this.sleep(await pause())
+          return await attempt()
+        } finally {
+          await release?.()
+        }
       })
     this.tails.set(ip, mine)
     try {
       return await mine
     } finally {
+      if (shared && ticket) await shared.release(waitKey, ticket)
       const left = (this.waiting.get(ip) ?? 1) - 1
       if (left === 0) {
         this.waiting.delete(ip)
@@ -102,6 +120,15 @@ export class AddressSlowdown {
       } else {
         this.waiting.set(ip, left)
       }
+    }
+  }
+
+  /** Waits for the address's turn among all instances. */
+  private async turnOf(shared: SharedState, ip: string): Promise<() => Promise<void>> {
+    for (;;) {
+      const release = await shared.lock(`sign-in-turn:${ip}`, turnTtlMs)
+      if (release) return release
+      await realSleep(turnPollMs)
     }
   }
 }

@@ -1,47 +1,43 @@
-import { createHash, randomBytes } from 'node:crypto'
-import fs from 'node:fs/promises'
-import path from 'node:path'
+import { createHash } from 'node:crypto'
 import QRCode from 'qrcode'
+import type { FileStorage } from '../storage/file-storage'
 
-// Personal QR codes are drawn once per public ID and kept under the data folder's asset store,
-// so they are served like every other picture and never redrawn for a repeat visit.
+// Personal QR codes are drawn once per public ID and kept in the asset store, so they are
+// served like every other picture and never redrawn for a repeat visit.
 
-/** Folder of the drawn codes, inside "<data>/static/". */
+/** Folder of the drawn codes in the asset store. */
 const folder = 'qrcode'
 // Bump when the drawing changes, so old pictures are not served for the new look.
 const drawing = 'v1'
 
-function fileNameOf(ljid: string): string {
+function keyOf(ljid: string): string {
   // The name comes from a hash, so no ID can shape a path.
-  return `${createHash('sha256').update(`${drawing}:${ljid}`).digest('hex').slice(0, 32)}.png`
+  return `${folder}/${createHash('sha256').update(`${drawing}:${ljid}`).digest('hex').slice(0, 32)}.png`
 }
 
-// Files known to be on disk, so a repeat visit costs no file-system call.
-const drawn = new Set<string>()
+// Pictures known to be stored, per store, so a repeat visit costs no look-up.
+const drawn = new WeakMap<FileStorage, Set<string>>()
+const drawnIn = (storage: FileStorage) => {
+  let set = drawn.get(storage)
+  if (!set) drawn.set(storage, (set = new Set()))
+  return set
+}
 
 /** The served path of the QR picture that encodes `ljid`, drawing it on first use. */
-export async function qrCodeUrl(dataDir: string, ljid: string): Promise<string> {
-  const name = fileNameOf(ljid)
-  const dir = path.join(dataDir, 'static', folder)
-  const file = path.join(dir, name)
-  if (drawn.has(file)) return `/static/${folder}/${name}`
-  try {
-    await fs.access(file)
-  } catch {
-    await fs.mkdir(dir, { recursive: true })
+export async function qrCodeUrl(storage: FileStorage, ljid: string): Promise<string> {
+  const key = keyOf(ljid)
+  const known = drawnIn(storage)
+  if (!known.has(key) && !(await storage.exists(key))) {
     const png = await QRCode.toBuffer(ljid, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
-    // Written aside and renamed, so a concurrent reader never sees half a picture.
-    const partial = `${file}.${randomBytes(6).toString('hex')}.part`
-    await fs.writeFile(partial, png)
-    await fs.rename(partial, file)
+    await storage.put(key, png, 'image/png')
   }
-  drawn.add(file)
-  return `/static/${folder}/${name}`
+  known.add(key)
+  return `/static/${key}`
 }
 
 /** Forgets the drawn code of `ljid` (the account behind it is gone). */
-export async function removeQrCode(dataDir: string, ljid: string): Promise<void> {
-  const file = path.join(dataDir, 'static', folder, fileNameOf(ljid))
-  drawn.delete(file)
-  await fs.rm(file, { force: true })
+export async function removeQrCode(storage: FileStorage, ljid: string): Promise<void> {
+  const key = keyOf(ljid)
+  drawnIn(storage).delete(key)
+  await storage.remove(key)
 }

@@ -83,6 +83,6 @@ export async function approveWaiting(db: Db, now: number, waitedMs: number): Pro
     for (const a of applications) await decideApplication(trx, a.user_id, true, now)
     return { works: works.length, chapters: fresh.length + edits.length, applications: applications.length }
   })
-  if (approved.works > 0 || approved.chapters > 0) invalidateHomeContent(db)
+  if (approved.works > 0 || approved.chapters > 0) await invalidateHomeContent(db)
   return approved
 }

@@ -4,6 +4,9 @@ import fsp from 'node:fs/promises'
 import path from 'node:path'
 import { Transform, type Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import type { FileStorage } from '../storage/file-storage'
+import type { SharedState } from './shared-state'
+import { assetContentType } from '../storage/content-types'
 import { UploadSniffer, type UploadKind } from './upload-kinds'
 
 function dayFolder(now: Date): string {
@@ -23,22 +26,22 @@ export interface ReceivedUpload {
 }
 
 /**
- * Streams `source` to a new file under <dataDir>/static/uploads/yyyymmdd/, telling its kind as
- * the bytes pass, so no upload is ever held whole in memory. `onChunk` sees the byte count so far
- * and may throw to stop the transfer; the partial file is then removed. Nothing the client sent
- * takes part in the path.
+ * Streams `source` to a temporary file under <dataDir>/upload-partial/, telling its kind as the
+ * bytes pass, so no upload is ever held whole in memory; `keep` moves it into `storage` under
+ * "uploads/yyyymmdd/". `onChunk` sees the byte count so far and may throw to stop the transfer;
+ * the partial file is then removed. Nothing the client sent takes part in the path.
  */
 export async function receiveUpload(
   dataDir: string,
+  storage: FileStorage,
   source: Readable,
   onChunk: (received: number) => void,
   now = new Date(),
 ): Promise<ReceivedUpload> {
   const day = dayFolder(now)
-  const folder = path.join(dataDir, 'static', 'uploads', day)
   // Files being received wait outside the served folders until they are known to be whole and good.
   const waiting = path.join(dataDir, 'upload-partial')
-  await Promise.all([fsp.mkdir(folder, { recursive: true }), fsp.mkdir(waiting, { recursive: true })])
+  await fsp.mkdir(waiting, { recursive: true })
   const base = randomBytes(16).toString('hex')
   const partial = path.join(waiting, `${base}.part`)
   const sniffer = new UploadSniffer()
@@ -54,8 +57,8 @@ export async function receiveUpload(
       done(null, chunk)
     },
   })
-  let current = partial
-  const discard = () => fsp.rm(current, { force: true })
+  let kept: string | null = null
+  const discard = () => (kept ? storage.remove(kept) : fsp.rm(partial, { force: true }))
   try {
     // "wx": never overwrite, even in the (vanishing) case of a repeated name.
     await pipeline(source, counter, fs.createWriteStream(partial, { flags: 'wx' }))
@@ -68,22 +71,24 @@ export async function receiveUpload(
     kind: sniffer.result(),
     discard,
     async keep(kind) {
-      const name = `${base}.${kind.ext}`
-      await fsp.rename(partial, path.join(folder, name))
-      current = path.join(folder, name)
-      return `/static/uploads/${day}/${name}`
+      const key = `uploads/${day}/${base}.${kind.ext}`
+      try {
+        await storage.putFile(key, partial, assetContentType(key))
+      } catch (err) {
+        await fsp.rm(partial, { force: true })
+        throw err
+      }
+      kept = key
+      return `/static/${key}`
     },
   }
 }
 
 /** Writes bytes already in memory (generated files) as an upload; answers its served path. */
-export async function storeUpload(dataDir: string, bytes: Buffer, kind: UploadKind, now = new Date()): Promise<string> {
-  const day = dayFolder(now)
-  const folder = path.join(dataDir, 'static', 'uploads', day)
-  await fsp.mkdir(folder, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  await fsp.writeFile(path.join(folder, name), bytes, { flag: 'wx' })
-  return `/static/uploads/${day}/${name}`
+export async function storeUpload(storage: FileStorage, bytes: Buffer, kind: UploadKind, now = new Date()): Promise<string> {
+  const key = `uploads/${dayFolder(now)}/${randomBytes(16).toString('hex')}.${kind.ext}`
+  await storage.put(key, bytes, assetContentType(key))
+  return `/static/${key}`
 }
 
 const nameLimit = 120
@@ -106,39 +111,52 @@ export function cleanFileName(raw: string | undefined): string {
   return chars.slice(0, nameLimit).join('')
 }
 
-/** Uploads being received right now, per user and in all, with the bytes each user has in flight. */
+/**
+ * Uploads being received right now, per user and in all. The slots are shared by every instance
+ * (and lapse after `slotTtlMs` should an instance die holding one); the bytes a user has in
+ * flight are counted per instance, so across n instances the day's quota can be overrun by at
+ * most the files the user's other slots are receiving elsewhere.
+ */
 export class UploadsInFlight {
-  private total = 0
-  private readonly perUser = new Map<number, { count: number; bytes: number }>()
+  private readonly bytes = new Map<number, number>()
 
   constructor(
+    private readonly shared: SharedState,
     private readonly maxPerUser: number,
     private readonly maxTotal: number,
+    private readonly slotTtlMs: number,
   ) {}
 
   /** A slot for one more upload of `userId`, or null when the user or the server is at its bound. */
-  take(userId: number): { addBytes: (n: number) => number; release: () => void } | null {
-    const mine = this.perUser.get(userId) ?? { count: 0, bytes: 0 }
-    if (mine.count >= this.maxPerUser || this.total >= this.maxTotal) return null
-    mine.count++
-    this.total++
-    this.perUser.set(userId, mine)
+  async take(userId: number): Promise<{ addBytes: (n: number) => number; release: () => Promise<void> } | null> {
+    const all = await this.shared.acquire('uploads-in-flight', this.maxTotal, this.slotTtlMs)
+    if (!all) return null
+    const userKey = `uploads-in-flight:${userId}`
+    const mine = await this.shared.acquire(userKey, this.maxPerUser, this.slotTtlMs).catch(async (err: unknown) => {
+      await this.shared.release('uploads-in-flight', all)
+      throw err
+    })
+    if (!mine) {
+      await this.shared.release('uploads-in-flight', all)
+      return null
+    }
     let counted = 0
     let released = false
     return {
-      /** Adds bytes this upload received; answers the bytes all of the user's uploads now hold. */
+      /** Adds bytes this upload received; answers the bytes all of the user's uploads here now hold. */
       addBytes: (n) => {
-        mine.bytes += n
         counted += n
-        return mine.bytes
+        const total = (this.bytes.get(userId) ?? 0) + n
+        this.bytes.set(userId, total)
+        return total
       },
-      release: () => {
+      release: async () => {
         if (released) return
         released = true
-        this.total--
-        mine.count--
-        mine.bytes -= counted
-        if (mine.count === 0) this.perUser.delete(userId)
+        const left = (this.bytes.get(userId) ?? 0) - counted
+        if (left === 0) this.bytes.delete(userId)
+        else this.bytes.set(userId, left)
+        await Promise.all([this.shared.release(userKey, mine), this.shared.release('uploads-in-flight', all)])
       },
     }
   }

@@ -14,6 +14,7 @@ import * as account from './0014-account'
 import * as author from './0017-author'
 import * as forum from './0015-forum'
 import * as chat from './0010-chat'
+import * as friends from './0023-friends'
 import * as pd from './0025-pd'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0017-author': author,
   '0015-forum': forum,
   '0010-chat': chat,
+  '0023-friends': friends,
   '0025-pd': pd,
 }
 

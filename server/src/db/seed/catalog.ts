@@ -127,5 +127,5 @@ export async function seedCatalog(
         .execute()
     }
   }
-  invalidateHomeContent(db)
+  await invalidateHomeContent(db)
 }

@@ -11,6 +11,7 @@ import { seedAuthor } from './author'
 import { seedForum } from './forum'
 import { seedChat } from './chat'
 import { seedMoney } from './money'
+import { seedFriends } from './friends'
 import { seedSelfChat } from './selfchat'
 
 export interface SeedStep {
@@ -31,6 +32,7 @@ export const demoSteps: SeedStep[] = [
   { name: 'forum', run: seedForum },
   { name: 'chat', run: seedChat },
   { name: 'money', run: seedMoney },
+  { name: 'friends', run: seedFriends },
   { name: 'selfchat', run: seedSelfChat },
 ]
 

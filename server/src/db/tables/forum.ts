@@ -75,6 +75,9 @@ export interface FriendRequestTable {
   user_id: number
   target_id: number
   created_at: number
+  /** 0 waiting, 1 agreed, -1 refused. */
+  state: Generated<number>
+  updated_at: Generated<number>
 }
 
 export interface ForumTables {
