@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { RouteDeps } from '../deps'
 import { serverAssetsDir } from '../services/assets'
 import { uploadPathOf } from '../services/upload-records'
+import { uploadDisposition } from '../services/upload-downloads'
 
 const year = 365 * 24 * 60 * 60
 const noCache = 'no-cache'
@@ -28,20 +29,6 @@ function isPagePath(method: string, url: string): boolean {
   // A missing file with an extension ("/favicon.ico") is a miss, not a page.
   const last = p.slice(p.lastIndexOf('/') + 1)
   return !last.includes('.')
-}
-
-// Pictures show in conversations; every other upload is only ever handed over as a download.
-const inlineUploads = new Set(['png', 'jpg', 'gif', 'webp'])
-
-/**
- * `Content-Disposition: attachment` with the sender's file name: a plain ASCII fallback and the
- * full name in RFC 5987 form, so no character of the name can break out of the header.
- */
-export function attachmentHeader(name: string, fallbackExt: string): string {
-  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\%;]/g, '_').trim()
-  const plain = ascii.replace(/[_\s.]/g, '') === '' ? `download.${fallbackExt}` : ascii
-  const encoded = encodeURIComponent(name || plain).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
-  return `attachment; filename="${plain}"; filename*=UTF-8''${encoded}`
 }
 
 function notFound(reply: FastifyReply, msg: string) {
@@ -71,13 +58,11 @@ export default async function staticFiles(app: FastifyInstance, { config, db }: 
   // Uploaded documents leave as downloads under the name they were sent with, never shown inline.
   app.addHook('onSend', async (request, reply, payload) => {
     if (reply.statusCode !== 200 && reply.statusCode !== 206) return payload
-    const served = uploadPathOf(pathOf(request.url))
-    if (!served) return payload
-    const ext = served.slice(served.lastIndexOf('.') + 1)
+    const p = pathOf(request.url)
+    if (!uploadPathOf(p)) return payload
     reply.header('x-content-type-options', 'nosniff')
-    if (inlineUploads.has(ext)) return payload
-    const row = await db.selectFrom('uploads').select('original_name').where('url', '=', served).executeTakeFirst()
-    reply.header('content-disposition', attachmentHeader(row?.original_name ?? '', ext))
+    const disposition = await uploadDisposition(db, p)
+    if (disposition) reply.header('content-disposition', disposition)
     return payload
   })
 
