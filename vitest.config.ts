@@ -31,7 +31,7 @@ export default defineConfig({
         test: {
           name: 'app',
           root: './app',
-          include: ['src/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'console/**/*.test.ts'],
           // Pure logic runs anywhere; components get happy-dom. Files that sanitise HTML ask for jsdom themselves.
           environment: 'happy-dom',
           // The paginator's million-character cases stay well under a second alone but can pass the

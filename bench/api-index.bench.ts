@@ -1,7 +1,8 @@
 // Requests/s of GET /api/index on the real app (seeded store, every plugin) against a bare
 // Fastify JSON route, same client, concurrency and duration. Budget: ratio >= 0.5.
 // Also, without a budget, the same route with the assembled-home cache turned off
-// (HOME_CACHE_SECONDS=0): what every expiry of the cache costs the requests that meet it.
+// (HOME_CACHE_SECONDS=0): what assembling the home costs, paid once by a cold or invalidated
+// cache (an expired one keeps answering its last copy while its one rebuild runs).
 import { loadDescription, measureRates, startBenchServers } from './support/http-load'
 
 const budget = 0.5

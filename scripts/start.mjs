@@ -15,7 +15,7 @@ function newestMtime(dir) {
   return newest
 }
 
-const sources = Math.max(newestMtime(path.join(root, 'app/src')), newestMtime(path.join(root, 'app/public')))
+const sources = Math.max(newestMtime(path.join(root, 'app/src')), newestMtime(path.join(root, 'app/public')), newestMtime(path.join(root, 'app/console')))
 if (!fs.existsSync(dist) || fs.statSync(dist).mtimeMs < sources) {
   const built = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
   if (built.status !== 0) process.exit(built.status ?? 1)

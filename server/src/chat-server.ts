@@ -29,9 +29,10 @@ export interface ChatServer {
 /** How often the sockets' sessions are checked against sign-out and expiry. */
 const sessionCheckMs = 5_000
 const maxBatch = 200
+const failedText = '消息发送失败，请重试'
 
 /** Sends that arrive together are stored in one transaction, then answered one by one. */
-class ChatWriter {
+export class ChatWriter {
   private queue: { input: SendInput; resolve: (r: SendResult) => void; reject: (e: unknown) => void }[] = []
   private running = false
 
@@ -52,9 +53,25 @@ class ChatWriter {
       const batch = this.queue.splice(0, maxBatch)
       try {
         const results = await storeMessages(this.deps.db, this.deps.config.chat, batch.map((b) => b.input), this.deps.clock.now(), this.deps.config.money)
-        batch.forEach((b, i) => b.resolve(results[i] ?? { ok: false, msg: '消息发送失败，请重试' }))
+        batch.forEach((b, i) => b.resolve(results[i] ?? { ok: false, msg: failedText }))
       } catch (err) {
-        for (const b of batch) b.reject(err)
+        if (batch.length === 1) {
+          ;(batch[0] as (typeof batch)[number]).reject(err)
+          continue
+        }
+        // One failed transaction (a conflict with another instance that outlasted the retries)
+        // must not sink every send that happened to share it: each is tried on its own, and one
+        // that still fails is refused with its client id, so the sender can resend it safely.
+        this.deps.log.warn({ err, sends: batch.length }, 'chat batch failed; storing its sends one by one')
+        for (const b of batch) {
+          try {
+            const [result] = await storeMessages(this.deps.db, this.deps.config.chat, [b.input], this.deps.clock.now(), this.deps.config.money)
+            b.resolve(result ?? { ok: false, msg: failedText })
+          } catch (one) {
+            this.deps.log.error({ err: one }, 'chat send failed')
+            b.resolve({ ok: false, msg: failedText })
+          }
+        }
       }
     }
     this.running = false

@@ -51,6 +51,8 @@ export interface ServerConfig {
   money: MoneyConfig
   /** REDIS_URL and the S3_* settings: see "Scale-out" at the end of this file. */
   scaleOut: ScaleOutConfig
+  /** The operator console's sessions and sign-in limits: see "Operator console" below. */
+  console: ConsoleConfig
   /** Text-command (PD) conversations: see the PD block at the end of this file. */
   pd: PdConfig
 }
@@ -100,6 +102,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     chat: loadChatConfig(env),
     money: loadMoneyConfig(env, rawEnv),
     scaleOut: loadScaleOutConfig(env),
+    console: loadConsoleConfig(env),
     pd: loadPdConfig(env),
   }
 }
@@ -512,6 +515,29 @@ function loadScaleOutConfig(env: Env): ScaleOutConfig {
     }
   }
   return { redisUrl, storage }
+}
+
+// ---- Operator console ----
+
+export interface ConsoleConfig {
+  /** CONSOLE_SESSION_IDLE_MINUTES: a console session ends after this long unused (default 60). */
+  sessionIdleMs: number
+  /** CONSOLE_SESSION_MAX_HOURS: and this long after sign-in, used or not (default 12). */
+  sessionMaxMs: number
+  /** CONSOLE_MAX_FAILURES: wrong passwords in a row that lock an operator account (default 5)… */
+  maxFailures: number
+  /** CONSOLE_LOCK_MINUTES: …for this long (default 15). */
+  lockMs: number
+}
+
+function loadConsoleConfig(env: Env): ConsoleConfig {
+  const minute = 60_000
+  return {
+    sessionIdleMs: Math.max(1, int(env, 'CONSOLE_SESSION_IDLE_MINUTES', 60)) * minute,
+    sessionMaxMs: Math.max(1, int(env, 'CONSOLE_SESSION_MAX_HOURS', 12)) * 60 * minute,
+    maxFailures: Math.max(1, int(env, 'CONSOLE_MAX_FAILURES', 5)),
+    lockMs: int(env, 'CONSOLE_LOCK_MINUTES', 15) * minute,
+  }
 }
 
 // ---- Text-command (PD) conversations ----

@@ -109,20 +109,48 @@ describe('home cache', () => {
 
     await t.db.updateTable('books').set({ title: '新书' }).where('id', '=', id!).execute()
     expect((await home(t)).book_list.map((b) => b.title)).toEqual(['旧书'])
-    invalidateHomeContent(t.db)
+    await invalidateHomeContent(t.db)
     expect((await home(t)).book_list.map((b) => b.title)).toEqual(['新书'])
   })
 
-  it('rebuilds once the time to live has passed', async () => {
+  it('rebuilds once after the time to live, serving the previous answer meanwhile', async () => {
     const ttl = 1000
+    await invalidateHomeContent(t.db)
     const before = (await preparedHome(t.db, ttl, 10_000_000)).json
     await t.db.updateTable('books').set({ title: '更新' }).execute()
     expect((await preparedHome(t.db, ttl, 10_000_500)).json).toBe(before)
-    expect((await preparedHome(t.db, ttl, 10_001_000)).json).toContain('更新')
+    let builds = 0
+    let release = () => {}
+    const gate = new Promise<void>((resolve) => (release = resolve))
+    const slowLoad = async (db: typeof t.db) => {
+      builds++
+      await gate
+      return loadHomeContent(db)
+    }
+    // Expired: everyone arriving during the rebuild is answered at once with the previous home.
+    const during = await Promise.all([1, 2, 3, 4, 5].map((i) => preparedHome(t.db, ttl, 10_001_000 + i, slowLoad)))
+    expect(during.map((h) => h.json)).toEqual(Array(5).fill(before))
+    expect(builds).toBe(1)
+    release()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect((await preparedHome(t.db, ttl, 10_001_100, slowLoad)).json).toContain('更新')
+    expect(builds).toBe(1)
+  })
+
+  it('builds a cold home once for everyone waiting on it', async () => {
+    await invalidateHomeContent(t.db)
+    let builds = 0
+    const countingLoad = async (db: typeof t.db) => {
+      builds++
+      return loadHomeContent(db)
+    }
+    const homes = await Promise.all([1, 2, 3, 4, 5].map(() => preparedHome(t.db, 60_000, 15_000_000, countingLoad)))
+    expect(new Set(homes.map((h) => h.json)).size).toBe(1)
+    expect(builds).toBe(1)
   })
 
   it('does not keep a build that raced an invalidation', async () => {
-    invalidateHomeContent(t.db)
+    await invalidateHomeContent(t.db)
     let release = () => {}
     const gate = new Promise<void>((resolve) => (release = resolve))
     // This build reads the store, then stalls while a write lands and invalidates.
@@ -133,7 +161,7 @@ describe('home cache', () => {
     })
     await new Promise((resolve) => setTimeout(resolve, 10))
     await t.db.updateTable('books').set({ title: '竞态后' }).execute()
-    invalidateHomeContent(t.db)
+    await invalidateHomeContent(t.db)
     release()
     expect((await racing).json).not.toContain('竞态后')
     expect((await preparedHome(t.db, 60_000, 20_000_001)).json).toContain('竞态后')

@@ -24,7 +24,9 @@ interface Server {
 }
 
 async function start(): Promise<Server> {
-  const child = spawn(process.execPath, [path.join(repoRoot, 'node_modules/tsx/dist/cli.mjs'), path.join(repoRoot, 'server/src/server.ts')], {
+  // Node itself runs the server with tsx's loader, so the pid killed below is the server's own
+  // (tsx's command-line wrapper would take the SIGKILL and leave the server running).
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/src/server.ts')], {
     cwd: repoRoot,
     env: {
       ...process.env,

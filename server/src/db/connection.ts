@@ -21,13 +21,55 @@ export function openDatabase(dataDir: string, databaseUrl: string | null = null)
     return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', pool }
   }
   fs.mkdirSync(dataDir, { recursive: true })
-  const sqlite = new Database(path.join(dataDir, 'lingjuan.sqlite'))
+  const file = path.join(dataDir, 'lingjuan.sqlite')
+  const sqlite = new Database(file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const reader = directReader(file)
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, reader.close) }) })
+  directReaders.set(db, reader.read)
   return { db, dialect: 'sqlite', sqlite }
+}
+
+/** Runs one compiled SELECT and answers its rows. */
+export type DirectRead = <Row>(sql: string, parameters: readonly unknown[]) => Row[]
+
+const directReaders = new WeakMap<Db, DirectRead>()
+
+/**
+ * A read-only connection of the database's own, for hot reads that skip the query layer: being
+ * another connection, it sees only committed data, never a transaction still open on the main
+ * one. SQLite only (WAL lets it read beside the writer); null on PostgreSQL, whose pool already
+ * gives every query a connection of its own.
+ */
+export function directReaderOf(db: Db): DirectRead | null {
+  return directReaders.get(db) ?? null
+}
+
+function directReader(file: string): { read: DirectRead; close: () => void } {
+  let connection: Database.Database | null = null
+  const statements = new Map<string, Database.Statement>()
+  return {
+    read: <Row>(sql: string, parameters: readonly unknown[]) => {
+      if (!connection) {
+        connection = new Database(file, { readonly: true, fileMustExist: true })
+        connection.pragma('busy_timeout = 5000')
+      }
+      let statement = statements.get(sql)
+      if (!statement) {
+        statement = connection.prepare(sql)
+        statements.set(sql, statement)
+      }
+      return statement.all(...parameters) as Row[]
+    },
+    close: () => {
+      statements.clear()
+      connection?.close()
+      connection = null
+    },
+  }
 }
 
 /** Which database a server runs on, for its start-up line: never the user name or password. */
@@ -82,11 +124,12 @@ const cachedStatements = 500
  * query, and preparing costs more than most of our queries take to run. Queries run one at a
  * time on this connection (Kysely holds it for each), so sharing a statement is safe.
  */
-function withStatementCache(sqlite: Database.Database): SqliteDatabase {
+function withStatementCache(sqlite: Database.Database, onClose: () => void): SqliteDatabase {
   const cache = new Map<string, Database.Statement>()
   return {
     close: () => {
       cache.clear()
+      onClose()
       sqlite.close()
     },
     prepare: (sql: string) => {

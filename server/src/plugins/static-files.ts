@@ -25,10 +25,15 @@ function pathOf(url: string): string {
 function isPagePath(method: string, url: string): boolean {
   if (method !== 'GET' && method !== 'HEAD') return false
   const p = pathOf(url)
-  if (p === '/api' || p.startsWith('/api/') || p.startsWith('/static/') || p.startsWith('/assets/')) return false
+  if (p === '/api' || p.startsWith('/api/') || p.startsWith('/static/') || p.startsWith('/assets/') || isConsolePath(p)) return false
   // A missing file with an extension ("/favicon.ico") is a miss, not a page.
   const last = p.slice(p.lastIndexOf('/') + 1)
   return !last.includes('.')
+}
+
+/** The operator console lives apart from the app, under "/console" (see consoleFiles). */
+function isConsolePath(p: string): boolean {
+  return p === '/console' || p.startsWith('/console/')
 }
 
 function notFound(reply: FastifyReply, msg: string) {
@@ -97,16 +102,34 @@ export default async function staticFiles(app: FastifyInstance, { config, db }: 
       index: 'index.html',
       dotfiles: 'deny',
       // "/static/" and "/assets/" have their own routes above; never fall through to the dist copies here.
-      allowedPath: (pathName) => !pathName.startsWith('/static/') && !pathName.startsWith('/assets/'),
+      allowedPath: (pathName) => !pathName.startsWith('/static/') && !pathName.startsWith('/assets/') && !isConsolePath(pathName),
       setHeaders: (res) => res.setHeader('cache-control', noCache),
     })
   }
 
+  const consoleDist = path.join(config.appDist, 'console')
+  const hasConsole = fs.existsSync(path.join(consoleDist, 'index.html'))
+  if (hasConsole && fs.existsSync(path.join(consoleDist, 'assets'))) {
+    await app.register(fastifyStatic, {
+      root: path.join(consoleDist, 'assets'),
+      prefix: '/console/assets/',
+      decorateReply: false,
+      cacheControl: false,
+      index: false,
+      dotfiles: 'deny',
+      setHeaders: (res) => res.setHeader('cache-control', immutable),
+    })
+  }
+
   app.setNotFoundHandler((request, reply) => {
+    const p = pathOf(request.url)
+    // The console is one page: every address under it that is not an API call or a bundle gets it.
+    if (hasConsole && (request.method === 'GET' || request.method === 'HEAD') && isConsolePath(p) && !p.startsWith('/console/api/') && !p.startsWith('/console/assets/')) {
+      return reply.header('cache-control', noCache).sendFile('index.html', consoleDist, { cacheControl: false })
+    }
     if (hasApp && isPagePath(request.method, request.url)) {
       return reply.header('cache-control', noCache).sendFile('index.html', config.appDist, { cacheControl: false })
     }
-    const p = pathOf(request.url)
-    return notFound(reply, p === '/api' || p.startsWith('/api/') ? '接口不存在' : '内容不存在')
+    return notFound(reply, p === '/api' || p.startsWith('/api/') || p.startsWith('/console/api/') ? '接口不存在' : '内容不存在')
   })
 }

@@ -1,5 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { PaymentNotice, PaymentProvider, PaymentRequest, PayType } from './payment'
+import type { PaymentNotice, PaymentProvider, PaymentRequest, PayoutRequest, PayType } from './payment'
 
 /** How the development provider reaches our notify route (a loopback request through the real handler). */
 export type NoticeSender = (payType: PayType, body: Record<string, string | number>) => Promise<void>
@@ -33,6 +33,11 @@ export class DevPaymentProvider implements PaymentProvider {
     const given = fields.sign
     if (typeof given !== 'string' || !/^[0-9a-f]{64}$/.test(given)) return false
     return timingSafeEqual(Buffer.from(given, 'hex'), Buffer.from(this.sign(fields), 'hex'))
+  }
+
+  /** Payouts succeed at once; the transaction id follows from our key, so a retry answers the same one. */
+  async payout(request: PayoutRequest): Promise<{ txn: string }> {
+    return { txn: `devpayout-${createHmac('sha256', this.secret).update(request.key).digest('hex').slice(0, 24)}` }
   }
 
   createPay(request: PaymentRequest): Record<string, string | number> {

@@ -20,6 +20,13 @@ export interface PaymentNotice {
   txn: string
 }
 
+/** Money we send to a user (a withdrawal paid out). `key` is ours and unique: a retry with the same key pays once. */
+export interface PayoutRequest {
+  key: string
+  userId: number
+  amountFen: number
+}
+
 /**
  * A payment provider: it turns our order into what the app's payment service needs, and
  * verifies the asynchronous notification that says an order was paid. Crediting is ours.
@@ -29,4 +36,6 @@ export interface PaymentProvider {
   createPay(request: PaymentRequest): Record<string, string | number>
   /** The notice when the body is an authentic notification for `payType`, or null. */
   verifyNotice(payType: PayType, body: Record<string, unknown>): PaymentNotice | null
+  /** Sends a payout; answers the provider's transaction id, or throws when it was not sent. */
+  payout(request: PayoutRequest): Promise<{ txn: string }>
 }

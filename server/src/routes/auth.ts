@@ -9,8 +9,9 @@ import { findOrCreateByMobile, findOrCreateByOutsideIdentity, recordPushClient }
 import { isMainlandMobile } from '../services/mobile-number'
 import { AddressSlowdown, addressPauseFor, clearPhoneFailures, recordAddressFailure, takePasswordTry } from '../services/password-attempts'
 import { hashPassword, prepareDummyHash, verifyAgainstNothing, verifyPassword } from '../services/passwords'
-import { createSession, hashToken } from '../services/sessions'
+import { createSession, revokeAllSessions, sessionsRevoked } from '../services/sessions'
 import { consumeSmsCode, issueSmsCode, requireCodeOk, withdrawSmsCode, type SmsEvent } from '../services/sms-codes'
+import { isSuspended } from '../services/console/suspensions'
 import {
   AppleLoginSchema,
   ChangeMobileSchema,
@@ -54,6 +55,7 @@ export default async function authRoutes(app: FastifyInstance, deps: RouteDeps):
 
   /** Every successful sign-in: a new session, never an old token again. */
   async function signedIn(userId: number, cid: string) {
+    if (await isSuspended(db, userId)) throw new AppError(403, '账号已被封禁')
     await recordPushClient(db, userId, cid)
     return ok({ token: await createSession(db, userId) }, '登录成功')
   }
@@ -192,14 +194,9 @@ export default async function authRoutes(app: FastifyInstance, deps: RouteDeps):
       await immediate(db, async (trx) => {
         await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
         // A new password signs out every other device; this one stays signed in.
-        await trx
-          .updateTable('sessions')
-          .set({ revoked_at: now })
-          .where('user_id', '=', userId)
-          .where('token_hash', '!=', hashToken(tokenOf(request)))
-          .where('revoked_at', 'is', null)
-          .execute()
+        await revokeAllSessions(trx, userId, now, tokenOf(request))
       })
+      sessionsRevoked(userId)
       return ok(null, '操作成功')
     },
   )

@@ -7,25 +7,39 @@ import type { Db } from '../db/connection'
 import { immediate } from '../db/transaction'
 import { callerId } from '../plugins/auth'
 import { AppError, envelopeOf, ok } from '../plugins/envelope'
-import { findBook, findBookForReader, isVisibleTo, lastReadOf, toBookRecord, type BookRow, type ReaderBookRow } from '../services/book-records'
+import { bookChanged, bookVersion, cachedBook, keepBook, type CachedBook } from '../services/book-record-cache'
+import { findBook, isVisibleTo, lastReadOf, readerFactsOf, toBookRecord, type BookRow, type ReaderFacts } from '../services/book-records'
 import { authorsWork } from '../services/authors'
 import { memberOpens, rightsFrom } from '../services/chapter-access'
 import { invalidateHomeContent } from '../services/home'
 import { BookDetailSchema, IdParamsSchema } from './reading-schemas'
 
 /** The book as a signed-in reader sees it, with what they have done with it. */
-function readerDetail(row: ReaderBookRow, userId: number): BookDetail {
-  const rights = rightsFrom(userId, row, row)
+function readerDetail(book: CachedBook, facts: ReaderFacts, userId: number, now: number): BookDetail {
+  const record = book.record
+  const rights = rightsFrom(userId, record, facts, now)
   return {
-    ...toBookRecord(row),
+    ...record,
     is_pay: rights.bought,
-    is_vip: memberOpens(row, rights),
-    is_bookshelf: row.shelved !== null,
-    chapter: lastReadOf(row),
+    is_vip: memberOpens(record, rights),
+    is_bookshelf: facts.shelved !== null,
+    chapter: lastReadOf(facts),
   }
 }
 
 const asGuest = (row: BookRow): BookDetail => ({ ...toBookRecord(row), is_pay: false, is_vip: false, is_bookshelf: false, chapter: null })
+
+/** The shared record of a book, from memory when it is there. */
+async function sharedBook(db: Db, bookId: number, now: number): Promise<CachedBook | undefined> {
+  const kept = cachedBook(db, bookId, now)
+  if (kept) return kept
+  const startedIn = bookVersion(bookId)
+  const row = await findBook(db, bookId)
+  if (!row) return undefined
+  const book = { record: toBookRecord(row), cachedAt: now }
+  keepBook(db, bookId, book, startedIn)
+  return book
+}
 
 // A reader reopening a book within this window is not written again: reads stay reads.
 const revisitWriteMs = 60_000
@@ -64,15 +78,17 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
     },
     async (request) => {
       const userId = request.userId
-      if (userId === null) {
-        const book = await findBook(db, request.params.id)
-        if (!book || !isVisibleTo(book, null)) throw new AppError(404, '书籍不存在')
-        return ok(asGuest(book))
+      const now = Date.now()
+      const book = await sharedBook(db, request.params.id, now)
+      if (!book || !isVisibleTo(book.record, userId)) throw new AppError(404, '书籍不存在')
+      if (userId === null) return ok({ ...book.record, is_pay: false, is_vip: false, is_bookshelf: false, chapter: null })
+      const facts = await readerFactsOf(db, book.record.id, userId)
+      if (await recordVisit(db, userId, book.record.id, facts.viewed_at, now)) {
+        // This visit counted the reader: the shared record's views moved on, for everyone.
+        bookChanged(book.record.id)
+        return ok(readerDetail({ ...book, record: { ...book.record, views: book.record.views + 1 } }, facts, userId, now))
       }
-      const row = await findBookForReader(db, request.params.id, userId)
-      if (!row || !isVisibleTo(row, userId)) throw new AppError(404, '书籍不存在')
-      if (await recordVisit(db, userId, row.id, row.viewed_at, Date.now())) row.views++
-      return ok(readerDetail(row, userId))
+      return ok(readerDetail(book, facts, userId, now))
     },
   )
 
@@ -102,6 +118,7 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
         // purchases stay (their book_id turns null) beside the ledger rows that paid for them.
         await trx.deleteFrom('books').where('id', '=', book.id).execute()
       })
+      bookChanged(request.params.id)
       await invalidateHomeContent(db)
       return ok(null)
     },

@@ -10,6 +10,7 @@ import { chooseEncoding, invalidateHomeContent, preparedHome, shareHomeCache } f
 import { createWork, listWorks, updateWork } from '../services/works'
 import { NewWorkAnswerSchema, NewWorkBodySchema, UpdateWorkBodySchema, WorkItemSchema } from './author-schemas'
 import { IdParamsSchema, ListOf, PageQuerySchema, idOf, pagingOf } from './reading-schemas'
+import { bookChanged } from '../services/book-record-cache'
 
 /**
  * A new work arrives with all of its chapters in one request, so its body may be far larger
@@ -124,6 +125,7 @@ export default async function routes(fastify: FastifyInstance, { db, config, clo
         const book = await authorsWork(trx, request.params.id, userId)
         if (book.is_finish !== 1) await trx.updateTable('books').set({ is_finish: 1, updated_at: clock.now() }).where('id', '=', book.id).execute()
       })
+      bookChanged(request.params.id)
       await invalidateHomeContent(db)
       return ok(null, '操作成功')
     },

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
-import { Type } from 'typebox'
+import { Type, type Static } from 'typebox'
 import type { RouteDeps } from '../deps'
 import type { Db } from '../db/connection'
 import { immediate } from '../db/transaction'
@@ -13,14 +13,18 @@ import { appendChapter, editChapter, removeChapter, revisionsOf, withRevision, t
 import { lockedMessage, mayReadChapter, rightsFor, rightsFrom, type AccessBook, type ReaderRights } from '../services/chapter-access'
 import {
   chapterAnswer,
+  chapterAnswerOf,
   chapterColumns,
   chapterPage,
-  findChapterForReader,
   positionOf,
+  readSharedChapter,
+  readerChapterFacts,
   readerVisible,
   type ChapterRow,
-  type ReaderChapterRow,
+  type ReaderChapterFacts,
 } from '../services/chapter-reading'
+import { bookChangeCount } from '../services/book-record-cache'
+import { cachedChapter, chapterEnvelopeBytes, keepChapter, type KeptChapter, type SharedChapter } from '../services/chapter-cache'
 import { NewChapterBodySchema, SavedChapterSchema, UpdateChapterBodySchema } from './author-schemas'
 import { workBodyLimit } from './book'
 import {
@@ -48,16 +52,36 @@ async function findChapter(db: Db, id: number): Promise<FullChapter | undefined>
   return db.selectFrom('chapters').select([...chapterColumns, 'content']).where('id', '=', id).executeTakeFirst()
 }
 
-/** A chapter a reader may open: visible to them, in a book visible to them, and readable by their rights. */
-async function readableChapter(db: Db, chapterId: number, userId: number | null): Promise<{ chapter: ReaderChapterRow; book: AccessBook; rights: ReaderRights }> {
-  const chapter = await findChapterForReader(db, chapterId, userId)
-  if (!chapter) throw new AppError(404, '章节不存在')
-  const book: AccessBook = { id: chapter.book_id, user_id: chapter.user_id, pay_type: chapter.pay_type }
-  const rights = rightsFrom(userId, book, chapter)
+/** The shared part of a chapter, from memory when `cached` and it is there. */
+async function sharedChapter(db: Db, chapterId: number, cached: boolean, now: number): Promise<SharedChapter | KeptChapter | undefined> {
+  if (!cached) return readSharedChapter(db, chapterId)
+  const kept = cachedChapter(db, chapterId, now)
+  if (kept) return kept
+  const startedIn = bookChangeCount()
+  const shared = await readSharedChapter(db, chapterId)
+  return shared && keepChapter(db, shared, startedIn, now)
+}
+
+/**
+ * A chapter a reader may open: visible to them, in a book visible to them, and readable by their
+ * rights. Inside a transaction pass `cached` false, so what the transaction decides on is read in it.
+ */
+async function readableChapter(
+  db: Db,
+  chapterId: number,
+  userId: number | null,
+  cached: boolean,
+): Promise<{ shared: SharedChapter | KeptChapter; book: AccessBook; rights: ReaderRights; facts: ReaderChapterFacts }> {
+  const now = Date.now()
+  const shared = await sharedChapter(db, chapterId, cached, now)
+  if (!shared) throw new AppError(404, '章节不存在')
+  const { chapter, book } = shared
+  const facts = await readerChapterFacts(db, chapter, userId)
+  const rights = rightsFrom(userId, book, facts, now)
   // Unpublished books and unapproved or draft chapters exist only for their author.
-  if (!rights.isAuthor && (chapter.book_state !== published || !readerVisible(chapter))) throw new AppError(404, '章节不存在')
+  if (!rights.isAuthor && (book.state !== published || !readerVisible(chapter))) throw new AppError(404, '章节不存在')
   if (!mayReadChapter(book, rights, chapter)) throw new AppError(403, lockedMessage(book))
-  return { chapter, book, rights }
+  return { shared, book, rights, facts }
 }
 
 /** A chapter of one of the caller's own works: 403 for non-authors and others' chapters, 404 when missing. */
@@ -102,12 +126,17 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
   )
 
   // getReadChapter: the text only for a chapter the caller may read; a locked one answers 403 without it.
-  app.get(
+  // The answer goes out as bytes with the text kept ready (see chapterEnvelopeBytes), so the route
+  // is registered without the type provider; the schema still validates the parameters and
+  // describes the answer.
+  fastify.get<{ Params: Static<typeof IdParamsSchema> }>(
     '/api/chapter/read/:id',
     { preHandler: app.optionalUser, schema: { params: IdParamsSchema, response: { 200: envelopeOf(ChapterSchema) } } },
-    async (request) => {
-      const { chapter, book, rights } = await readableChapter(db, request.params.id, request.userId)
-      return ok(await chapterAnswer(db, book, rights, chapter, 'reader', positionOf(chapter)))
+    async (request, reply) => {
+      const { shared, book, rights, facts } = await readableChapter(db, request.params.id, request.userId, true)
+      const answer = chapterAnswerOf(book, rights, shared.chapter, shared, positionOf(facts))
+      if (!('contentJson' in shared)) return ok(answer)
+      return reply.type('application/json; charset=utf-8').send(chapterEnvelopeBytes(answer, shared.contentJson))
     },
   )
 
@@ -213,7 +242,10 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
       const progressBp = progressBasisPoints(body.progress)
       const now = Date.now()
       const answer = await immediate(db, async (trx) => {
-        const { chapter, book } = await readableChapter(trx, chapterId, userId)
+        const {
+          shared: { chapter },
+          book,
+        } = await readableChapter(trx, chapterId, userId, false)
         const startWords = Math.min(body.start_words, [...chapter.content].length)
         const last = await trx
           .selectFrom('read_progress')

@@ -32,6 +32,7 @@ import {
   ZanAnswerSchema,
 } from './forum-schemas'
 import { IdParamsSchema, ListOf, PageQuerySchema, idOf, pagingOf } from './reading-schemas'
+import { hiddenIds } from '../services/console/hidden-content'
 
 /** Answers that carry the caller's own like state change with every tap: no cache may keep one. */
 function noStore(reply: FastifyReply): void {
@@ -262,6 +263,7 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
         .innerJoin('users', 'users.id', 'forum_comments.user_id')
         .where('forum_comments.post_id', '=', postId)
         .where('forum_comments.parent_id', 'is', null)
+        .where('forum_comments.id', 'not in', hiddenIds(db, 'comment'))
       const counted = await base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
       const rows = await base
         .select(['forum_comments.id', 'forum_comments.user_id', 'forum_comments.content', 'forum_comments.created_at', 'users.nickname', 'users.avatar'])

@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely'
 import type { Db } from '../db/connection'
 import type { DB } from '../db/schema'
 import { immediate } from '../db/transaction'
+import { revokeAllSessions, sessionsRevoked } from './sessions'
 
 // Public IDs avoid 0/O and 1/I so they can be read out and typed.
 const ljidAlphabet = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
@@ -142,14 +143,14 @@ export interface DeletedAccount {
  * sign up again at once and makes a new account. Answers null when there is no such live account.
  */
 export async function deleteAccount(db: Db, userId: number, now: number): Promise<DeletedAccount | null> {
-  return immediate(db, async (trx) => {
+  const deleted = await immediate(db, async (trx) => {
     const user = await trx.selectFrom('users').select(['ljid', 'mobile', 'avatar']).where('id', '=', userId).executeTakeFirst()
     if (!user) return null
     const gone = await trx.selectFrom('deleted_accounts').select('user_id').where('user_id', '=', userId).executeTakeFirst()
     if (gone) return null
 
     await trx.insertInto('deleted_accounts').values({ user_id: userId, deleted_at: now }).execute()
-    await trx.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute()
+    await revokeAllSessions(trx, userId, now)
     await trx.deleteFrom('outside_identities').where('user_id', '=', userId).execute()
     if (user.mobile) {
       await trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute()
@@ -192,6 +193,8 @@ export async function deleteAccount(db: Db, userId: number, now: number): Promis
       .execute()
     return { ljid: user.ljid, avatar: ownAvatar ? user.avatar : '' }
   })
+  if (deleted) sessionsRevoked(userId)
+  return deleted
 }
 
 /** Whether the account was deleted by its owner. */

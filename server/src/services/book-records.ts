@@ -131,8 +131,8 @@ export async function lastReadChapters(db: Db, userId: number, bookIds: readonly
   return out
 }
 
-/** A book with everything its details need about one signed-in caller, read in one query. */
-export interface ReaderBookRow extends BookRow {
+/** What a book's details need about one signed-in caller, beside the shared record. */
+export interface ReaderFacts {
   purchase_id: number | null
   vip_until: number | null
   shelved: number | null
@@ -144,32 +144,22 @@ export interface ReaderBookRow extends BookRow {
   progress_bp: number | null
 }
 
-const readerBookQuery = prepareQuery(['bookId', 'userId'] as const, (db, { bookId, userId }) =>
-  booksWithCategory(db)
-    .leftJoin('read_progress', (j) => j.onRef('read_progress.book_id', '=', 'books.id').on('read_progress.user_id', '=', userId))
+const readerFactsQuery = prepareQuery(['bookId', 'userId'] as const, (db, { bookId, userId }) =>
+  db
+    .selectFrom('users')
+    .leftJoin('read_progress', (j) => j.on('read_progress.book_id', '=', bookId).on('read_progress.user_id', '=', userId))
     .leftJoin('chapters', (j) =>
       // A chapter that has since become a draft or been withdrawn is no place to resume.
       j.onRef('chapters.id', '=', 'read_progress.chapter_id').on('chapters.state', '=', 1).on('chapters.is_draft', '=', 0),
     )
-    .select(bookColumns)
     .select((eb) => [
-      eb
-        .selectFrom('purchases')
-        .select('purchases.id')
-        .whereRef('purchases.book_id', '=', 'books.id')
-        .where('purchases.user_id', '=', userId)
-        .as('purchase_id'),
-      eb.selectFrom('users').select('users.vip_until').where('users.id', '=', userId).as('vip_until'),
-      eb
-        .selectFrom('bookshelf')
-        .select('bookshelf.book_id')
-        .whereRef('bookshelf.book_id', '=', 'books.id')
-        .where('bookshelf.user_id', '=', userId)
-        .as('shelved'),
+      eb.selectFrom('purchases').select('purchases.id').where('purchases.book_id', '=', bookId).where('purchases.user_id', '=', userId).as('purchase_id'),
+      'users.vip_until',
+      eb.selectFrom('bookshelf').select('bookshelf.book_id').where('bookshelf.book_id', '=', bookId).where('bookshelf.user_id', '=', userId).as('shelved'),
       eb
         .selectFrom('browse_history')
         .select('browse_history.viewed_at')
-        .whereRef('browse_history.book_id', '=', 'books.id')
+        .where('browse_history.book_id', '=', bookId)
         .where('browse_history.user_id', '=', userId)
         .as('viewed_at'),
       'chapters.id as last_chapter_id',
@@ -178,15 +168,28 @@ const readerBookQuery = prepareQuery(['bookId', 'userId'] as const, (db, { bookI
       'read_progress.start_words',
       'read_progress.progress_bp',
     ])
-    .where('books.id', '=', bookId),
+    .where('users.id', '=', userId),
 )
 
-export async function findBookForReader(db: Db, bookId: number, userId: number): Promise<ReaderBookRow | undefined> {
-  const [row] = await readerBookQuery.run(db, { bookId, userId })
-  return row
+const noFacts: ReaderFacts = {
+  purchase_id: null,
+  vip_until: null,
+  shelved: null,
+  viewed_at: null,
+  last_chapter_id: null,
+  last_num: null,
+  last_title: null,
+  start_words: null,
+  progress_bp: null,
 }
 
-export function lastReadOf(row: ReaderBookRow): LastReadChapter | null {
+/** The caller's own facts about a book, read in one query (the book itself is not read). */
+export async function readerFactsOf(db: Db, bookId: number, userId: number): Promise<ReaderFacts> {
+  const [row] = await readerFactsQuery.read(db, { bookId, userId })
+  return row ?? noFacts
+}
+
+export function lastReadOf(row: ReaderFacts): LastReadChapter | null {
   if (row.last_chapter_id === null || row.last_num === null) return null
   return {
     id: row.last_chapter_id,

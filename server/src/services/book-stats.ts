@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema'
+import { bookChanged } from './book-record-cache'
 
 // Figures kept on the book row so lists need no aggregation: they are recomputed from
 // their source rows (never incremented) so they cannot drift.
@@ -20,6 +21,7 @@ export async function refreshReviewStats(db: Kysely<DB>, bookId: number): Promis
     .executeTakeFirstOrThrow()
   const stats = { comment_num: Number(row.n), comment_score: scoreText(Number(row.stars), Number(row.n)) }
   await db.updateTable('books').set(stats).where('id', '=', bookId).execute()
+  bookChanged(bookId)
   return stats
 }
 
@@ -34,6 +36,7 @@ export async function refreshChapterStats(db: Kysely<DB>, bookId: number): Promi
     .executeTakeFirstOrThrow()
   const stats = { chapter_num: Number(row.n), words: Number(row.words) }
   await db.updateTable('books').set(stats).where('id', '=', bookId).execute()
+  bookChanged(bookId)
   return stats
 }
 

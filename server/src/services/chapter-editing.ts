@@ -1,6 +1,7 @@
 import type { DraftFlag, SavedChapter } from '@lingjuan/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
+import { bookChanged } from './book-record-cache'
 import { countWords, refreshChapterStats } from './book-stats'
 
 // Writing chapters. Numbers stay 1..n without gaps in (num, id) order: a new chapter takes the
@@ -41,6 +42,7 @@ export async function appendChapter(db: Db, bookId: number, input: ChapterInput,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  bookChanged(bookId)
   return { id: row.id, current_num: num, is_draft: input.is_draft, state: 0 }
 }
 
@@ -64,6 +66,7 @@ export async function editChapter(db: Db, chapter: EditedChapter, input: Chapter
       .where('id', '=', chapter.id)
       .execute()
   }
+  bookChanged(chapter.book_id)
   return { id: chapter.id, current_num: chapter.num, is_draft: input.is_draft, state: 0 }
 }
 
@@ -76,6 +79,7 @@ export async function removeChapter(db: Db, chapter: EditedChapter): Promise<voi
     .where('num', '>', chapter.num)
     .execute()
   if (isLive(chapter)) await refreshChapterStats(db, chapter.book_id)
+  bookChanged(chapter.book_id)
 }
 
 export interface Revision {

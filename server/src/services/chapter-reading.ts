@@ -4,6 +4,7 @@ import type { Db } from '../db/connection'
 import { percentOf } from './book-records'
 import { prepareQuery } from './prepared-query'
 import { isPreview, mayReadChapter, type AccessBook, type ReaderRights } from './chapter-access'
+import type { SharedChapter } from './chapter-cache'
 
 // Chapter answers: lists, one chapter with its neighbours, and the caller's position in it.
 
@@ -85,7 +86,7 @@ function neighboursQuery(scope: ChapterScope) {
 const neighbourQueries = { reader: neighboursQuery('reader'), author: neighboursQuery('author') }
 
 async function neighbours(db: Db, c: ChapterRow, scope: ChapterScope): Promise<{ prev?: ChapterRow; next?: ChapterRow }> {
-  const rows = await neighbourQueries[scope].run(db, { bookId: c.book_id, num: c.num, id: c.id })
+  const rows = await neighbourQueries[scope].read(db, { bookId: c.book_id, num: c.num, id: c.id })
   const isBefore = (r: ChapterRow) => r.num < c.num || (r.num === c.num && r.id < c.id)
   return { prev: rows.find(isBefore), next: rows.find((r) => !isBefore(r)) }
 }
@@ -93,28 +94,10 @@ async function neighbours(db: Db, c: ChapterRow, scope: ChapterScope): Promise<{
 const link = (book: AccessBook, rights: ReaderRights, c: ChapterRow | undefined): ChapterLink | null =>
   c ? { id: c.id, current_num: c.num, title: c.title, auth: mayReadChapter(book, rights, c) } : null
 
-/** One chapter with its book and what the caller has to do with it, read in one query. */
-export interface ReaderChapterRow extends ChapterRow {
-  content: string
-  user_id: number | null
-  book_state: number
-  pay_type: AccessBook['pay_type']
-  purchase_id: number | null
-  vip_until: number | null
-  start_words: number | null
-  progress_bp: number | null
-}
-
-const readerChapterQuery = prepareQuery(['chapterId', 'userId'] as const, (db, { chapterId, userId }) =>
+const sharedChapterQuery = prepareQuery(['chapterId'] as const, (db, { chapterId }) =>
   db
     .selectFrom('chapters')
     .innerJoin('books', 'books.id', 'chapters.book_id')
-    .leftJoin('read_progress', (j) =>
-      j
-        .on('read_progress.user_id', '=', userId)
-        .onRef('read_progress.book_id', '=', 'chapters.book_id')
-        .onRef('read_progress.chapter_id', '=', 'chapters.id'),
-    )
     .select([
       'chapters.id',
       'chapters.book_id',
@@ -128,37 +111,58 @@ const readerChapterQuery = prepareQuery(['chapterId', 'userId'] as const, (db, {
       'books.user_id',
       'books.state as book_state',
       'books.pay_type',
-      'read_progress.start_words',
-      'read_progress.progress_bp',
-    ])
-    .select((eb) => [
-      eb
-        .selectFrom('purchases')
-        .select('purchases.id')
-        .whereRef('purchases.book_id', '=', 'chapters.book_id')
-        .where('purchases.user_id', '=', userId)
-        .as('purchase_id'),
-      eb.selectFrom('users').select('users.vip_until').where('users.id', '=', userId).as('vip_until'),
     ])
     .where('chapters.id', '=', chapterId),
 )
 
-/** `userId` null reads as a guest: no user has id 0, so the caller's columns come back null. */
-export async function findChapterForReader(db: Db, chapterId: number, userId: number | null): Promise<ReaderChapterRow | undefined> {
-  const [row] = await readerChapterQuery.run(db, { chapterId, userId: userId ?? 0 })
-  return row
+/** A chapter with its book's access facts and its neighbours as readers see them: the same for every caller. */
+export async function readSharedChapter(db: Db, chapterId: number): Promise<SharedChapter | undefined> {
+  const [row] = await sharedChapterQuery.read(db, { chapterId })
+  if (!row) return undefined
+  const { user_id, book_state, pay_type, ...chapter } = row
+  const { prev, next } = await neighbours(db, chapter, 'reader')
+  return { chapter, book: { id: chapter.book_id, user_id, pay_type, state: book_state }, prev, next }
 }
 
-/** The full chapter answer. The caller must already have been checked to be allowed its text. */
-export async function chapterAnswer(
-  db: Db,
+/** What one signed-in caller brings to a chapter: purchase, membership and their place in it. */
+export interface ReaderChapterFacts {
+  purchase_id: number | null
+  vip_until: number | null
+  start_words: number | null
+  progress_bp: number | null
+}
+
+const guestFacts: ReaderChapterFacts = { purchase_id: null, vip_until: null, start_words: null, progress_bp: null }
+
+const readerFactsQuery = prepareQuery(['chapterId', 'bookId', 'userId'] as const, (db, { chapterId, bookId, userId }) =>
+  db
+    .selectFrom('users')
+    .leftJoin('read_progress', (j) =>
+      j.on('read_progress.user_id', '=', userId).on('read_progress.book_id', '=', bookId).on('read_progress.chapter_id', '=', chapterId),
+    )
+    .select((eb) => [
+      eb.selectFrom('purchases').select('purchases.id').where('purchases.book_id', '=', bookId).where('purchases.user_id', '=', userId).as('purchase_id'),
+      'users.vip_until',
+      'read_progress.start_words',
+      'read_progress.progress_bp',
+    ])
+    .where('users.id', '=', userId),
+)
+
+export async function readerChapterFacts(db: Db, chapter: { id: number; book_id: number }, userId: number | null): Promise<ReaderChapterFacts> {
+  if (userId === null) return guestFacts
+  const [row] = await readerFactsQuery.read(db, { chapterId: chapter.id, bookId: chapter.book_id, userId })
+  return row ?? guestFacts
+}
+
+/** The full chapter answer from what was read. The caller must already have been checked to be allowed its text. */
+export function chapterAnswerOf(
   book: AccessBook,
   rights: ReaderRights,
   c: ChapterRow & { content: string },
-  scope: ChapterScope,
+  near: { prev?: ChapterRow; next?: ChapterRow },
   read: ReadPosition | null,
-): Promise<Chapter> {
-  const { prev, next } = await neighbours(db, c, scope)
+): Chapter {
   return {
     id: c.id,
     book_id: c.book_id,
@@ -170,10 +174,22 @@ export async function chapterAnswer(
     auth: true,
     is_draft: c.is_draft,
     state: c.state,
-    prev: link(book, rights, prev),
-    next: link(book, rights, next),
+    prev: link(book, rights, near.prev),
+    next: link(book, rights, near.next),
     read,
   }
+}
+
+/** The full chapter answer. The caller must already have been checked to be allowed its text. */
+export async function chapterAnswer(
+  db: Db,
+  book: AccessBook,
+  rights: ReaderRights,
+  c: ChapterRow & { content: string },
+  scope: ChapterScope,
+  read: ReadPosition | null,
+): Promise<Chapter> {
+  return chapterAnswerOf(book, rights, c, await neighbours(db, c, scope), read)
 }
 
 /** The saved position a chapter row carries, when the caller's place is in it. */

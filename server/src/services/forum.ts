@@ -4,6 +4,7 @@ import type { DB } from '../db/schema'
 import { assetUrl, defaultAvatarUrl } from './assets'
 import { bookColumns, booksWithCategory, published, toBookRecord } from './book-records'
 import { formatReadTime } from './user-info'
+import { hiddenIds } from './console/hidden-content'
 
 type Reader = Kysely<DB> | Transaction<DB>
 
@@ -105,6 +106,8 @@ export function postsWithPoster(db: Reader) {
       'users.avatar',
       'users.readtime',
     ])
+    // What an operator hid is gone from every feed and detail.
+    .where('forum_posts.id', 'not in', hiddenIds(db, 'post'))
 }
 
 /** Turns a page of post rows into the records the app shows, as `viewer` sees them (null: a guest). */
@@ -161,6 +164,7 @@ export async function toComments(
       'to.nickname as to_nickname',
     ])
     .where('forum_comments.parent_id', 'in', parentIds)
+    .where('forum_comments.id', 'not in', hiddenIds(db, 'comment'))
     .orderBy('forum_comments.id')
     .execute()
   const allIds = [...parentIds, ...replies.map((r) => r.id)]

@@ -202,7 +202,8 @@ async function prepare(content: HomeContent, compress: boolean): Promise<Prepare
  * The home, ready to send. It is the same for every reader and read far more often than
  * it changes, so it is assembled (and compressed) once and kept for `ttlMs`, a safety net
  * for figures such as views that change without an invalidation; `ttlMs` 0 assembles it
- * on every call.
+ * on every call. Only one rebuild runs at a time: on a cold or invalidated cache every caller
+ * waits for it, on an expired one they get the previous answer meanwhile.
  */
 export async function preparedHome(
   db: Db,
@@ -215,7 +216,14 @@ export async function preparedHome(
   if (cache.shared) return sharedPreparedHome(cache, cache.shared, db, ttlMs, now, load)
   // A clock that stepped back counts as expired, so the kept copy never outlives its time to live.
   if (cache.home !== null && now >= cache.builtAt && now - cache.builtAt < ttlMs) return cache.home
-  if (cache.pending) return cache.pending
+  const pending = cache.pending ?? rebuild(db, cache, now, load)
+  // Expired (not invalidated): the previous answer serves everyone while the one rebuild runs.
+  if (cache.home !== null) return cache.home
+  return pending
+}
+
+/** Starts the one rebuild of the home; a build that raced an invalidation is not kept. */
+function rebuild(db: Db, cache: HomeCache, now: number, load: (db: Db) => Promise<HomeContent>): Promise<PreparedHome> {
   const generation = cache.generation
   const pending = load(db)
     .then((content) => prepare(content, true))
@@ -234,6 +242,9 @@ export async function preparedHome(
       },
     )
   cache.pending = pending
+  // Nobody may be waiting for a rebuild behind an expired answer; its failure then only means
+  // the next request tries again (and a cold cache's waiters get the error themselves).
+  pending.then(undefined, () => {})
   return pending
 }
 

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import type { Db } from '../db/connection'
+import { directReaderOf, type Db } from '../db/connection'
 
 // Building a large Kysely query costs more than running it. The hot read routes build theirs once
 // with stand-in values for their integer inputs, then run the compiled form with the real ones.
@@ -10,6 +10,11 @@ const firstStandIn = -987_654_000
 
 export interface PreparedQuery<Slots extends string, Row> {
   run(db: Db, values: Record<Slots, number>): Promise<Row[]>
+  /**
+   * The same, through the database's own read-only connection when it has one (SQLite), so it
+   * sees committed data only; given a transaction, it runs in that transaction as `run` does.
+   */
+  read(db: Db, values: Record<Slots, number>): Promise<Row[]>
 }
 
 export function prepareQuery<Slots extends string, Row>(
@@ -20,20 +25,30 @@ export function prepareQuery<Slots extends string, Row>(
   const slotOf = new Map<unknown, Slots>(slots.map((s) => [standIn[s], s]))
   // Compiled per database, since the SQL text depends on its dialect.
   const compiled = new WeakMap<Db, CompiledQuery<Row>>()
+  const prepared = (db: Db, values: Record<Slots, number>) => {
+    let query = compiled.get(db)
+    if (!query) {
+      query = build(db, standIn).compile()
+      const used = new Set(query.parameters.filter((p) => slotOf.has(p)))
+      if (used.size !== slots.length) throw new Error('a prepared query must use every slot it names')
+      compiled.set(db, query)
+    }
+    const parameters = query.parameters.map((p) => {
+      const slot = slotOf.get(p)
+      return slot === undefined ? p : values[slot]
+    })
+    return { query, parameters }
+  }
   return {
     async run(db, values) {
-      let query = compiled.get(db)
-      if (!query) {
-        query = build(db, standIn).compile()
-        const used = new Set(query.parameters.filter((p) => slotOf.has(p)))
-        if (used.size !== slots.length) throw new Error('a prepared query must use every slot it names')
-        compiled.set(db, query)
-      }
-      const parameters = query.parameters.map((p) => {
-        const slot = slotOf.get(p)
-        return slot === undefined ? p : values[slot]
-      })
+      const { query, parameters } = prepared(db, values)
       return (await db.executeQuery<Row>({ ...query, parameters })).rows
+    },
+    async read(db, values) {
+      const direct = directReaderOf(db)
+      if (!direct) return this.run(db, values)
+      const { query, parameters } = prepared(db, values)
+      return direct<Row>(query.sql, parameters)
     },
   }
 }

@@ -4,12 +4,14 @@ import { applicationState } from '../db/tables/author'
 import { authorRole } from './authors'
 import { refreshChapterStats } from './book-stats'
 import { invalidateHomeContent } from './home'
+import { bookChanged } from './book-record-cache'
 
 // Decisions on what authors submit: new works, chapters and chapter edits, writer applications.
 // Operators decide them; in development the auto-approver calls `approveWaiting`.
 
 export async function approveWork(db: Db, bookId: number, now: number): Promise<void> {
   await db.updateTable('books').set({ state: 1, updated_at: now }).where('id', '=', bookId).where('state', '=', 0).execute()
+  bookChanged(bookId)
 }
 
 /** Approves a chapter sent for review, or the pending edit of an approved one (its text replaces the old). */
@@ -30,6 +32,7 @@ export async function approveChapter(db: Db, chapterId: number, now: number): Pr
     await db.updateTable('chapters').set({ state: 1, updated_at: now }).where('id', '=', chapterId).execute()
   }
   await refreshChapterStats(db, chapter.book_id)
+  bookChanged(chapter.book_id)
 }
 
 /** Decides a pending writer application; approval makes the applicant an author. */

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection'
+import { cachedSession, forgetSession, forgetSessionsOf, keepSession, sessionGeneration } from './session-cache'
 
 export interface SessionLimits {
   sessionIdleMs: number
@@ -31,28 +32,49 @@ export async function resolveSession(
   now = Date.now(),
 ): Promise<number | null> {
   if (!token || token.length > 200) return null
-  const row = await db
-    .selectFrom('sessions')
-    .select(['id', 'user_id', 'created_at', 'last_seen_at', 'revoked_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst()
-  if (!row || row.revoked_at !== null) return null
-  if (now - row.last_seen_at > limits.sessionIdleMs || now - row.created_at > limits.sessionMaxMs) return null
-  if (now - row.last_seen_at > touchEveryMs) {
-    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', row.id).execute()
+  const tokenHash = hashToken(token)
+  let entry = cachedSession(tokenHash, now)
+  if (!entry) {
+    const startedIn = sessionGeneration()
+    const row = await db
+      .selectFrom('sessions')
+      .select(['id', 'user_id', 'created_at', 'last_seen_at', 'revoked_at'])
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst()
+    if (!row || row.revoked_at !== null) return null
+    entry = { id: row.id, userId: row.user_id, createdAt: row.created_at, lastSeenAt: row.last_seen_at, cachedAt: now }
+    keepSession(tokenHash, entry, startedIn)
   }
-  return row.user_id
+  if (now - entry.lastSeenAt > limits.sessionIdleMs || now - entry.createdAt > limits.sessionMaxMs) return null
+  if (now - entry.lastSeenAt > touchEveryMs) {
+    await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', entry.id).execute()
+    entry.lastSeenAt = now
+  }
+  return entry.userId
 }
 
+// Every revocation goes through here, so the session cache forgets what it revokes. Inside a
+// transaction, call `sessionsRevoked` again once it has committed: a lookup on another connection
+// may have read the still-live row in between.
+
+/** Signs one session out. */
 export async function revokeSession(db: Db, token: string, now = Date.now()): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ revoked_at: now })
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .execute()
+  const tokenHash = hashToken(token)
+  forgetSession(tokenHash)
+  await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute()
+  forgetSession(tokenHash)
 }
 
-export async function revokeAllSessions(db: Db, userId: number, now = Date.now()): Promise<void> {
-  await db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null).execute()
+/** Signs out every session of a user, or every one but the token named in `except`. */
+export async function revokeAllSessions(db: Db, userId: number, now = Date.now(), except?: string): Promise<void> {
+  forgetSessionsOf([userId])
+  let query = db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null)
+  if (except !== undefined) query = query.where('token_hash', '!=', hashToken(except))
+  await query.execute()
+  forgetSessionsOf([userId])
+}
+
+/** Tells the session cache, after a transaction that revoked a user's sessions has committed. */
+export function sessionsRevoked(userId: number): void {
+  forgetSessionsOf([userId])
 }

@@ -6,6 +6,7 @@ import { assetUrl } from './assets'
 import type { BookRow } from './book-records'
 import { appendChapter } from './chapter-editing'
 import { ownUpload, uploadPathOf } from './upload-records'
+import { bookChanged } from './book-record-cache'
 
 // Creating and editing works. New works wait for review (state 0) until an operator approves them.
 
@@ -102,4 +103,5 @@ export async function updateWork(db: Db, book: BookRow, userId: number, body: Up
   // A new cover replaces the alternative one too, so the store shows what the author chose.
   const imageText = image === book.image ? book.image_text : ''
   await db.updateTable('books').set({ title, desc, image, image_text: imageText, updated_at: now }).where('id', '=', book.id).execute()
+  bookChanged(book.id)
 }

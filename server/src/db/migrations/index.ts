@@ -15,6 +15,8 @@ import * as author from './0017-author'
 import * as forum from './0015-forum'
 import * as chat from './0010-chat'
 import * as friends from './0023-friends'
+import * as operatorConsole from './0021-console'
+import * as moderation from './0022-moderation'
 import * as pd from './0025-pd'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
@@ -34,6 +36,8 @@ const migrations: Record<string, Migration> = {
   '0015-forum': forum,
   '0010-chat': chat,
   '0023-friends': friends,
+  '0021-console': operatorConsole,
+  '0022-moderation': moderation,
   '0025-pd': pd,
 }
 

@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { RouteDeps } from '../../deps'
+import { immediate } from '../../db/transaction'
+import { AppError, ok } from '../../plugins/envelope'
+import { payWithdrawal, rejectWithdrawal } from '../../services/console/payouts'
+import { operatorGuard, operatorOf } from './guard'
+import { IdParams, listOf, NullAnswer, ReviewBodySchema, WithdrawalRowSchema, WithdrawalsQuerySchema } from './schemas'
+
+/** Withdrawal requests: pay out through the payment provider, or reject and return the money. */
+export default async function consoleWithdrawalRoutes(fastify: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  const { db, clock, providers } = deps
+  const guard = operatorGuard(deps)
+
+  app.get('/console/api/withdrawals', { onRequest: guard, schema: { querystring: WithdrawalsQuerySchema, response: { 200: listOf(WithdrawalRowSchema) } } }, async (request) => {
+    const { page = 1, limit = 20, status = 'pending' } = request.query
+    const base = db.selectFrom('withdrawals').where('withdrawals.status', '=', status)
+    const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await base
+      .innerJoin('users', 'users.id', 'withdrawals.user_id')
+      .leftJoin('payout_claims', 'payout_claims.withdrawal_id', 'withdrawals.id')
+      .select(['withdrawals.id', 'withdrawals.user_id', 'users.nickname', 'withdrawals.amount_fen', 'withdrawals.fee_fen', 'withdrawals.status', 'withdrawals.note', 'withdrawals.created_at', 'withdrawals.decided_at', 'payout_claims.withdrawal_id as claimed'])
+      .orderBy('withdrawals.id', status === 'pending' ? 'asc' : 'desc')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()
+    return ok({
+      data: rows.map(({ claimed, ...r }) => ({
+        ...r,
+        amount_fen: Number(r.amount_fen),
+        fee_fen: Number(r.fee_fen),
+        created_at: Number(r.created_at),
+        decided_at: r.decided_at === null ? null : Number(r.decided_at),
+        paying: r.status === 'pending' && claimed !== null,
+      })),
+      total: Number(total.n),
+    })
+  })
+
+  app.post('/console/api/withdrawals/:id/pay', { onRequest: guard, schema: { params: IdParams, body: ReviewBodySchema, response: { 200: NullAnswer } } }, async (request) => {
+    const operator = operatorOf(request)
+    await payWithdrawal(db, providers.payment.provider, { operatorId: operator.id, withdrawalId: request.params.id, now: clock.now() }, (err) => request.log.error({ err }, 'payout failed'))
+    return ok(null, '已打款')
+  })
+
+  app.post('/console/api/withdrawals/:id/reject', { onRequest: guard, schema: { params: IdParams, body: ReviewBodySchema, response: { 200: NullAnswer } } }, async (request) => {
+    const operator = operatorOf(request)
+    const reason = (request.body.reason ?? '').trim()
+    if (!reason) throw new AppError(400, '请填写驳回原因')
+    await immediate(db, (trx) => rejectWithdrawal(trx, { operatorId: operator.id, withdrawalId: request.params.id, reason, now: clock.now() }))
+    return ok(null, '已驳回，金额已退回')
+  })
+}

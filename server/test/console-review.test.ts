@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AuthorApplication, Chapter, ConsoleApplicationRow, ConsoleChapterRow, ConsoleChapterText, ConsoleWorkRow, ListData } from '@lingjuan/contract'
+import { buildTestApp, type TestApp } from './helper'
+import { signedInUser } from './fixtures/store'
+import type { Answer } from './fixtures/reading'
+import { addOperator } from '../src/services/console/operators'
+
+type Method = 'GET' | 'POST' | 'PUT'
+
+let t: TestApp
+let cookie = ''
+let otherCookie = ''
+beforeAll(async () => {
+  t = await buildTestApp({ SEED: '0' })
+  cookie = await signIn('rev.one')
+  otherCookie = await signIn('rev.two')
+})
+afterAll(() => t.close())
+
+async function signIn(name: string): Promise<string> {
+  await addOperator(t.db, name, 'review-pass-1', Date.now())
+  const res = await t.app.inject({ method: 'POST', url: '/console/api/session', headers: { 'x-console': '1' }, payload: { name, password: 'review-pass-1' } })
+  return String(res.headers['set-cookie']).split(';')[0] ?? ''
+}
+
+/** An app call as the user of `token`. */
+async function app<T = unknown>(method: Method, url: string, token?: string, body?: object): Promise<Answer<T>> {
+  const res = await t.app.inject({ method, url, headers: token ? { token } : {}, ...(body ? { payload: body } : {}) })
+  return res.json<Answer<T>>()
+}
+
+/** A console call as an operator. */
+async function ops<T = unknown>(method: 'GET' | 'POST', url: string, body?: object, as = cookie): Promise<Answer<T>> {
+  const res = await t.app.inject({ method, url: `/console/api${url}`, headers: { 'x-console': '1', cookie: as }, ...(method === 'POST' ? { payload: body ?? {} } : {}) })
+  return res.json<Answer<T>>()
+}
+
+async function auditOf(kind: string, id: number) {
+  return t.db.selectFrom('operator_audit').select(['action', 'before_json', 'after_json', 'reason']).where('target_kind', '=', kind).where('target_id', '=', id).orderBy('id').execute()
+}
+
+const form = { realname: '林', mobile: '13900001111', wechat: 'lin_w' }
+
+describe('the writer application queue', () => {
+  it('lists a waiting application, approves it once though two operators send it together, and the user becomes an author', async () => {
+    const user = await signedInUser(t.db, { nickname: '想写书' })
+    expect((await app('POST', '/api/author/apply', user.token, form)).code).toBe(200)
+    const queue = await ops<ListData<ConsoleApplicationRow>>('GET', '/applications')
+    const row = queue.data.data.find((r) => r.user_id === user.id)
+    expect(row).toMatchObject({ nickname: '想写书', realname: '林', wechat: 'lin_w', state: 0 })
+
+    const answers = await Promise.all([cookie, otherCookie, cookie].map((c) => ops('POST', `/applications/${row!.id}/approve`, {}, c)))
+    expect(answers.map((a) => a.msg).sort()).toEqual(['已处理', '已处理', '已通过'])
+    expect((await t.db.selectFrom('users').select('role').where('id', '=', user.id).executeTakeFirstOrThrow()).role).toBe('author')
+    expect((await app<AuthorApplication>('GET', '/api/author/apply', user.token)).data.state).toBe(1)
+    const audit = await auditOf('application', row!.id)
+    expect(audit).toHaveLength(1)
+    expect(JSON.parse(audit[0]!.before_json)).toMatchObject({ state: 0, role: 'normal' })
+    expect(JSON.parse(audit[0]!.after_json)).toMatchObject({ state: 1, role: 'author' })
+    expect((await ops<ListData<ConsoleApplicationRow>>('GET', '/applications')).data.data.map((r) => r.id)).not.toContain(row!.id)
+  })
+
+  it('rejects only with a reason, which the rejected filter shows, and lets the user send again', async () => {
+    const user = await signedInUser(t.db)
+    await app('POST', '/api/author/apply', user.token, form)
+    const id = (await t.db.selectFrom('author_applications').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow()).id
+    expect(await ops('POST', `/applications/${id}/reject`, { reason: '  ' })).toMatchObject({ code: 400, msg: '请填写驳回原因' })
+    expect(await auditOf('application', id)).toEqual([])
+    expect((await ops('POST', `/applications/${id}/reject`, { reason: '资料不全' })).msg).toBe('已驳回')
+    expect((await ops('POST', `/applications/${id}/approve`)).msg).toBe('已处理')
+    expect((await app<AuthorApplication>('GET', '/api/author/apply', user.token)).data.state).toBe(-1)
+    const rejected = await ops<ListData<ConsoleApplicationRow>>('GET', '/applications?state=-1')
+    expect(rejected.data.data.find((r) => r.id === id)?.rejection).toBe('资料不全')
+    expect((await t.db.selectFrom('users').select('role').where('id', '=', user.id).executeTakeFirstOrThrow()).role).toBe('normal')
+
+    expect((await app('POST', '/api/author/apply', user.token, form)).code).toBe(200)
+    expect((await ops<ListData<ConsoleApplicationRow>>('GET', '/applications')).data.data.map((r) => r.id)).toContain(id)
+  })
+
+  it.each([
+    ['a missing application', '/applications/999999/approve', 404],
+    ['an unknown field', '/applications/1/approve', 400, { reason: 'x', extra: 1 }],
+  ] as const)('refuses %s', async (_label, url, code, body?: object) => {
+    expect((await ops('POST', url, body ?? {})).code).toBe(code)
+  })
+})
+
+describe('the works and chapters queues', () => {
+  async function authorWithWork() {
+    const me = await signedInUser(t.db, { role: 'author', nickname: '笔者' })
+    const url = `/static/uploads/20261223/${me.id.toString(16).padStart(32, '0')}.png`
+    await t.db.insertInto('uploads').values({ user_id: me.id, url, kind: 'png', size: 10, original_name: '', created_at: 0 }).execute()
+    const work = await app<{ id: number }>('POST', '/api/book', me.token, {
+      title: `新作${me.id}`,
+      desc: '一部新作品',
+      image: url,
+      chapter: [
+        { is_draft: 0, title: '开端', content: '第一章正文' },
+        { is_draft: 1, title: '', content: '第二章草稿' },
+      ],
+    })
+    const chapters = await t.db.selectFrom('chapters').select(['id', 'is_draft']).where('book_id', '=', work.data.id).orderBy('id').execute()
+    return { me, bookId: work.data.id, sent: chapters[0]!.id, draft: chapters[1]!.id }
+  }
+
+  it('shows a new work and its sent chapter (not the draft), and approving both lets readers read it', async () => {
+    const { bookId, sent, draft } = await authorWithWork()
+    const reader = await signedInUser(t.db)
+    const works = await ops<ListData<ConsoleWorkRow>>('GET', '/works')
+    expect(works.data.data.find((w) => w.id === bookId)).toMatchObject({ author: '笔者', chapters: 2 })
+    const chapters = (await ops<ListData<ConsoleChapterRow>>('GET', '/chapters')).data.data.map((c) => c.id)
+    expect(chapters).toContain(sent)
+    expect(chapters).not.toContain(draft)
+    expect((await ops<ConsoleChapterText>('GET', `/chapters/${sent}`)).data).toMatchObject({ kind: 'new', title: '开端', content: '第一章正文', book_id: bookId })
+
+    expect((await app('GET', `/api/book/detail/${bookId}`, reader.token)).code).toBe(404)
+    expect((await ops('POST', `/works/${bookId}/approve`)).msg).toBe('已通过')
+    expect((await ops('POST', `/chapters/${sent}/approve`)).msg).toBe('已通过')
+    expect((await ops('POST', `/chapters/${sent}/approve`)).msg).toBe('已处理')
+    expect((await ops('POST', `/chapters/${draft}/approve`)).msg).toBe('已处理')
+    expect((await app<Chapter>('GET', `/api/chapter/read/${sent}`, reader.token)).data.content).toBe('第一章正文')
+    expect((await app('GET', `/api/chapter/read/${draft}`, reader.token)).code).toBe(404)
+  })
+
+  it('puts an edit of a published chapter in the edit queue beside the published text; approving it replaces what readers read', async () => {
+    const { me, bookId, sent } = await authorWithWork()
+    await ops('POST', `/works/${bookId}/approve`)
+    await ops('POST', `/chapters/${sent}/approve`)
+    expect((await app('PUT', `/api/chapter/${sent}`, me.token, { title: '开端（修）', content: '改写后的正文', is_draft: 0 })).code).toBe(200)
+
+    expect((await ops<ListData<ConsoleChapterRow>>('GET', '/chapters')).data.data.map((c) => c.id)).not.toContain(sent)
+    expect((await ops<ListData<ConsoleChapterRow>>('GET', '/chapters?kind=edit')).data.data.find((c) => c.id === sent)).toMatchObject({ kind: 'edit', title: '开端' })
+    expect((await ops<ConsoleChapterText>('GET', `/chapters/${sent}`)).data).toMatchObject({ kind: 'edit', title: '开端（修）', content: '改写后的正文', published_title: '开端', published_content: '第一章正文' })
+    expect((await app<Chapter>('GET', `/api/chapter/read/${sent}`)).data.content).toBe('第一章正文')
+
+    expect((await ops('POST', `/chapters/${sent}/approve`)).msg).toBe('已通过')
+    expect((await app<Chapter>('GET', `/api/chapter/read/${sent}`)).data.content).toBe('改写后的正文')
+    expect((await ops<ListData<ConsoleChapterRow>>('GET', '/chapters?kind=edit')).data.data.map((c) => c.id)).not.toContain(sent)
+  })
+
+  it('sends a rejected chapter back to its author as a draft and keeps a rejected work out of the queue until it changes', async () => {
+    const { bookId, sent } = await authorWithWork()
+    expect((await ops('POST', `/chapters/${sent}/reject`, { reason: '内容违规' })).msg).toBe('已驳回')
+    expect((await ops('POST', `/chapters/${sent}/reject`, { reason: '内容违规' }, otherCookie)).msg).toBe('已处理')
+    expect((await t.db.selectFrom('chapters').select(['is_draft', 'state']).where('id', '=', sent).executeTakeFirstOrThrow())).toEqual({ is_draft: 1, state: 0 })
+    expect((await ops<ListData<ConsoleChapterRow>>('GET', '/chapters')).data.data.map((c) => c.id)).not.toContain(sent)
+
+    expect((await ops('POST', `/works/${bookId}/reject`, { reason: '封面不符' })).msg).toBe('已驳回')
+    expect((await ops('POST', `/works/${bookId}/approve`)).msg).toBe('已处理')
+    expect((await ops<ListData<ConsoleWorkRow>>('GET', '/works')).data.data.map((w) => w.id)).not.toContain(bookId)
+    expect((await auditOf('work', bookId)).map((a) => [a.action, a.reason])).toEqual([['work.reject', '封面不符']])
+
+    // The author changes the work: it waits again.
+    await t.db.updateTable('books').set({ updated_at: Date.now() + 1000 }).where('id', '=', bookId).execute()
+    expect((await ops<ListData<ConsoleWorkRow>>('GET', '/works')).data.data.map((w) => w.id)).toContain(bookId)
+  })
+})
