@@ -13,6 +13,7 @@ import { readerDrawings } from './reader-icons'
 import { myPageDrawings } from './my-icons'
 import { moneyDrawings } from './money-icons'
 import { friendDrawings } from './friend-icons'
+import { chatDrawings } from './chat-icons'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const svgRoot = path.join(import.meta.dirname, 'svg')
@@ -26,6 +27,7 @@ const groups: Record<string, () => Drawing[]> = {
   my: myPageDrawings,
   money: moneyDrawings,
   friends: friendDrawings,
+  chat: chatDrawings,
 }
 
 async function render(browser: Browser, drawings: Drawing[]): Promise<void> {

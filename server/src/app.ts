@@ -31,6 +31,7 @@ import vipRoutes from './routes/vip'
 import activityRoutes from './routes/activity'
 import friendRoutes from './routes/friend'
 import consoleRoutes from './routes/console'
+import selfChatRoutes from './routes/self-chat'
 
 export type App = FastifyInstance
 
@@ -98,6 +99,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(friendRoutes, deps)
   await app.register(scaleOut, deps)
   await app.register(consoleRoutes, deps)
+  await app.register(selfChatRoutes, deps)
   await app.register(staticFiles, deps)
   return app
 }

@@ -53,6 +53,8 @@ export interface ServerConfig {
   scaleOut: ScaleOutConfig
   /** The operator console's sessions and sign-in limits: see "Operator console" below. */
   console: ConsoleConfig
+  /** Text-command (PD) conversations: see the PD block at the end of this file. */
+  pd: PdConfig
 }
 
 type Env = Record<string, string | undefined>
@@ -101,6 +103,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     money: loadMoneyConfig(env, rawEnv),
     scaleOut: loadScaleOutConfig(env),
     console: loadConsoleConfig(env),
+    pd: loadPdConfig(env),
   }
 }
 
@@ -535,4 +538,19 @@ function loadConsoleConfig(env: Env): ConsoleConfig {
     maxFailures: Math.max(1, int(env, 'CONSOLE_MAX_FAILURES', 5)),
     lockMs: int(env, 'CONSOLE_LOCK_MINUTES', 15) * minute,
   }
+}
+
+// ---- Text-command (PD) conversations ----
+
+export interface PdConfig {
+  /** PD_SELF_CHAT: "1" turns the self chat into a command chat with the assistant account (default "0"). */
+  selfChat: boolean
+  /** PD_ASSISTANT_LJID: 翎卷ID of the account that answers the self chat's commands ("LJKEFU01", the demo manager). */
+  assistantLjid: string
+}
+
+function loadPdConfig(env: Env): PdConfig {
+  const raw = env.PD_SELF_CHAT ?? '0'
+  if (raw !== '0' && raw !== '1') throw new Error('PD_SELF_CHAT must be "0" or "1"')
+  return { selfChat: raw === '1', assistantLjid: env.PD_ASSISTANT_LJID || 'LJKEFU01' }
 }

@@ -241,6 +241,8 @@ describe('chat lists', () => {
     expect(list.data.map((r) => [r.nickname, r.last_message, r.unread_msg_num])).toEqual([
       ['墨池', '你好', 0],
       ['青灯', '第二句', 2],
+      // The self chat, still empty, at the end.
+      ['文件传输助手', '', 0],
     ])
     expect((await get<{ count: number }>(t, '/api/chat/unread', me.token)).data.count).toBe(2)
     const friends = (await get<ListData<{ nickname: string }>>(t, `/api/chat/friend/list?keyword=${encodeURIComponent('墨')}`, me.token)).data

@@ -113,10 +113,12 @@ describe('the graph around a friend', () => {
     expect(await post(t, `/api/friend/profile/${b.id}`, { id: b.id, nickname: '老同学' }, a.token)).toMatchObject({ code: 200, msg: '修改备注成功' })
     expect(await profileOf(a.token, b.id)).toMatchObject({ data: { friend_nickname: '老同学' } })
     expect(await profileOf(b.token, a.id)).toMatchObject({ data: { friend_nickname: '' } })
-    const sessions = await get<{ data: { nickname: string }[] }>(t, '/api/chat/session/list?page=1&pagesize=10', a.token)
-    expect(sessions.data.data.map((s) => s.nickname)).toEqual(['老同学'])
-    const theirs = await get<{ data: { nickname: string }[] }>(t, '/api/chat/session/list?page=1&pagesize=10', b.token)
-    expect(theirs.data.data.map((s) => s.nickname)).toEqual(['原名甲'])
+    const sessions = await get<{ data: { nickname: string; is_myself: number }[] }>(t, '/api/chat/session/list?page=1&pagesize=10', a.token)
+    // Besides the self chat every user has.
+    expect(sessions.data.data.filter((s) => s.is_myself !== 1).map((s) => s.nickname)).toEqual(['老同学'])
+    const theirs = await get<{ data: { nickname: string; is_myself: number }[] }>(t, '/api/chat/session/list?page=1&pagesize=10', b.token)
+    // Besides the self chat every user has.
+    expect(theirs.data.data.filter((s) => s.is_myself !== 1).map((s) => s.nickname)).toEqual(['原名甲'])
 
     const stranger = await user()
     expect(await post(t, `/api/friend/profile/${stranger.id}`, { nickname: 'x' }, a.token)).toMatchObject({ code: 403 })

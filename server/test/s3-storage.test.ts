@@ -72,6 +72,22 @@ describe('the server with its files in a bucket', () => {
   })
   afterAll(() => t.close())
 
+  test('hands a document from the bucket over as a download under the name it was sent with', async () => {
+    const { token } = await signedInUser(t.db)
+    const doc = Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.alloc(504), Buffer.from('Root Entry\0WordDocument\0', 'utf16le')])
+    const boundary = '----lj'
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="大纲.doc"\r\nContent-Type: application/msword\r\n\r\n`),
+      doc,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const up = await t.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` } })
+    const served = await t.app.inject({ method: 'GET', url: up.json<{ data: { url: string } }>().data.url })
+    expect(served.rawPayload).toEqual(doc)
+    expect(served.headers['content-type']).toBe('application/msword')
+    expect(served.headers['content-disposition']).toBe(`attachment; filename="__.doc"; filename*=UTF-8''${encodeURIComponent('大纲.doc')}`)
+  })
+
   test('keeps an upload and the QR code in the bucket and serves them at their usual paths', async () => {
     const { token } = await signedInUser(t.db)
     const boundary = '----lj'

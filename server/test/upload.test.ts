@@ -15,6 +15,8 @@ const gif = Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)])
 const webp = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(32)])
 const pdf = Buffer.from('%PDF-1.7\n1 0 obj\n<<>>\nendobj\n')
 const zipWith = (...names: string[]) => Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), ...names.map((n) => Buffer.from(`\0\0${n}\0\0`))])
+// An OLE2 compound file: its signature, then a directory entry naming one stream (UTF-16).
+const ole = (stream: string) => Buffer.concat([Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), Buffer.alloc(504), Buffer.from(`Root Entry\0${stream}\0`, 'utf16le'), Buffer.alloc(64)])
 const html = Buffer.from('<!doctype html><script>alert(1)</script>')
 const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>')
 
@@ -28,6 +30,11 @@ describe('detectUploadKind', () => {
     ['a Word document', zipWith('[Content_Types].xml', 'word/document.xml'), 'docx'],
     ['a spreadsheet', zipWith('[Content_Types].xml', 'xl/workbook.xml'), 'xlsx'],
     ['a presentation', zipWith('[Content_Types].xml', 'ppt/presentation.xml'), 'pptx'],
+    ['an old Word document', ole('WordDocument'), 'doc'],
+    ['an old spreadsheet', ole('Workbook'), 'xls'],
+    ['an old presentation', ole('PowerPoint Document'), 'ppt'],
+    ['a compound file of another program', ole('__substg1.0_0037001F'), null],
+    ['a Word stream name without the compound-file signature', Buffer.concat([Buffer.alloc(8, 1), Buffer.from('WordDocument', 'utf16le')]), null],
     ['plain text', Buffer.from('第一章 雪夜\n天色将晚。'), 'txt'],
     ['HTML', html, null],
     ['HTML after a byte-order mark and spaces', Buffer.from('\uFEFF  \n<html><body>x</body></html>'), null],

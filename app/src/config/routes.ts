@@ -47,14 +47,14 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/user-pages/my-browses/my-browses', title: '浏览记录', load: () => import('@/pages/user-pages/my-browses/my-browses.vue') },
   { path: 'pages/modify-books/modify-books', title: '修改书籍', load: () => import('@/pages/modify-books/modify-books.vue') },
   { path: 'pages/edit-chapter/edit-chapter', title: '编辑章节', load: () => import('@/pages/edit-chapter/edit-chapter.vue') },
-  { path: 'pages/file-transfer/file-transfer', title: null },
+  { path: 'pages/file-transfer/file-transfer', title: null, load: () => import('@/pages/file-transfer/file-transfer.vue') },
   { path: 'pages/user-pages/lottery/lottery', title: null, load: () => import('@/pages/user-pages/lottery/lottery.vue') },
   { path: 'pages/user-pages/lottery-records/lottery-records', title: '抽奖记录', load: () => import('@/pages/user-pages/lottery-records/lottery-records.vue') },
   { path: 'pages/bind-mobile/bind-mobile', title: '绑定手机号', load: () => import('@/pages/bind-mobile/bind-mobile.vue') },
   { path: 'pages/add-friend/add-friend', title: '添加好友', load: () => import('@/pages/add-friend/add-friend.vue') },
   { path: 'pages/search-result/search-result', title: '搜索结果', load: () => import('@/pages/search-result/search-result.vue') },
   { path: 'pages/privacy/privacy', title: null, transition: 'fade', load: () => import('@/pages/privacy/privacy.vue') },
-  { path: 'pages/customer-service/customer-service', title: null },
+  { path: 'pages/customer-service/customer-service', title: null, load: () => import('@/pages/customer-service/customer-service.vue') },
 ]
 
 // A page that is not built yet opens a "即将开放" page under its own path and title.

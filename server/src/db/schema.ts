@@ -12,6 +12,7 @@ import type { ChatTables } from './tables/chat'
 import type { MoneyTables } from './tables/money'
 import type { FriendsTables } from './tables/friends'
 import type { ConsoleTables } from './tables/console'
+import type { PdTables } from './tables/pd'
 
 /** Every table, by area; each area's migration creates its own. */
-export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, AccountTables, AuthorTables, ForumTables, ChatTables, MoneyTables, FriendsTables, ConsoleTables {}
+export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, AccountTables, AuthorTables, ForumTables, ChatTables, MoneyTables, FriendsTables, ConsoleTables, PdTables {}

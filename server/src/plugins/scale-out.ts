@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RouteDeps } from '../deps'
 import { assetContentType } from '../storage/content-types'
+import { uploadDisposition } from '../services/upload-downloads'
 
 /**
  * Ties the shared state's connection to the app's life, and, when files live in a bucket,
  * serves the stored folders at their usual "/static/…" paths from there.
  */
-export default async function scaleOut(app: FastifyInstance, { shared, storage }: RouteDeps): Promise<void> {
+export default async function scaleOut(app: FastifyInstance, { shared, storage, db }: RouteDeps): Promise<void> {
   app.addHook('onClose', async () => {
     await shared.close()
   })
@@ -27,6 +28,8 @@ export default async function scaleOut(app: FastifyInstance, { shared, storage }
       reply.header('x-content-type-options', 'nosniff')
       reply.header('cache-control', 'public, max-age=86400')
       if (found.size !== null) reply.header('content-length', found.size)
+      const disposition = folder === 'uploads' ? await uploadDisposition(db, `/static/${key}`) : null
+      if (disposition) reply.header('content-disposition', disposition)
       return reply.type(assetContentType(key)).send(found.body)
     })
   }

@@ -4,6 +4,8 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fastifyStatic from '@fastify/static'
 import type { RouteDeps } from '../deps'
 import { serverAssetsDir } from '../services/assets'
+import { uploadPathOf } from '../services/upload-records'
+import { uploadDisposition } from '../services/upload-downloads'
 
 const year = 365 * 24 * 60 * 60
 const noCache = 'no-cache'
@@ -43,7 +45,7 @@ function notFound(reply: FastifyReply, msg: string) {
  * the asset store at "/static/" and index.html for page addresses. Only files inside
  * those folders are reachable; @fastify/static (send) refuses paths that climb out.
  */
-export default async function staticFiles(app: FastifyInstance, { config }: RouteDeps): Promise<void> {
+export default async function staticFiles(app: FastifyInstance, { config, db }: RouteDeps): Promise<void> {
   const uploads = path.join(config.dataDir, 'static')
   fs.mkdirSync(uploads, { recursive: true })
   const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'))
@@ -56,6 +58,17 @@ export default async function staticFiles(app: FastifyInstance, { config }: Rout
       return reply.code(500).type('application/json; charset=utf-8').send(JSON.stringify({ code: 500, msg: '服务器繁忙，请稍后再试', data: null }))
     }
     return notFound(reply, '内容不存在')
+  })
+
+  // Uploaded documents leave as downloads under the name they were sent with, never shown inline.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (reply.statusCode !== 200 && reply.statusCode !== 206) return payload
+    const p = pathOf(request.url)
+    if (!uploadPathOf(p)) return payload
+    reply.header('x-content-type-options', 'nosniff')
+    const disposition = await uploadDisposition(db, p)
+    if (disposition) reply.header('content-disposition', disposition)
+    return payload
   })
 
   await app.register(fastifyStatic, {

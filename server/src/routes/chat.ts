@@ -24,6 +24,8 @@ import { ChatRefusal, storePdCommand, clearHistoryOf, deleteForMe, isMember, par
 import { loadChatList, loadFriendList, loadHistory, unreadTotal } from '../services/chat-lists'
 import { clearPeriods, setAutoReply, setClearPeriod, switchAutoReply } from '../services/chat-settings'
 import { areFriends } from '../services/social'
+import { answerPdCommand } from '../services/pd-commands'
+import { selfSessionOf } from '../services/self-chat'
 import { immediate } from '../db/transaction'
 import { IdParam, pageFields } from './reading-schemas'
 import { assertSame, type Same } from './auth-schemas'
@@ -112,7 +114,11 @@ async function chatRoutes(fastify: FastifyInstance, deps: RouteDeps): Promise<vo
   app.get(
     '/api/chat/session/list',
     { preHandler: app.requireUser, schema: { querystring: ListQuerySchema, response: { 200: envelopeOf(listOf(SessionRowSchema)) } } },
-    async (request) => ok(await loadChatList(db, callerId(request), request.query, clock.now())),
+    async (request) => {
+      // Every user has a self chat in the list, from their first look at it.
+      await selfSessionOf(db, callerId(request), clock.now())
+      return ok(await loadChatList(db, callerId(request), request.query, clock.now()))
+    },
   )
 
   app.get(
@@ -202,7 +208,8 @@ async function chatRoutes(fastify: FastifyInstance, deps: RouteDeps): Promise<vo
     { preHandler: app.requireUser, schema: { params: Type.Object({ session_id: IdParam }), body: PdBodySchema, response: { 200: envelopeOf(Empty) } } },
     async (request) => {
       try {
-        app.chat.hub.publish(await storePdCommand(db, config.chat, callerId(request), request.params.session_id, request.body.message, clock.now()))
+        const command = await storePdCommand(db, config.chat, callerId(request), request.params.session_id, request.body.message, clock.now())
+        app.chat.hub.publish(await answerPdCommand(db, config.pd, callerId(request), request.params.session_id, request.body.message, clock.now(), command))
       } catch (err) {
         if (err instanceof ChatRefusal) throw new AppError(403, err.message)
         throw err

@@ -21,6 +21,10 @@ function visibleTo(eb: ExpressionBuilder<DB, 'chat_messages'>, userId: number) {
   ])
 }
 
+/** How the self chat shows in the conversation list. */
+export const selfChatName = '文件传输助手'
+export const selfChatAvatar = '/static/chat/file-transfer.png'
+
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** The caller's conversations with others, latest activity first. */
@@ -29,11 +33,21 @@ export async function loadChatList(db: Db, userId: number, q: { page?: number; p
   const keyword = q.keyword?.trim() ?? ''
   const base = db
     .selectFrom('chat_sessions as s')
-    .innerJoin('users as u', (j) => j.on((eb) => eb.or([eb('u.id', '=', eb.ref('s.user_a')), eb('u.id', '=', eb.ref('s.user_b'))])).on('u.id', '!=', userId))
+    // The other member, or the user themself for the self chat (user_a = user_b).
+    .innerJoin('users as u', (j) =>
+      j
+        .on((eb) => eb.or([eb('u.id', '=', eb.ref('s.user_a')), eb('u.id', '=', eb.ref('s.user_b'))]))
+        .on((eb) => eb.or([eb('u.id', '!=', userId), eb('s.user_a', '=', eb.ref('s.user_b'))])),
+    )
     // The caller's remark for a friend stands in for the friend's own nickname.
     .leftJoin('friendships as f', (j) => j.onRef('f.friend_id', '=', 'u.id').on('f.user_id', '=', userId))
     .where((eb) => eb.or([eb('s.user_a', '=', userId), eb('s.user_b', '=', userId)]))
-    .$if(keyword !== '', (qb) => qb.where(({ eb }) => eb.or([eb('u.nickname', 'like', `%${escapeLike(keyword)}%`), eb('f.remark', 'like', `%${escapeLike(keyword)}%`)])))
+    .$if(keyword !== '', (qb) =>
+      qb.where((eb) => {
+        const named = eb.or([eb('u.nickname', 'like', `%${escapeLike(keyword)}%`), eb('f.remark', 'like', `%${escapeLike(keyword)}%`)])
+        return selfChatName.includes(keyword) ? eb.or([eb('s.user_a', '=', eb.ref('s.user_b')), named]) : eb.and([eb('s.user_a', '!=', eb.ref('s.user_b')), named])
+      }),
+    )
   const total = Number((await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst())?.n ?? 0)
   const rows = await base
     .select(['s.id', 's.last_at', 's.pd_mode', 's.pd_scene', 'u.id as user_id', 'u.nickname', 'u.avatar', 'f.remark'])
@@ -63,12 +77,13 @@ export async function loadChatList(db: Db, userId: number, q: { page?: number; p
       .where('hidden_for_receiver', '=', 0)
       .where('message_type', '!=', 0)
       .executeTakeFirst()
+    const mine = r.user_id === userId
     data.push({
       id: r.id,
-      is_myself: 0,
+      is_myself: mine ? 1 : 0,
       user_id: r.user_id,
-      nickname: r.remark || r.nickname,
-      avatar: avatarOf(r),
+      nickname: mine ? selfChatName : r.remark || r.nickname,
+      avatar: mine ? selfChatAvatar : avatarOf(r),
       createtime: last ? formatChatTime(last.created_at, now) : '',
       last_message: last ? previewOf(last) : '',
       unread_msg_num: Number(unread?.n ?? 0),

@@ -1,7 +1,7 @@
 /** What an uploaded file is, decided by its bytes alone (never by its name or declared type). */
 export interface UploadKind {
   /** The extension stored files get; it decides the content type they are served with. */
-  ext: 'png' | 'jpg' | 'gif' | 'webp' | 'pdf' | 'txt' | 'docx' | 'xlsx' | 'pptx'
+  ext: 'png' | 'jpg' | 'gif' | 'webp' | 'pdf' | 'txt' | 'docx' | 'xlsx' | 'pptx' | 'doc' | 'xls' | 'ppt'
   group: 'image' | 'file'
 }
 
@@ -10,7 +10,16 @@ const startsWith = (bytes: Buffer, signature: number[] | string, at = 0) => {
   return bytes.length >= at + sig.length && bytes.subarray(at, at + sig.length).equals(sig)
 }
 
-const officeMarkers = ['[Content_Types].xml', 'word/document.xml', 'xl/workbook.xml', 'ppt/presentation.xml'] as const
+const utf16 = (name: string) => Buffer.from(name, 'utf16le').toString('latin1')
+
+// Old Office files are OLE2 compound files; which program wrote one shows in the names of its
+// streams, stored as UTF-16 in the directory sectors, wherever those sit in the file.
+const oleSignature = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]
+const wordStream = utf16('WordDocument')
+const excelStream = utf16('Workbook')
+const powerPointStream = utf16('PowerPoint Document')
+
+const officeMarkers = ['[Content_Types].xml', 'word/document.xml', 'xl/workbook.xml', 'ppt/presentation.xml', wordStream, excelStream, powerPointStream] as const
 const longestMarker = Math.max(...officeMarkers.map((m) => m.length))
 
 /**
@@ -70,6 +79,12 @@ export class UploadSniffer {
     if (startsWith(bytes, 'GIF87a') || startsWith(bytes, 'GIF89a')) return { ext: 'gif', group: 'image' }
     if (startsWith(bytes, 'RIFF') && startsWith(bytes, 'WEBP', 8)) return { ext: 'webp', group: 'image' }
     if (startsWith(bytes, '%PDF-')) return { ext: 'pdf', group: 'file' }
+    if (startsWith(bytes, oleSignature)) {
+      if (this.markers.has(wordStream)) return { ext: 'doc', group: 'file' }
+      if (this.markers.has(powerPointStream)) return { ext: 'ppt', group: 'file' }
+      if (this.markers.has(excelStream)) return { ext: 'xls', group: 'file' }
+      return null
+    }
     if (startsWith(bytes, 'PK\x03\x04') && this.markers.has('[Content_Types].xml')) {
       if (this.markers.has('word/document.xml')) return { ext: 'docx', group: 'file' }
       if (this.markers.has('xl/workbook.xml')) return { ext: 'xlsx', group: 'file' }

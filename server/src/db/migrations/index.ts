@@ -17,6 +17,7 @@ import * as chat from './0010-chat'
 import * as friends from './0023-friends'
 import * as operatorConsole from './0021-console'
 import * as moderation from './0022-moderation'
+import * as pd from './0025-pd'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '0023-friends': friends,
   '0021-console': operatorConsole,
   '0022-moderation': moderation,
+  '0025-pd': pd,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

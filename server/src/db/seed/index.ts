@@ -12,6 +12,7 @@ import { seedForum } from './forum'
 import { seedChat } from './chat'
 import { seedMoney } from './money'
 import { seedFriends } from './friends'
+import { seedSelfChat } from './selfchat'
 
 export interface SeedStep {
   name: string
@@ -32,6 +33,7 @@ export const demoSteps: SeedStep[] = [
   { name: 'chat', run: seedChat },
   { name: 'money', run: seedMoney },
   { name: 'friends', run: seedFriends },
+  { name: 'selfchat', run: seedSelfChat },
 ]
 
 /** System configuration and agreement pages: every database gets them, demo content or not. */
