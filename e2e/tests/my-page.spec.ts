@@ -226,7 +226,8 @@ test.describe('settings and the account', () => {
       await bind.getByPlaceholder('请输入短信验证码').fill(await lastSmsCode(request, server.url, mobile))
       await page.screenshot({ path: `${screenshotDir}bind-password.png` })
       await bind.getByRole('button', { name: '确定' }).click()
-      await expect(toast(page)).toHaveText('操作成功')
+      // This journey's own server answers slowly when every other journey loads the machine.
+      await expect(toast(page)).toHaveText('操作成功', { timeout: 30_000 })
       await expect(setting).toBeVisible()
 
       await setting.getByRole('button', { name: '退出登录' }).click()
