@@ -31,11 +31,14 @@ try {
   }
 
   const urls = [s.bareUrl, `${appBase}/api/version?version=1.0.0`, ...routes.map((r) => `${appBase}${r.path}`)]
-  const [bareRate = 0, floorRate = 0, ...rates] = await measureRates(urls, headers)
-  console.log(`api-book app floor (version check): ${floorRate.toFixed(0)} req/s, ratio ${(floorRate / bareRate).toFixed(2)} (no budget)`)
+  const {
+    rates: [bareRate = 0, floorRate = 0, ...rates],
+    ratios: [, floorRatio = 0, ...ratios],
+  } = await measureRates(urls, headers)
+  console.log(`api-book app floor (version check): ${floorRate.toFixed(0)} req/s, ratio ${floorRatio.toFixed(2)} (no budget)`)
   for (const [i, r] of routes.entries()) {
     const rate = rates[i] ?? 0
-    const ratio = rate / bareRate
+    const ratio = ratios[i] ?? 0
     console.log(`api-book ${r.name}: ${rate.toFixed(0)} req/s vs bare ${bareRate.toFixed(0)} req/s, ratio ${ratio.toFixed(2)} (${loadDescription})`)
     if (ratio < budget) {
       console.log(`api-book ${r.name}: over budget (ratio below ${budget})`)

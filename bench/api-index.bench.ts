@@ -17,8 +17,10 @@ try {
   const sent = await s.app.inject({ url: '/api/index', headers })
   const bytes = `${plain.rawPayload.length} bytes, ${sent.rawPayload.length} as ${sent.headers['content-encoding'] ?? 'identity'}`
 
-  const [bareRate = 0, indexRate = 0] = await measureRates([s.bareUrl, `${s.appBase}/api/index`], headers)
-  const ratio = indexRate / bareRate
+  const {
+    rates: [bareRate = 0, indexRate = 0],
+    ratios: [, ratio = 0],
+  } = await measureRates([s.bareUrl, `${s.appBase}/api/index`], headers)
   console.log(`api-index: ${indexRate.toFixed(0)} req/s vs bare ${bareRate.toFixed(0)} req/s, ratio ${ratio.toFixed(2)} (${loadDescription}; home ${bytes})`)
   if (ratio < budget) {
     console.log(`api-index: over budget (ratio below ${budget})`)
@@ -30,8 +32,11 @@ try {
 
 const uncached = await startBenchServers({ HOME_CACHE_SECONDS: '0' })
 try {
-  const [bareRate = 0, indexRate = 0] = await measureRates([uncached.bareUrl, `${uncached.appBase}/api/index`], headers)
-  console.log(`api-index uncached: ${indexRate.toFixed(0)} req/s vs bare ${bareRate.toFixed(0)} req/s, ratio ${(indexRate / bareRate).toFixed(2)} (no budget; cache off)`)
+  const {
+    rates: [bareRate = 0, indexRate = 0],
+    ratios: [, ratio = 0],
+  } = await measureRates([uncached.bareUrl, `${uncached.appBase}/api/index`], headers)
+  console.log(`api-index uncached: ${indexRate.toFixed(0)} req/s vs bare ${bareRate.toFixed(0)} req/s, ratio ${ratio.toFixed(2)} (no budget; cache off)`)
 } finally {
   await uncached.close()
 }

@@ -31,19 +31,21 @@ type Cannon = (opts: {
 }) => Promise<CannonResult>
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon
 
-export const load = { connections: 10, warmupSeconds: 1, seconds: 3 }
-export const loadDescription = `${load.connections} connections, ${load.seconds} s each in alternating 1 s rounds after ${load.warmupSeconds} s warm-up`
+// Two client threads: one alone cannot keep up with the bare route (it measured 13–17k req/s
+// against 19–21k with two or three), which would flatter every ratio.
+export const load = { connections: 10, clientThreads: 2, warmupSeconds: 1, seconds: 5 }
+export const loadDescription = `${load.connections} connections from ${load.clientThreads} client threads, ${load.seconds} alternating 1 s rounds after ${load.warmupSeconds} s warm-up, ratio = median of the rounds' ratios`
 
 /** Requests answered in `duration` seconds; any failed answer fails the benchmark. */
 async function run(url: string, duration: number, headers: Record<string, string>): Promise<number> {
-  const r = await autocannon({ url, connections: load.connections, duration, pipelining: 1, headers, workers: 1 })
+  const r = await autocannon({ url, connections: load.connections, duration, pipelining: 1, headers, workers: load.clientThreads })
   if (r.non2xx || r.errors || r.timeouts) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`)
   return r.requests.total
 }
 
 /** Sends `count` requests to `url` (for memory figures: what a long-running server is left holding). */
 export async function sendRequests(url: string, count: number, headers: Record<string, string>): Promise<void> {
-  const r = await (autocannon as unknown as (o: object) => Promise<CannonResult>)({ url, connections: load.connections, amount: count, pipelining: 1, headers, workers: 1 })
+  const r = await (autocannon as unknown as (o: object) => Promise<CannonResult>)({ url, connections: load.connections, amount: count, pipelining: 1, headers, workers: load.clientThreads })
   if (r.non2xx || r.errors || r.timeouts) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`)
 }
 
@@ -53,14 +55,27 @@ export function residentMb(): number {
   return process.memoryUsage().rss / (1024 * 1024)
 }
 
+export interface Rates {
+  /** Mean requests/s of each URL over the rounds. */
+  rates: number[]
+  /** Each URL's rate ÷ the first URL's, the median over rounds (a burst of other load spoils one round, not the figure). */
+  ratios: number[]
+}
+
 /** Requests/s of each URL, measured in one-second rounds that alternate so other load on the machine falls evenly. */
-export async function measureRates(urls: readonly string[], headers: Record<string, string>): Promise<number[]> {
+export async function measureRates(urls: readonly string[], headers: Record<string, string>): Promise<Rates> {
   for (const url of urls) await run(url, load.warmupSeconds, headers)
-  const totals = urls.map(() => 0)
+  const rounds: number[][] = []
   for (let round = 0; round < load.seconds; round++) {
-    for (const [i, url] of urls.entries()) totals[i] = (totals[i] ?? 0) + (await run(url, 1, headers))
+    const counts: number[] = []
+    for (const url of urls) counts.push(await run(url, 1, headers))
+    rounds.push(counts)
   }
-  return totals.map((t) => t / load.seconds)
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
+  return {
+    rates: urls.map((_, i) => rounds.reduce((sum, r) => sum + (r[i] ?? 0), 0) / rounds.length),
+    ratios: urls.map((_, i) => median(rounds.map((r) => (r[i] ?? 0) / (r[0] || 1)))),
+  }
 }
 
 export interface BenchServers {

@@ -5,6 +5,14 @@ import { allBooksChanged } from '../src/services/book-record-cache'
 import { booksWithCategory, bookColumns, isVisibleTo, readerFactsOf, toBookRecord } from '../src/services/book-records'
 import { immediate } from '../src/db/transaction'
 import { createSession } from '../src/services/sessions'
+import Fastify from 'fastify'
+import { envelopeOf, ok } from '../src/plugins/envelope'
+import { BookDetailSchema } from '../src/routes/reading-schemas'
+
+// What the answer schema's own serializer writes for an answer: the bytes the route must match.
+const serializer = Fastify()
+serializer.post('/', { schema: { response: { 200: envelopeOf(BookDetailSchema) } } }, async (request) => ok(request.body))
+const serialized = async (data: unknown) => (await serializer.inject({ method: 'POST', url: '/', payload: data as object })).body
 
 // The details answer as one straightforward query reads it: the reference that the cached shared
 // record plus the per-reader query must match exactly.
@@ -65,7 +73,11 @@ describe('book details from the cached record', () => {
         expect(warm.body, `book ${id} for ${who ?? 'a guest'}`).toBe(cold.body)
         const answer = cold.json<{ code: number; data: BookDetail }>()
         if (expected === null) expect(answer.code).toBe(404)
-        else expect(answer.data, `book ${id} for ${who ?? 'a guest'}`).toEqual(expected)
+        else {
+          expect(answer.data, `book ${id} for ${who ?? 'a guest'}`).toEqual(expected)
+          expect(cold.body, `book ${id} for ${who ?? 'a guest'}`).toBe(await serialized(expected))
+          expect(cold.headers['content-type']).toBe('application/json; charset=utf-8')
+        }
       }
     }
   })

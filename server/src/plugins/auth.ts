@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/connection'
-import { resolveSession } from '../services/sessions'
+import { cachedSessionUser, resolveSession } from '../services/sessions'
 import { AppError } from './envelope'
 
 declare module 'fastify' {
@@ -14,7 +14,7 @@ declare module 'fastify' {
     /** preHandler: the caller must be signed in (code 401 otherwise); sets `request.userId`. */
     requireUser: (request: FastifyRequest) => Promise<void>
     /** preHandler: sets `request.userId` when a valid token came, null otherwise. */
-    optionalUser: (request: FastifyRequest) => Promise<void>
+    optionalUser: (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void
   }
 }
 
@@ -27,8 +27,19 @@ export function tokenOf(request: FastifyRequest): string {
 export const authPlugin = fp(async (app: FastifyInstance, opts: { db: Db; config: ServerConfig }) => {
   app.decorateRequest('userId', null)
 
-  app.decorate('optionalUser', async (request: FastifyRequest) => {
-    request.userId = await resolveSession(opts.db, tokenOf(request), opts.config)
+  // Callback-style, so the common case (a session cached and touched recently, or no token) costs
+  // no promise on the hot read routes.
+  app.decorate('optionalUser', (request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) => {
+    const token = tokenOf(request)
+    const known = cachedSessionUser(token, opts.config)
+    if (known !== undefined) {
+      request.userId = known
+      return done()
+    }
+    resolveSession(opts.db, token, opts.config).then((userId) => {
+      request.userId = userId
+      done()
+    }, done)
   })
 
   app.decorate('requireUser', async (request: FastifyRequest) => {

@@ -61,14 +61,18 @@ export default async function staticFiles(app: FastifyInstance, { config, db }: 
   })
 
   // Uploaded documents leave as downloads under the name they were sent with, never shown inline.
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (reply.statusCode !== 200 && reply.statusCode !== 206) return payload
-    const p = pathOf(request.url)
-    if (!uploadPathOf(p)) return payload
+  // Every answer passes this hook, so all but uploads leave it synchronously (no promise per request).
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const p = reply.statusCode === 200 || reply.statusCode === 206 ? pathOf(request.url) : ''
+    if (!p.startsWith('/static/') || !uploadPathOf(p)) return done(null, payload)
     reply.header('x-content-type-options', 'nosniff')
-    const disposition = await uploadDisposition(db, p)
-    if (disposition) reply.header('content-disposition', disposition)
-    return payload
+    uploadDisposition(db, p).then(
+      (disposition) => {
+        if (disposition) reply.header('content-disposition', disposition)
+        done(null, payload)
+      },
+      (err: Error) => done(err),
+    )
   })
 
   await app.register(fastifyStatic, {

@@ -1,42 +1,53 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
-import type { BookDetail } from '@lingjuan/contract'
+import { Type, type Static } from 'typebox'
+import type { BookDetail, BookRecord } from '@lingjuan/contract'
 import type { RouteDeps } from '../deps'
 import type { Db } from '../db/connection'
 import { immediate } from '../db/transaction'
 import { callerId } from '../plugins/auth'
 import { AppError, envelopeOf, ok } from '../plugins/envelope'
 import { bookChanged, bookVersion, cachedBook, keepBook, type CachedBook } from '../services/book-record-cache'
-import { findBook, isVisibleTo, lastReadOf, readerFactsOf, toBookRecord, type BookRow, type ReaderFacts } from '../services/book-records'
+import { findBook, isVisibleTo, lastReadOf, readerFactsNow, readerFactsOf, toBookRecord, type BookRow, type ReaderFacts } from '../services/book-records'
 import { authorsWork } from '../services/authors'
 import { memberOpens, rightsFrom } from '../services/chapter-access'
 import { invalidateHomeContent } from '../services/home'
 import { BookDetailSchema, IdParamsSchema } from './reading-schemas'
 
-/** The book as a signed-in reader sees it, with what they have done with it. */
-function readerDetail(book: CachedBook, facts: ReaderFacts, userId: number, now: number): BookDetail {
-  const record = book.record
+/** What a signed-in reader has done with a book: the fields of the answer that are theirs. */
+function readerFields(record: BookRecord, facts: ReaderFacts, userId: number, now: number) {
   const rights = rightsFrom(userId, record, facts, now)
-  return {
-    ...record,
-    is_pay: rights.bought,
-    is_vip: memberOpens(record, rights),
-    is_bookshelf: facts.shelved !== null,
-    chapter: lastReadOf(facts),
-  }
+  return { is_pay: rights.bought, is_vip: memberOpens(record, rights), is_bookshelf: facts.shelved !== null, chapter: lastReadOf(facts) }
 }
 
-const asGuest = (row: BookRow): BookDetail => ({ ...toBookRecord(row), is_pay: false, is_vip: false, is_bookshelf: false, chapter: null })
+const guestFields = { is_pay: false, is_vip: false, is_bookshelf: false, chapter: null }
 
-/** The shared record of a book, from memory when it is there. */
-async function sharedBook(db: Db, bookId: number, now: number): Promise<CachedBook | undefined> {
-  const kept = cachedBook(db, bookId, now)
-  if (kept) return kept
+const asGuest = (row: BookRow): BookDetail => ({ ...toBookRecord(row), ...guestFields })
+
+// The answer schema lists the record's fields first and the caller's after them, so the record's
+// JSON (its fields in schema order, as toBookRecord builds it) minus its closing brace opens every
+// answer. The caller's fields are written in the same order, as the serializer would write them.
+function headOf(record: BookRecord): Buffer {
+  const json = JSON.stringify(ok(record))
+  return Buffer.from(`${json.slice(0, -2)},`)
+}
+
+function tailOf(detail: Pick<BookDetail, 'is_pay' | 'is_vip' | 'is_bookshelf' | 'chapter'>): Buffer {
+  const chapter = detail.chapter === null ? 'null' : JSON.stringify(detail.chapter)
+  return Buffer.from(`"is_pay":${detail.is_pay},"is_vip":${detail.is_vip},"is_bookshelf":${detail.is_bookshelf},"chapter":${chapter}}}`)
+}
+
+function sendDetail(reply: FastifyReply, book: CachedBook, fields: Parameters<typeof tailOf>[0]) {
+  return reply.type('application/json; charset=utf-8').send(Buffer.concat([book.head, tailOf(fields)]))
+}
+
+/** The shared record of a book from the database, kept for the next request. */
+async function readBook(db: Db, bookId: number, now: number): Promise<CachedBook | undefined> {
   const startedIn = bookVersion(bookId)
   const row = await findBook(db, bookId)
   if (!row) return undefined
-  const book = { record: toBookRecord(row), cachedAt: now }
+  const record = toBookRecord(row)
+  const book: CachedBook = { record, cachedAt: now, head: headOf(record) }
   keepBook(db, bookId, book, startedIn)
   return book
 }
@@ -44,12 +55,14 @@ async function sharedBook(db: Db, bookId: number, now: number): Promise<CachedBo
 // A reader reopening a book within this window is not written again: reads stay reads.
 const revisitWriteMs = 60_000
 
+/** Whether a visit seen at `seenAt` is old enough (or absent) to be written again. */
+const isFreshVisit = (seenAt: number | null, now: number) => seenAt === null || now < seenAt || now - seenAt >= revisitWriteMs
+
 /**
  * Remembers that a signed-in reader opened the book; the first visit counts them among its
  * readers. Answers whether this visit was their first.
  */
-async function recordVisit(db: Db, userId: number, bookId: number, seenAt: number | null, now: number): Promise<boolean> {
-  if (seenAt !== null && now >= seenAt && now - seenAt < revisitWriteMs) return false
+async function recordVisit(db: Db, userId: number, bookId: number, now: number): Promise<boolean> {
   return immediate(db, async (trx) => {
     const seen = await trx.selectFrom('browse_history').select('viewed_at').where('user_id', '=', userId).where('book_id', '=', bookId).executeTakeFirst()
     if (seen) {
@@ -69,26 +82,29 @@ async function recordVisit(db: Db, userId: number, bookId: number, seenAt: numbe
 export default async function routes(fastify: FastifyInstance, { db }: RouteDeps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-  // getBookDetail: readers and guests; an unpublished book is visible to its author only.
-  app.get(
+  // getBookDetail: readers and guests; an unpublished book is visible to its author only. The answer
+  // goes out as bytes (the shared head kept ready, see headOf), so the route is registered without
+  // the type provider; the schema still validates and describes it.
+  fastify.get<{ Params: Static<typeof IdParamsSchema> }>(
     '/api/book/detail/:id',
     {
       preHandler: app.optionalUser,
       schema: { params: IdParamsSchema, response: { 200: envelopeOf(BookDetailSchema) } },
     },
-    async (request) => {
+    async (request, reply) => {
       const userId = request.userId
       const now = Date.now()
-      const book = await sharedBook(db, request.params.id, now)
+      const book = cachedBook(db, request.params.id, now) ?? (await readBook(db, request.params.id, now))
       if (!book || !isVisibleTo(book.record, userId)) throw new AppError(404, '书籍不存在')
-      if (userId === null) return ok({ ...book.record, is_pay: false, is_vip: false, is_bookshelf: false, chapter: null })
-      const facts = await readerFactsOf(db, book.record.id, userId)
-      if (await recordVisit(db, userId, book.record.id, facts.viewed_at, now)) {
+      if (userId === null) return sendDetail(reply, book, guestFields)
+      const facts = readerFactsNow(db, book.record.id, userId) ?? (await readerFactsOf(db, book.record.id, userId))
+      if (isFreshVisit(facts.viewed_at, now) && (await recordVisit(db, userId, book.record.id, now))) {
         // This visit counted the reader: the shared record's views moved on, for everyone.
         bookChanged(book.record.id)
-        return ok(readerDetail({ ...book, record: { ...book.record, views: book.record.views + 1 } }, facts, userId, now))
+        const record = { ...book.record, views: book.record.views + 1 }
+        return ok({ ...record, ...readerFields(record, facts, userId, now) })
       }
-      return ok(readerDetail(book, facts, userId, now))
+      return sendDetail(reply, book, readerFields(book.record, facts, userId, now))
     },
   )
 

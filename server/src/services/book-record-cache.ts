@@ -6,6 +6,8 @@ import type { BookRecord } from '@lingjuan/contract'
 
 export interface CachedBook {
   record: BookRecord
+  /** The opening of its details answer as bytes, up to the caller's own fields (see routes/book-detail.ts). */
+  head: Buffer
   cachedAt: number
 }
 

@@ -189,6 +189,12 @@ export async function readerFactsOf(db: Db, bookId: number, userId: number): Pro
   return row ?? noFacts
 }
 
+/** The same without a promise, where the database allows it (SQLite); null where it does not. */
+export function readerFactsNow(db: Db, bookId: number, userId: number): ReaderFacts | null {
+  const rows = readerFactsQuery.readNow(db, { bookId, userId })
+  return rows === null ? null : (rows[0] ?? noFacts)
+}
+
 export function lastReadOf(row: ReaderFacts): LastReadChapter | null {
   if (row.last_chapter_id === null || row.last_num === null) return null
   return {

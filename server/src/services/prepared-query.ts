@@ -15,6 +15,8 @@ export interface PreparedQuery<Slots extends string, Row> {
    * sees committed data only; given a transaction, it runs in that transaction as `run` does.
    */
   read(db: Db, values: Record<Slots, number>): Promise<Row[]>
+  /** `read` without a promise where the database has its own read-only connection; null where it has none. */
+  readNow(db: Db, values: Record<Slots, number>): Row[] | null
 }
 
 export function prepareQuery<Slots extends string, Row>(
@@ -47,6 +49,12 @@ export function prepareQuery<Slots extends string, Row>(
     async read(db, values) {
       const direct = directReaderOf(db)
       if (!direct) return this.run(db, values)
+      const { query, parameters } = prepared(db, values)
+      return direct<Row>(query.sql, parameters)
+    },
+    readNow(db, values) {
+      const direct = directReaderOf(db)
+      if (!direct) return null
       const { query, parameters } = prepared(db, values)
       return direct<Row>(query.sql, parameters)
     },

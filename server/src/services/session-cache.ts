@@ -15,16 +15,18 @@ export interface CachedSession {
 export const sessionCacheMs = 5_000
 const maxEntries = 10_000
 
-const byHash = new Map<string, CachedSession>()
+// Keyed by the token itself, so a hit costs no hashing. Only this process's memory holds it, as
+// it holds every request's headers; the database keeps only the hash.
+const byToken = new Map<string, CachedSession>()
 // Bumped by every revocation, so a lookup that read the row before the revocation committed
 // cannot put the live copy back afterwards.
 let generation = 0
 
-export function cachedSession(tokenHash: string, now: number): CachedSession | undefined {
-  const entry = byHash.get(tokenHash)
+export function cachedSession(token: string, now: number): CachedSession | undefined {
+  const entry = byToken.get(token)
   if (!entry) return undefined
   if (now < entry.cachedAt || now - entry.cachedAt >= sessionCacheMs) {
-    byHash.delete(tokenHash)
+    byToken.delete(token)
     return undefined
   }
   return entry
@@ -35,16 +37,16 @@ export function sessionGeneration(): number {
   return generation
 }
 
-export function keepSession(tokenHash: string, entry: CachedSession, startedIn: number): void {
+export function keepSession(token: string, entry: CachedSession, startedIn: number): void {
   if (startedIn !== generation) return
-  if (byHash.size >= maxEntries) byHash.delete(byHash.keys().next().value as string)
-  byHash.set(tokenHash, entry)
+  if (byToken.size >= maxEntries) byToken.delete(byToken.keys().next().value as string)
+  byToken.set(token, entry)
 }
 
-/** Drops one session (by its token's hash). */
-export function forgetSession(tokenHash: string): void {
+/** Drops one session (by its token). */
+export function forgetSession(token: string): void {
   generation++
-  byHash.delete(tokenHash)
+  byToken.delete(token)
 }
 
 /**
@@ -54,5 +56,5 @@ export function forgetSession(tokenHash: string): void {
 export function forgetSessionsOf(userIds: Iterable<number>): void {
   generation++
   const users = new Set(userIds)
-  for (const [hash, entry] of byHash) if (users.has(entry.userId)) byHash.delete(hash)
+  for (const [token, entry] of byToken) if (users.has(entry.userId)) byToken.delete(token)
 }

@@ -32,18 +32,17 @@ export async function resolveSession(
   now = Date.now(),
 ): Promise<number | null> {
   if (!token || token.length > 200) return null
-  const tokenHash = hashToken(token)
-  let entry = cachedSession(tokenHash, now)
+  let entry = cachedSession(token, now)
   if (!entry) {
     const startedIn = sessionGeneration()
     const row = await db
       .selectFrom('sessions')
       .select(['id', 'user_id', 'created_at', 'last_seen_at', 'revoked_at'])
-      .where('token_hash', '=', tokenHash)
+      .where('token_hash', '=', hashToken(token))
       .executeTakeFirst()
     if (!row || row.revoked_at !== null) return null
     entry = { id: row.id, userId: row.user_id, createdAt: row.created_at, lastSeenAt: row.last_seen_at, cachedAt: now }
-    keepSession(tokenHash, entry, startedIn)
+    keepSession(token, entry, startedIn)
   }
   if (now - entry.lastSeenAt > limits.sessionIdleMs || now - entry.createdAt > limits.sessionMaxMs) return null
   if (now - entry.lastSeenAt > touchEveryMs) {
@@ -53,16 +52,28 @@ export async function resolveSession(
   return entry.userId
 }
 
+/**
+ * The caller of a token from the session cache alone, when that settles it: the user, or null for
+ * no token or an expired session. Undefined when the database must be asked (not cached, or its
+ * last-seen time is due to be written).
+ */
+export function cachedSessionUser(token: string, limits: SessionLimits, now = Date.now()): number | null | undefined {
+  if (!token || token.length > 200) return null
+  const entry = cachedSession(token, now)
+  if (!entry) return undefined
+  if (now - entry.lastSeenAt > limits.sessionIdleMs || now - entry.createdAt > limits.sessionMaxMs) return null
+  return now - entry.lastSeenAt > touchEveryMs ? undefined : entry.userId
+}
+
 // Every revocation goes through here, so the session cache forgets what it revokes. Inside a
 // transaction, call `sessionsRevoked` again once it has committed: a lookup on another connection
 // may have read the still-live row in between.
 
 /** Signs one session out. */
 export async function revokeSession(db: Db, token: string, now = Date.now()): Promise<void> {
-  const tokenHash = hashToken(token)
-  forgetSession(tokenHash)
-  await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute()
-  forgetSession(tokenHash)
+  forgetSession(token)
+  await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute()
+  forgetSession(token)
 }
 
 /** Signs out every session of a user, or every one but the token named in `except`. */
