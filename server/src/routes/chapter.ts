@@ -19,6 +19,7 @@ import {
   positionOf,
   readSharedChapter,
   readerChapterFacts,
+  readerChapterFactsNow,
   readerVisible,
   type ChapterRow,
   type ReaderChapterFacts,
@@ -75,13 +76,18 @@ async function readableChapter(
   const now = Date.now()
   const shared = await sharedChapter(db, chapterId, cached, now)
   if (!shared) throw new AppError(404, '章节不存在')
+  const facts = await readerChapterFacts(db, shared.chapter, userId)
+  return { shared, facts, ...readable(shared, facts, userId, now) }
+}
+
+/** The caller's rights to a chapter once read; throws unless they may open it. */
+function readable(shared: SharedChapter, facts: ReaderChapterFacts, userId: number | null, now: number): { book: AccessBook; rights: ReaderRights } {
   const { chapter, book } = shared
-  const facts = await readerChapterFacts(db, chapter, userId)
   const rights = rightsFrom(userId, book, facts, now)
   // Unpublished books and unapproved or draft chapters exist only for their author.
   if (!rights.isAuthor && (book.state !== published || !readerVisible(chapter))) throw new AppError(404, '章节不存在')
   if (!mayReadChapter(book, rights, chapter)) throw new AppError(403, lockedMessage(book))
-  return { shared, book, rights, facts }
+  return { book, rights }
 }
 
 /** A chapter of one of the caller's own works: 403 for non-authors and others' chapters, 404 when missing. */
@@ -133,10 +139,16 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
     '/api/chapter/read/:id',
     { preHandler: app.optionalUser, schema: { params: IdParamsSchema, response: { 200: envelopeOf(ChapterSchema) } } },
     async (request, reply) => {
-      const { shared, book, rights, facts } = await readableChapter(db, request.params.id, request.userId, true)
+      // What memory and the read-only connection settle is read without a promise.
+      const { userId, params } = request
+      const now = Date.now()
+      const shared = cachedChapter(db, params.id, now) ?? (await sharedChapter(db, params.id, true, now))
+      if (!shared) throw new AppError(404, '章节不存在')
+      const facts = readerChapterFactsNow(db, shared.chapter, userId) ?? (await readerChapterFacts(db, shared.chapter, userId))
+      const { book, rights } = readable(shared, facts, userId, now)
       const answer = chapterAnswerOf(book, rights, shared.chapter, shared, positionOf(facts))
-      if (!('contentJson' in shared)) return ok(answer)
-      return reply.type('application/json; charset=utf-8').send(chapterEnvelopeBytes(answer, shared.contentJson))
+      if (!('opening' in shared)) return ok(answer)
+      return reply.type('application/json; charset=utf-8').send(chapterEnvelopeBytes(answer, shared as KeptChapter))
     },
   )
 

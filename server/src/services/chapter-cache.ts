@@ -13,9 +13,10 @@ export interface SharedChapter {
   next?: ChapterRow
 }
 
-/** A shared chapter as kept: its text also ready to send, escaped and encoded once. */
+/** A shared chapter as kept: the opening of its answer, text included, ready to send as bytes. */
 export interface KeptChapter extends SharedChapter {
-  contentJson: Buffer
+  /** `{"code":200,"msg":"ok","data":{"id":…,"book_id":…,"title":…,"content":"…"` escaped and encoded once. */
+  opening: Buffer
 }
 
 interface Kept extends KeptChapter {
@@ -51,7 +52,7 @@ export function cachedChapter(owner: object, chapterId: number, now: number): Ke
  * read): the read learnt its book only part-way through, so no narrower check is sound.
  */
 export function keepChapter(owner: object, shared: SharedChapter, startedIn: number, now: number): KeptChapter {
-  const kept = { ...shared, contentJson: Buffer.from(JSON.stringify(shared.chapter.content)), version: bookVersion(shared.book.id), cachedAt: now }
+  const kept = { ...shared, opening: openingOf(shared.chapter), version: bookVersion(shared.book.id), cachedAt: now }
   if (startedIn !== bookChangeCount()) return kept
   const map = mapOf(owner)
   if (map.size >= maxEntries) map.delete(map.keys().next().value as number)
@@ -59,16 +60,29 @@ export function keepChapter(owner: object, shared: SharedChapter, startedIn: num
   return kept
 }
 
-const contentSlot = '"content":""'
+// The answer's fields up to the text are the chapter's own; those after it (neighbours' rights, the
+// caller's place) are written per request. Both parts keep the order of the route's answer schema,
+// so the bytes are those its serializer would send.
+function openingOf(c: SharedChapter['chapter']): Buffer {
+  const head = JSON.stringify({ code: 200, msg: 'ok', data: { id: c.id, book_id: c.book_id, title: c.title, content: c.content } })
+  return Buffer.from(head.slice(0, -2))
+}
 
-/**
- * The success envelope of a chapter answer as bytes, with the text spliced in from `contentJson`
- * (its JSON string, already encoded) instead of escaped and encoded again. The fields are written
- * in the order of the route's answer schema, so the bytes are those its serializer would send.
- */
-export function chapterEnvelopeBytes(answer: Chapter, contentJson: Buffer): Buffer {
-  const text = JSON.stringify({ code: 200, msg: 'ok', data: { ...answer, content: '' } })
-  // Every other string is escaped, so the first unescaped slot is the text's own.
-  const at = text.indexOf(contentSlot) + contentSlot.length - 2
-  return Buffer.concat([Buffer.from(text.slice(0, at)), contentJson, Buffer.from(text.slice(at + 2))])
+type AfterText = Omit<Chapter, 'id' | 'book_id' | 'title' | 'content'>
+
+/** The success envelope of a chapter answer as bytes: the kept opening, then the rest of `answer`. */
+export function chapterEnvelopeBytes(answer: Chapter, kept: KeptChapter): Buffer {
+  const rest: AfterText = {
+    current_num: answer.current_num,
+    words: answer.words,
+    is_showfree: answer.is_showfree,
+    auth: answer.auth,
+    is_draft: answer.is_draft,
+    state: answer.state,
+    prev: answer.prev,
+    next: answer.next,
+    read: answer.read,
+  }
+  const tail = JSON.stringify(rest)
+  return Buffer.concat([kept.opening, Buffer.from(`,${tail.slice(1)}}`)])
 }

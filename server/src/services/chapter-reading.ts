@@ -155,6 +155,13 @@ export async function readerChapterFacts(db: Db, chapter: { id: number; book_id:
   return row ?? guestFacts
 }
 
+/** The same without a promise, where the database allows it (SQLite); null where it does not. */
+export function readerChapterFactsNow(db: Db, chapter: { id: number; book_id: number }, userId: number | null): ReaderChapterFacts | null {
+  if (userId === null) return guestFacts
+  const rows = readerFactsQuery.readNow(db, { chapterId: chapter.id, bookId: chapter.book_id, userId })
+  return rows === null ? null : (rows[0] ?? guestFacts)
+}
+
 /** The full chapter answer from what was read. The caller must already have been checked to be allowed its text. */
 export function chapterAnswerOf(
   book: AccessBook,
