@@ -34,12 +34,14 @@ try {
   const {
     rates: [bareRate = 0, floorRate = 0, ...rates],
     ratios: [, floorRatio = 0, ...ratios],
+    cpuPerRequest: [bareCpu = 0, floorCpu = 0, ...cpus],
   } = await measureRates(urls, headers)
-  console.log(`api-book app floor (version check): ${floorRate.toFixed(0)} req/s, ratio ${floorRatio.toFixed(2)} (no budget)`)
+  const cpu = (us: number) => `${us.toFixed(0)} µs of server CPU a request (${(bareCpu / us).toFixed(2)} of the bare route's ${bareCpu.toFixed(0)} µs)`
+  console.log(`api-book app floor (version check): ${floorRate.toFixed(0)} req/s, ratio ${floorRatio.toFixed(2)} (no budget); ${cpu(floorCpu)}`)
   for (const [i, r] of routes.entries()) {
     const rate = rates[i] ?? 0
     const ratio = ratios[i] ?? 0
-    console.log(`api-book ${r.name}: ${rate.toFixed(0)} req/s vs bare ${bareRate.toFixed(0)} req/s, ratio ${ratio.toFixed(2)} (${loadDescription})`)
+    console.log(`api-book ${r.name}: ${rate.toFixed(0)} req/s vs bare ${bareRate.toFixed(0)} req/s, ratio ${ratio.toFixed(2)} (${loadDescription}); ${cpu(cpus[i] ?? 0)}`)
     if (ratio < budget) {
       console.log(`api-book ${r.name}: over budget (ratio below ${budget})`)
       process.exitCode = 1

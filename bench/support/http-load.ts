@@ -1,10 +1,11 @@
 // Shared by the JSON API benchmarks: the real app on a seeded temporary database beside a bare
-// Fastify JSON route, both on 127.0.0.1 in this process, and one load client (autocannon in a
-// worker thread, so its response parsing is not charged to whichever server sends more bytes).
+// Fastify JSON route, both on 127.0.0.1 in this process, and a load client (autocannon) in a process
+// of its own, so its response parsing is charged to neither server and this process's CPU time is
+// the servers' alone.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { createRequire } from 'node:module'
+import { spawn } from 'node:child_process'
 import type { AddressInfo } from 'node:net'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { loadConfig } from '../../server/src/config'
@@ -15,38 +16,42 @@ import { buildApp, type App } from '../../server/src/app'
 import { buildDeps } from '../../server/src/deps'
 import { createLogger } from '../../server/src/logger'
 
-interface CannonResult {
-  requests: { total: number }
-  non2xx: number
-  errors: number
-  timeouts: number
+interface Round {
+  /** Requests answered. */
+  total: number
+  /** CPU time this process (the servers) spent meanwhile, in µs. */
+  cpuMicros: number
 }
-type Cannon = (opts: {
-  url: string
-  connections: number
-  duration: number
-  pipelining: number
-  headers: Record<string, string>
-  workers: number
-}) => Promise<CannonResult>
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon
 
 // Two client threads: one alone cannot keep up with the bare route (it measured 13–17k req/s
 // against 19–21k with two or three), which would flatter every ratio.
 export const load = { connections: 10, clientThreads: 2, warmupSeconds: 1, seconds: 5 }
-export const loadDescription = `${load.connections} connections from ${load.clientThreads} client threads, ${load.seconds} alternating 1 s rounds after ${load.warmupSeconds} s warm-up, ratio = median of the rounds' ratios`
+export const loadDescription = `${load.connections} connections from ${load.clientThreads} client threads in a process of their own, ${load.seconds} alternating 1 s rounds after ${load.warmupSeconds} s warm-up, ratio = median of the rounds' ratios`
 
-/** Requests answered in `duration` seconds; any failed answer fails the benchmark. */
-async function run(url: string, duration: number, headers: Record<string, string>): Promise<number> {
-  const r = await autocannon({ url, connections: load.connections, duration, pipelining: 1, headers, workers: load.clientThreads })
-  if (r.non2xx || r.errors || r.timeouts) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`)
-  return r.requests.total
+const client = path.join(import.meta.dirname, 'load-client.mjs')
+
+/** Runs the load client in its own process; any failed answer fails the benchmark. */
+function round(url: string, headers: Record<string, string>, until: { duration: number } | { amount: number }): Promise<Round> {
+  const options = JSON.stringify({ url, connections: load.connections, workers: load.clientThreads, headers, ...until })
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [client, options], { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    const cpuBefore = process.cpuUsage()
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    child.on('error', reject)
+    child.on('exit', (code) => {
+      const cpu = process.cpuUsage(cpuBefore)
+      if (code !== 0) return reject(new Error(`load client for ${url} exited with ${code}`))
+      const r = JSON.parse(out) as { total: number; non2xx: number; errors: number; timeouts: number }
+      if (r.non2xx || r.errors || r.timeouts) return reject(new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`))
+      resolve({ total: r.total, cpuMicros: cpu.user + cpu.system })
+    })
+  })
 }
 
 /** Sends `count` requests to `url` (for memory figures: what a long-running server is left holding). */
 export async function sendRequests(url: string, count: number, headers: Record<string, string>): Promise<void> {
-  const r = await (autocannon as unknown as (o: object) => Promise<CannonResult>)({ url, connections: load.connections, amount: count, pipelining: 1, headers, workers: load.clientThreads })
-  if (r.non2xx || r.errors || r.timeouts) throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} timeouts`)
+  await round(url, headers, { amount: count })
 }
 
 /** The server's resident memory in MB after a collection when the process allows one (node --expose-gc). */
@@ -60,21 +65,26 @@ export interface Rates {
   rates: number[]
   /** Each URL's rate ÷ the first URL's, the median over rounds (a burst of other load spoils one round, not the figure). */
   ratios: number[]
+  /** The servers' CPU time per request of each URL, µs, median over rounds. */
+  cpuPerRequest: number[]
 }
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
 
 /** Requests/s of each URL, measured in one-second rounds that alternate so other load on the machine falls evenly. */
 export async function measureRates(urls: readonly string[], headers: Record<string, string>): Promise<Rates> {
-  for (const url of urls) await run(url, load.warmupSeconds, headers)
-  const rounds: number[][] = []
-  for (let round = 0; round < load.seconds; round++) {
-    const counts: number[] = []
-    for (const url of urls) counts.push(await run(url, 1, headers))
-    rounds.push(counts)
+  for (const url of urls) await round(url, headers, { duration: load.warmupSeconds })
+  const rounds: Round[][] = []
+  for (let n = 0; n < load.seconds; n++) {
+    const results: Round[] = []
+    for (const url of urls) results.push(await round(url, headers, { duration: 1 }))
+    rounds.push(results)
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
+  const totalOf = (r: Round[], i: number) => r[i]?.total ?? 0
   return {
-    rates: urls.map((_, i) => rounds.reduce((sum, r) => sum + (r[i] ?? 0), 0) / rounds.length),
-    ratios: urls.map((_, i) => median(rounds.map((r) => (r[i] ?? 0) / (r[0] || 1)))),
+    rates: urls.map((_, i) => rounds.reduce((sum, r) => sum + totalOf(r, i), 0) / rounds.length),
+    ratios: urls.map((_, i) => median(rounds.map((r) => totalOf(r, i) / (totalOf(r, 0) || 1)))),
+    cpuPerRequest: urls.map((_, i) => median(rounds.map((r) => (r[i]?.cpuMicros ?? 0) / (totalOf(r, i) || 1)))),
   }
 }
 

@@ -112,8 +112,21 @@ describe.skipIf(!adminUrl || noRedis)('two server instances on one PostgreSQL an
     expect(signIn.code, signIn.msg).toBe(200)
     const token = signIn.data.token
     expect((await get(b.url, '/api/user/info', token)).code).toBe(200)
+    // A has just seen the session too (its cache holds it), yet learns of the sign-out at once.
+    expect((await get(a.url, '/api/user/info', token)).code).toBe(200)
     expect((await post(b.url, '/api/user/logout', {}, token)).code).toBe(200)
-    expect((await get(a.url, '/api/user/info', token)).code).toBe(401)
+    await expect.poll(async () => (await get(a.url, '/api/user/info', token)).code, { timeout: 1_000, interval: 50 }).toBe(401)
+  })
+
+  it('shows on one instance at once what a read on the other changed in a cached book', async () => {
+    const [first, second] = [await signIn(a, '13800000003'), await signIn(b, '13800000009')]
+    type Detail = { views: number }
+    const bookId = 3
+    await get(a.url, `/api/book/detail/${bookId}`, first)
+    const before = (await get<Detail>(a.url, `/api/book/detail/${bookId}`, first)).data.views
+    // Another reader's first visit, on the other instance, counts them among the book's readers.
+    expect((await get<Detail>(b.url, `/api/book/detail/${bookId}`, second)).data.views).toBe(before + 1)
+    await expect.poll(async () => (await get<Detail>(a.url, `/api/book/detail/${bookId}`, first)).data.views, { timeout: 1_000, interval: 50 }).toBe(before + 1)
   })
 
   it('counts one user’s uploads per hour across both', async () => {

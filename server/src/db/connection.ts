@@ -48,21 +48,37 @@ export function directReaderOf(db: Db): DirectRead | null {
   return directReaders.get(db) ?? null
 }
 
+interface RawStatement {
+  statement: Database.Statement
+  columns: string[]
+}
+
 function directReader(file: string): { read: DirectRead; close: () => void } {
   let connection: Database.Database | null = null
-  const statements = new Map<string, Database.Statement>()
+  const statements = new Map<string, RawStatement>()
   return {
+    // Rows come back as arrays and are made objects here: better-sqlite3 builds an object a
+    // property at a time through the engine's API, several µs on a hot read of many columns.
     read: <Row>(sql: string, parameters: readonly unknown[]) => {
       if (!connection) {
         connection = new Database(file, { readonly: true, fileMustExist: true })
         connection.pragma('busy_timeout = 5000')
       }
-      let statement = statements.get(sql)
-      if (!statement) {
-        statement = connection.prepare(sql)
-        statements.set(sql, statement)
+      let prepared = statements.get(sql)
+      if (!prepared) {
+        const statement = connection.prepare(sql).raw(true)
+        prepared = { statement, columns: statement.columns().map((c) => c.name) }
+        statements.set(sql, prepared)
       }
-      return statement.all(...parameters) as Row[]
+      const rows = prepared.statement.all(...parameters) as unknown[][]
+      const { columns } = prepared
+      const out: Row[] = []
+      for (const values of rows) {
+        const row: Record<string, unknown> = {}
+        for (let i = 0; i < columns.length; i++) row[columns[i] as string] = values[i]
+        out.push(row as Row)
+      }
+      return out
     },
     close: () => {
       statements.clear()

@@ -2,13 +2,17 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RouteDeps } from '../deps'
 import { assetContentType } from '../storage/content-types'
 import { uploadDisposition } from '../services/upload-downloads'
+import { relayCacheNews } from '../services/cache-news-redis'
 
 /**
- * Ties the shared state's connection to the app's life, and, when files live in a bucket,
+ * Ties the shared state's connection and the cache news relay to the app's life, and, when files live in a bucket,
  * serves the stored folders at their usual "/static/…" paths from there.
  */
-export default async function scaleOut(app: FastifyInstance, { shared, storage, db }: RouteDeps): Promise<void> {
+export default async function scaleOut(app: FastifyInstance, { shared, storage, db, config, log }: RouteDeps): Promise<void> {
+  // Several instances tell each other what their writes made stale in memory (sessions, books).
+  const relay = config.scaleOut.redisUrl ? await relayCacheNews(config.scaleOut.redisUrl, log) : null
   app.addHook('onClose', async () => {
+    await relay?.close()
     await shared.close()
   })
   if (storage.kind === 'local') return

@@ -3,6 +3,7 @@
 // (or its category's name) calls `bookChanged`; an entry also lives a short bound only, for writes
 // made by another server instance until a broker calls `bookChanged` here too.
 import type { BookRecord } from '@lingjuan/contract'
+import { announceCacheNews } from './cache-news'
 
 export interface CachedBook {
   record: BookRecord
@@ -66,16 +67,28 @@ export function keepBook(owner: object, bookId: number, book: CachedBook, starte
 
 /**
  * Call after (or inside) any write that changes a book's row or any of its chapters (text,
- * state, order); it drops the book's cached record and chapters. The broker hook for other
- * instances too.
+ * state, order); it drops the book's cached record and chapters here and, through the cache
+ * news, on every other instance.
  */
 export function bookChanged(bookId: number): void {
-  versions.set(bookId, (versions.get(bookId) ?? 0) + 1)
-  changes++
+  forgetBook(bookId)
+  announceCacheNews({ books: [bookId] })
 }
 
 /** Drops every cached book: for writes that touch many, such as renaming a category. */
 export function allBooksChanged(): void {
+  forgetAllBooks()
+  announceCacheNews({ allBooks: true })
+}
+
+/** Drops this process's copies of a book, announcing nothing: for news heard from another instance. */
+export function forgetBook(bookId: number): void {
+  versions.set(bookId, (versions.get(bookId) ?? 0) + 1)
+  changes++
+}
+
+/** Drops this process's copies of every book, announcing nothing. */
+export function forgetAllBooks(): void {
   everything++
   changes++
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/connection'
+import { announceCacheNews } from './cache-news'
 import { cachedSession, forgetSession, forgetSessionsOf, keepSession, sessionGeneration } from './session-cache'
 
 export interface SessionLimits {
@@ -72,8 +73,16 @@ export function cachedSessionUser(token: string, limits: SessionLimits, now = Da
 /** Signs one session out. */
 export async function revokeSession(db: Db, token: string, now = Date.now()): Promise<void> {
   forgetSession(token)
-  await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute()
+  const revoked = await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('token_hash', '=', hashToken(token))
+    .where('revoked_at', 'is', null)
+    .returning('user_id')
+    .execute()
   forgetSession(token)
+  // Other instances know the user, never the token: they drop that user's cached sessions.
+  if (revoked.length) announceCacheNews({ users: revoked.map((r) => r.user_id) })
 }
 
 /** Signs out every session of a user, or every one but the token named in `except`. */
@@ -82,10 +91,11 @@ export async function revokeAllSessions(db: Db, userId: number, now = Date.now()
   let query = db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null)
   if (except !== undefined) query = query.where('token_hash', '!=', hashToken(except))
   await query.execute()
-  forgetSessionsOf([userId])
+  sessionsRevoked(userId)
 }
 
-/** Tells the session cache, after a transaction that revoked a user's sessions has committed. */
+/** Tells the session caches of every instance, after a transaction that revoked a user's sessions has committed. */
 export function sessionsRevoked(userId: number): void {
   forgetSessionsOf([userId])
+  announceCacheNews({ users: [userId] })
 }

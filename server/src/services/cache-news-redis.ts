@@ -1,0 +1,53 @@
+import { randomUUID } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import { Redis } from 'ioredis'
+import { forgetAllBooks, forgetBook } from './book-record-cache'
+import { onCacheNews, type CacheNews } from './cache-news'
+import { forgetSessionsOf } from './session-cache'
+
+/** Drops what the news names from this process's caches, announcing nothing further. */
+export function applyCacheNews(news: CacheNews): void {
+  if (news.users?.length) forgetSessionsOf(news.users)
+  for (const id of news.books ?? []) forgetBook(id)
+  if (news.allBooks) forgetAllBooks()
+}
+
+const ids = (xs: unknown) => (Array.isArray(xs) ? xs.filter((x): x is number => Number.isSafeInteger(x)) : undefined)
+
+/**
+ * Carries cache news between instances over one Redis pub/sub channel: what this process announces
+ * goes out, what the others announce is applied here. Pub/sub keeps nothing, so news missed while
+ * disconnected is not replayed: the caches' own short bounds (seconds) cover that gap.
+ */
+export async function relayCacheNews(
+  url: string,
+  log: FastifyBaseLogger,
+  { channel = 'lj:cache:news', apply = applyCacheNews }: { channel?: string; apply?: (news: CacheNews) => void } = {},
+): Promise<{ close: () => Promise<void> }> {
+  const self = randomUUID()
+  const pub = new Redis(url, { lazyConnect: true })
+  const sub = new Redis(url, { lazyConnect: true })
+  await Promise.all([pub.connect(), sub.connect()])
+  await sub.subscribe(channel)
+  sub.on('message', (from: string, text: string) => {
+    if (from !== channel) return
+    let news: { from?: unknown; users?: unknown; books?: unknown; allBooks?: unknown }
+    try {
+      news = JSON.parse(text) as typeof news
+    } catch (err) {
+      log.error({ err }, 'cache news: unreadable message')
+      return
+    }
+    if (news.from === self) return
+    apply({ users: ids(news.users), books: ids(news.books), allBooks: news.allBooks === true })
+  })
+  const stop = onCacheNews((news) => {
+    pub.publish(channel, JSON.stringify({ from: self, ...news })).catch((err: unknown) => log.error({ err }, 'cache news: publish failed'))
+  })
+  return {
+    async close() {
+      stop()
+      await Promise.all([pub.quit(), sub.quit()])
+    },
+  }
+}
