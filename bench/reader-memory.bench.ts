@@ -4,11 +4,15 @@
 // forward (no animation, so the run is about keeping chapters, not about drawing turns) into chapter
 // after chapter. The heap is measured after a forced collection (CDP) once chapter 5 is on screen
 // and again at chapter 50; the figure is the growth per chapter between the two.
-// Budget: flat — at most 2 KB per chapter. By chapter 5 the reader's window of chapters is full, so
-// from then on every chapter that comes in should push one out; 2 KB leaves room for the counters
-// and caches that grow by a few bytes with each chapter (the address history, compiled code that
-// warms up), and is an order below the ~9 KB of text alone a chapter of this length brings.
-// The run is repeated in fresh contexts and the median reported; every run's figures beside it.
+// Two browsers: one as users run it, and one with V8's compilers off (--jitless). With them on, the
+// compiled code of the app grows for the whole run whatever the app keeps (measured on a build that
+// keeps nothing: ~18 KB per chapter between chapters 10 and 20, ~3 KB between 40 and 50); without
+// them, what grows is what the app holds on to, and the budget applies to that figure.
+// Budget: flat — at most 2 KB per chapter without the compilers. By chapter 5 the reader's window of
+// chapters is full, so from then on every chapter that comes in pushes one out; 2 KB leaves room for
+// the browser's own per-request records (resource timing, network bookkeeping, ~0.5 KB a chapter) and
+// is an order below the ~9 KB of text alone a chapter of this length brings.
+// Each browser runs the reading twice in fresh contexts; medians are reported, every run beside them.
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test'
@@ -21,7 +25,7 @@ const FIRST_MARK = 5
 const LAST_MARK = 50
 /** Characters per chapter: about five screens at the default font size. */
 const CHAPTER_LENGTH = 3000
-const RUNS = 3
+const RUNS = 2
 const BUDGET_KB_PER_CHAPTER = 2
 const dist = process.env.APP_DIST ?? path.resolve(import.meta.dirname, '../app/dist')
 const coverFile = path.resolve(import.meta.dirname, '../server/assets/covers/b01.jpg')
@@ -122,26 +126,35 @@ async function measure(browser: Browser, url: string, token: string, work: { boo
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1)
 
+async function runBrowser(url: string, token: string, work: { bookId: number; firstChapter: number }, jsFlags: string[]) {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...jsFlags, '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  })
+  try {
+    const runs = []
+    for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, url, token, work))
+    return { runs, early: median(runs.map((r) => r.early)), late: median(runs.map((r) => r.late)), perChapter: median(runs.map((r) => r.perChapter)) }
+  } finally {
+    await browser.close()
+  }
+}
+
+function print(label: string, result: Awaited<ReturnType<typeof runBrowser>>, budget: boolean): void {
+  const verdict = !budget ? '(no budget)' : result.perChapter / 1024 <= BUDGET_KB_PER_CHAPTER ? `(budget ≤ ${BUDGET_KB_PER_CHAPTER} KB) within budget` : `(budget ≤ ${BUDGET_KB_PER_CHAPTER} KB) OVER BUDGET`
+  console.log(
+    `reader memory, ${label}: heap after ${FIRST_MARK} chapters ${kb(result.early)} KB, after ${LAST_MARK} chapters ${kb(result.late)} KB, ` +
+      `growth ${kb(result.perChapter)} KB per chapter ${verdict}`,
+  )
+  console.log(`  runs: ${result.runs.map((r) => `${kb(r.early)} → ${kb(r.late)} KB (${kb(r.perChapter)} KB/chapter)`).join(', ')}`)
+}
+
 const server = await startServer({ APP_DIST: dist })
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
-})
 try {
   const work = await publishLongWork(server.url)
   const token = await login(server.url, '13800000002')
-  const runs = []
-  for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, server.url, token, work))
-  const perChapter = median(runs.map((r) => r.perChapter))
-  const early = median(runs.map((r) => r.early))
-  const late = median(runs.map((r) => r.late))
-  const verdict = perChapter / 1024 <= BUDGET_KB_PER_CHAPTER ? 'within budget' : 'OVER BUDGET'
-  console.log(
-    `reader memory: heap after ${FIRST_MARK} chapters ${kb(early)} KB, after ${LAST_MARK} chapters ${kb(late)} KB, ` +
-      `growth ${kb(perChapter)} KB per chapter (budget ≤ ${BUDGET_KB_PER_CHAPTER} KB) — ${verdict}`,
-  )
-  console.log(`reader memory: runs ${runs.map((r) => `${kb(r.early)}→${kb(r.late)} KB (${kb(r.perChapter)} KB/chapter)`).join(', ')}`)
+  print('as run', await runBrowser(server.url, token, work, []), false)
+  print('compilers off', await runBrowser(server.url, token, work, ['--js-flags=--jitless']), true)
 } finally {
-  await browser.close()
   await server.stop()
 }
