@@ -166,6 +166,20 @@ describe('the window of chapters', () => {
     expect(w.find('.vellum-flip-item--current').attributes('data-index')).toBe(String(vm.currentIndex))
   })
 
+  it('shows the page it reports when turns drop chapters of one page in front', async () => {
+    const onLoadmore = (n: number, answer: (s: string, c?: ChapterInput) => void) => void Promise.resolve().then(() => answer('success', chapter(n, 1)))
+    const { w, vm } = mountEngine({ onLoadmore, totalChapter: 20 })
+    vm.init({ chapters: [chapter(1, 1)], current: 1 })
+    await flushPromises()
+    const flip = w.getComponent({ name: 'FlipView' }).vm as unknown as { flipToNext: () => void }
+    for (let n = 2; n <= 7; n++) {
+      flip.flipToNext()
+      await flushPromises()
+      expect([n, shown(w)?.index, onShow(vm)?.index]).toEqual([n, n, n])
+      expect(w.find('.vellum-flip-item--current [data-chapter]').attributes('data-chapter')).toBe(String(n))
+    }
+  })
+
   it('re-cuts only the chapters held when the font changes, and stays at the same text', async () => {
     const { w, vm } = reading()
     vm.init({ chapters: [chapter(1, 2)], current: 1 })
@@ -184,6 +198,7 @@ describe('the window of chapters', () => {
     await readUpTo(vm, 8)
     expect(held(vm)).toEqual([6, 7, 8, 9])
     vm.change({ current: 6, start: 0 })
+    await flushPromises()
     expect(held(vm)).toEqual([6, 7, 8])
     const flip = w.getComponent({ name: 'FlipView' }).vm as unknown as { flipToPrev: () => void }
     flip.flipToPrev()
@@ -195,6 +210,7 @@ describe('the window of chapters', () => {
     expect(onShow(vm)).toBe(before)
     // Into chapter 5: what lies more than two chapters ahead goes (chapter 9 went on the way to 6).
     vm.change({ current: 5, start: PER_PAGE })
+    await flushPromises()
     expect(held(vm)).toEqual([5, 6, 7])
     // Forward again: chapter 8 was dropped and is asked for once more.
     await readUpTo(vm, 7, 6)
