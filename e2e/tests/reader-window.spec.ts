@@ -5,7 +5,7 @@ import { test, expect } from '../support/fixtures'
 import { screenshotDir } from '../support/app'
 import { startServer, type RunningServer } from '../support/server'
 import { apiAs, demoToken, startSignedIn } from '../support/sign-in'
-import { tap } from '../support/touch'
+import { drag, tap } from '../support/touch'
 
 // The reader keeps only a few chapters around the one shown. These journeys read further than
 // that on a work of short chapters published for them, on a server of their own (the work would
@@ -107,7 +107,7 @@ test('read forward past the chapters the reader keeps, back to the first: its te
   await expect(current).toContainText(marker(1))
 })
 
-test('scroll down past the chapters the reader keeps: dropping those above leaves the text in view where it was', async ({ page }) => {
+test('scroll down past the chapters the reader keeps: dropping those above leaves the text in view where it was, and a pull at the top brings one back', async ({ page }) => {
   test.setTimeout(120_000)
   const token = await demoToken(page.request, server.url, '13800000001')
   await startSignedIn(page, token)
@@ -145,4 +145,14 @@ test('scroll down past the chapters the reader keeps: dropping those above leave
   }
   expect((await chaptersHeld())[0]).toBe(shown - 3)
   await page.screenshot({ path: `${screenshotDir}reader-window-scroll.png` })
+
+  // Up to the first chapter kept, and a pull down past it: the chapter before is fetched again.
+  for (let i = 0; i < 80 && (await top()) > 0; i++) {
+    await page.mouse.wheel(0, -800)
+    await page.waitForTimeout(40)
+  }
+  const cdp = await page.context().newCDPSession(page)
+  await drag(page, cdp, [200, 200], [200, 360], 12)
+  await expect.poll(chaptersHeld).toContain(shown - 4)
+  await expect(page.locator(`.vellum-flow-page[data-chapter="${shown - 4}"]`).first()).toContainText(marker(shown - 4))
 })
