@@ -66,46 +66,51 @@ function readSettingScript(pages: string, pageType: string) {
   return { pages, pageType, fontSize: 32, mode: 'light', color: '#2A2A2A', opacity: 1, background: '#F7F3F0', backgroundImg: '', pageBackground: '#fff', otherBgColor: '#f7f7f7', typeset: false }
 }
 
-test('read forward past the chapters the reader keeps, back to the first: its text is fetched again and the place saved', async ({ page }) => {
-  test.setTimeout(120_000)
-  const token = await demoToken(page.request, server.url, '13800000002')
-  await startSignedIn(page, token)
-  await page.addInitScript((r) => localStorage.setItem('lj:read', JSON.stringify({ readSetting: r })), readSettingScript('无动画', 'none'))
-  const fetched = new Map<number, number>()
-  page.on('request', (r) => {
-    const m = /\/api\/chapter\/read\/(\d+)(?:\?|$)/.exec(r.url())
-    if (m) fetched.set(Number(m[1]), (fetched.get(Number(m[1])) ?? 0) + 1)
+for (const { mode, pageType, mobile } of [
+  { mode: '无动画', pageType: 'none', mobile: '13800000002' },
+  { mode: '仿真', pageType: 'real', mobile: '13800000003' },
+]) {
+  test(`${mode}: read forward past the chapters the reader keeps, back to the first: its text is fetched again and the place saved`, async ({ page }) => {
+    test.setTimeout(120_000)
+    const token = await demoToken(page.request, server.url, mobile)
+    await startSignedIn(page, token)
+    await page.addInitScript((r) => localStorage.setItem('lj:read', JSON.stringify({ readSetting: r })), readSettingScript(mode, pageType))
+    const fetched = new Map<number, number>()
+    page.on('request', (r) => {
+      const m = /\/api\/chapter\/read\/(\d+)(?:\?|$)/.exec(r.url())
+      if (m) fetched.set(Number(m[1]), (fetched.get(Number(m[1])) ?? 0) + 1)
+    })
+    const [first] = work.chapterIds
+    await page.goto(`${server.url}/pages/book-details/book-details?id=${work.bookId}&os=android`)
+    await page.locator('[data-page="pages/book-details/book-details"]').getByRole('button', { name: /立即阅读|继续阅读/ }).click()
+    await expect.poll(() => where(page)).toEqual({ chapter: 1, page: 1 })
+    const current = page.locator('.vellum-flip-item--current')
+    await expect(current).toContainText(marker(1))
+
+    // Forward into chapter 7: chapters 1 to 4 are more than two behind and are let go.
+    await tapUntil(page, 350, 7, (p) => p.page === 1)
+    await expect(current).toContainText(marker(7))
+    expect(fetched.get(first!)).toBe(1)
+
+    // All the way back: each chapter before the ones kept is asked for again as the reader reaches it.
+    await tapUntil(page, 40, 1, (p) => p.page === 1)
+    await expect(current).toContainText(marker(1))
+    await expect(current).not.toContainText(marker(2))
+    expect(fetched.get(first!)).toBe(2)
+    await page.screenshot({ path: `${screenshotDir}reader-window-back-${pageType}.png` })
+
+    // One page on, and leave: the place reported is chapter 1, page 2, and the reader reopens there.
+    await tapUntil(page, 350, 1, (p) => p.page === 2)
+    const scan = page.waitForRequest((r) => r.url().includes('/api/chapter/scan/'))
+    await page.goBack()
+    const body = JSON.parse((await scan).postData() ?? '{}') as { id: number; current_page: number; start_words: number }
+    expect(body).toMatchObject({ id: first, current_page: 1 })
+    expect(body.start_words).toBeGreaterThan(0)
+    await page.locator('[data-page="pages/book-details/book-details"]').getByRole('button', { name: /立即阅读|继续阅读/ }).click()
+    await expect.poll(() => where(page)).toEqual({ chapter: 1, page: 2 })
+    await expect(current).toContainText(marker(1))
   })
-  const [first] = work.chapterIds
-  await page.goto(`${server.url}/pages/book-details/book-details?id=${work.bookId}&os=android`)
-  await page.locator('[data-page="pages/book-details/book-details"]').getByRole('button', { name: /立即阅读|继续阅读/ }).click()
-  await expect.poll(() => where(page)).toEqual({ chapter: 1, page: 1 })
-  const current = page.locator('.vellum-flip-item--current')
-  await expect(current).toContainText(marker(1))
-
-  // Forward into chapter 7: chapters 1 to 4 are more than two behind and are let go.
-  await tapUntil(page, 350, 7, (p) => p.page === 1)
-  await expect(current).toContainText(marker(7))
-  expect(fetched.get(first!)).toBe(1)
-
-  // All the way back: each chapter before the ones kept is asked for again as the reader reaches it.
-  await tapUntil(page, 40, 1, (p) => p.page === 1)
-  await expect(current).toContainText(marker(1))
-  await expect(current).not.toContainText(marker(2))
-  expect(fetched.get(first!)).toBe(2)
-  await page.screenshot({ path: `${screenshotDir}reader-window-back.png` })
-
-  // One page on, and leave: the place reported is chapter 1, page 2, and the reader reopens there.
-  await tapUntil(page, 350, 1, (p) => p.page === 2)
-  const scan = page.waitForRequest((r) => r.url().includes('/api/chapter/scan/'))
-  await page.goBack()
-  const body = JSON.parse((await scan).postData() ?? '{}') as { id: number; current_page: number; start_words: number }
-  expect(body).toMatchObject({ id: first, current_page: 1 })
-  expect(body.start_words).toBeGreaterThan(0)
-  await page.locator('[data-page="pages/book-details/book-details"]').getByRole('button', { name: /立即阅读|继续阅读/ }).click()
-  await expect.poll(() => where(page)).toEqual({ chapter: 1, page: 2 })
-  await expect(current).toContainText(marker(1))
-})
+}
 
 test('scroll down past the chapters the reader keeps: dropping those above leaves the text in view where it was, and a pull at the top brings one back', async ({ page }) => {
   test.setTimeout(120_000)
