@@ -1,6 +1,6 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { addChapter, pageIndexFor, type LoadedChapter } from './chapter-list'
+import { addChapter, flattenPages, pageIndexFor, trimToWindow, type LoadedChapter } from './chapter-list'
 import type { ChapterInput, PageRecord } from './types'
 import VellumTextReader from './VellumTextReader.vue'
 
@@ -127,6 +127,134 @@ describe('chapters on demand', () => {
   })
 })
 
+describe('the window of chapters', () => {
+  const held = (vm: Engine) => [...new Set(vm.pages.map((p) => p.index))]
+  const onShow = (vm: Engine) => vm.pages[vm.currentIndex]
+
+  /** An engine over a book of `total` chapters of two pages each, whose host answers every request for the next chapter. */
+  function reading(props: Record<string, unknown> = {}, total = 20) {
+    const asks: number[] = []
+    const onLoadmore = (n: number, answer: (s: string, c?: ChapterInput) => void) => {
+      asks.push(n)
+      void Promise.resolve().then(() => answer('success', chapter(n, 2, { isEnd: n === total })))
+    }
+    const engine = mountEngine({ totalChapter: total, onLoadmore, ...props })
+    return { ...engine, asks }
+  }
+
+  async function readUpTo(vm: Engine, last: number, from = 2) {
+    await flushPromises()
+    for (let n = from; n <= last; n++) {
+      vm.change({ current: n, start: 0 })
+      await flushPromises()
+    }
+  }
+
+  it('holds the shown chapter, two before it and the preloaded next one while reading forward, on the page shown', async () => {
+    const { w, vm } = reading()
+    vm.init({ chapters: [chapter(1, 2)], current: 1 })
+    await flushPromises()
+    for (let n = 2; n <= 9; n++) {
+      vm.change({ current: n, start: PER_PAGE })
+      await flushPromises()
+      const want = Array.from({ length: Math.min(n, 3) + 1 }, (_, k) => n - Math.min(n - 1, 2) + k)
+      expect([n, held(vm)]).toEqual([n, want])
+      expect(onShow(vm)).toMatchObject({ index: n, current: 2 })
+      expect(shown(w)).toBe(onShow(vm))
+    }
+    await flushPromises()
+    expect(w.find('.vellum-flip-item--current').attributes('data-index')).toBe(String(vm.currentIndex))
+  })
+
+  it('shows the page it reports when turns drop chapters of one page in front', async () => {
+    const onLoadmore = (n: number, answer: (s: string, c?: ChapterInput) => void) => void Promise.resolve().then(() => answer('success', chapter(n, 1)))
+    const { w, vm } = mountEngine({ onLoadmore, totalChapter: 20 })
+    vm.init({ chapters: [chapter(1, 1)], current: 1 })
+    await flushPromises()
+    const flip = w.getComponent({ name: 'FlipView' }).vm as unknown as { flipToNext: () => void }
+    for (let n = 2; n <= 7; n++) {
+      flip.flipToNext()
+      await flushPromises()
+      expect([n, shown(w)?.index, onShow(vm)?.index]).toEqual([n, n, n])
+      expect(w.find('.vellum-flip-item--current [data-chapter]').attributes('data-chapter')).toBe(String(n))
+    }
+  })
+
+  it('re-cuts only the chapters held when the font changes, and stays at the same text', async () => {
+    const { w, vm } = reading()
+    vm.init({ chapters: [chapter(1, 2)], current: 1 })
+    await readUpTo(vm, 8)
+    vm.change({ current: 8, start: PER_PAGE + 3 })
+    await w.setProps({ fontSize: 20, lineGap: 20 })
+    expect(held(vm)).toEqual([6, 7, 8, 9])
+    const page = onShow(vm)
+    expect(page?.index).toBe(8)
+    expect(page && page.start <= PER_PAGE + 3 && PER_PAGE + 3 < page.end).toBe(true)
+  })
+
+  it('goes back into a dropped chapter through the host, and asks again for chapters ahead it dropped on the way', async () => {
+    const { w, vm, asks } = reading()
+    vm.init({ chapters: [chapter(1, 2)], current: 1 })
+    await readUpTo(vm, 8)
+    expect(held(vm)).toEqual([6, 7, 8, 9])
+    vm.change({ current: 6, start: 0 })
+    await flushPromises()
+    expect(held(vm)).toEqual([6, 7, 8])
+    const flip = w.getComponent({ name: 'FlipView' }).vm as unknown as { flipToPrev: () => void }
+    flip.flipToPrev()
+    await flushPromises()
+    expect(w.emitted('start')).toHaveLength(1)
+    const before = onShow(vm)
+    vm.handleLoadRender('success', chapter(5, 2), undefined, true)
+    expect(held(vm)).toEqual([5, 6, 7, 8])
+    expect(onShow(vm)).toBe(before)
+    // Into chapter 5: what lies more than two chapters ahead goes (chapter 9 went on the way to 6).
+    vm.change({ current: 5, start: PER_PAGE })
+    await flushPromises()
+    expect(held(vm)).toEqual([5, 6, 7])
+    // Forward again: chapter 8 was dropped and is asked for once more.
+    await readUpTo(vm, 7, 6)
+    expect(asks.filter((n) => n === 8)).toHaveLength(2)
+    expect(held(vm)).toEqual([5, 6, 7, 8])
+    expect(onShow(vm)).toMatchObject({ index: 7, current: 1 })
+  })
+
+  it('discards an answer for a chapter that no longer follows the last one held', async () => {
+    const later: (() => void)[] = []
+    const onLoadmore = (n: number, answer: (s: string, c?: ChapterInput) => void) => later.push(() => answer('success', chapter(n, 2)))
+    const { vm } = mountEngine({ onLoadmore })
+    vm.init({ chapters: [chapter(1, 2)], current: 1 })
+    vm.change({ chapters: [chapter(5, 2)], current: 5 })
+    // Chapter 2 (asked for after chapter 1) comes late; chapter 6 follows the chapter held.
+    for (const answer of later) answer()
+    expect(held(vm)).toEqual([5, 6])
+  })
+
+  it('trims in the scroll mode only once scrolling has stopped', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    // Only the time of each scroll matters here; there is no layout to find the page at.
+    vi.stubGlobal('requestAnimationFrame', () => 1)
+    try {
+      const { w, vm } = reading({ pageType: 'scroll' })
+      vm.init({ chapters: [chapter(1, 2)], current: 1 })
+      await readUpTo(vm, 7)
+      expect(held(vm)).toEqual([1, 2, 3, 4, 5, 6, 7, 8])
+      for (let i = 0; i < 3; i++) {
+        vi.advanceTimersByTime(300)
+        await w.find('.vellum-scroller').trigger('scroll')
+      }
+      // Still scrolling (and loading ahead): nothing is dropped.
+      expect(held(vm)[0]).toBe(1)
+      vi.advanceTimersByTime(500)
+      expect(held(vm)).toEqual([4, 5, 6, 7, 8, 9])
+      expect(onShow(vm)).toMatchObject({ index: 7, current: 1 })
+    } finally {
+      vi.useRealTimers()
+      vi.unstubAllGlobals()
+    }
+  })
+})
+
 describe('edges and taps', () => {
   it('raises end past the last page and start before the first', async () => {
     const { w, vm } = mountEngine()
@@ -192,6 +320,29 @@ describe('chapter list', () => {
     const list = loaded([[1, [[-2, -1]]]])
     expect(pageIndexFor(list, 1, 40)).toBe(0)
     expect(pageIndexFor(list, 9, 0)).toBe(-1)
+  })
+
+  const twoPages = (index: number) => [index, [[0, 100], [100, 200]]] as [number, [number, number][]]
+  it.each([
+    { name: 'in the middle', chapters: [1, 2, 3, 4, 5, 6, 7], shown: 4, window: { before: 2, after: 1 }, kept: [2, 3, 4, 5], droppedBefore: 1 },
+    { name: 'at the start', chapters: [1, 2, 3, 4, 5], shown: 1, window: { before: 2, after: 2 }, kept: [1, 2, 3], droppedBefore: 0 },
+    { name: 'at the end', chapters: [3, 4, 5, 6, 7], shown: 7, window: { before: 2, after: 2 }, kept: [5, 6, 7], droppedBefore: 2 },
+    { name: 'with no room either side', chapters: [1, 2, 3], shown: 2, window: { before: 0, after: 0 }, kept: [2], droppedBefore: 1 },
+    { name: 'numbered with gaps', chapters: [2, 5, 9, 12], shown: 12, window: { before: 1, after: 2 }, kept: [9, 12], droppedBefore: 2 },
+  ])('keeps the window $name, and the shown page keeps its place after the pages dropped in front', ({ chapters, shown: at, window, kept, droppedBefore }) => {
+    const list = loaded(chapters.map(twoPages))
+    const t = trimToWindow(list, at, window)
+    expect(t.loaded.map((e) => e.chapter.index)).toEqual(kept)
+    expect(t.dropped).toEqual(chapters.filter((n) => !kept.includes(n)))
+    expect(t.pagesDroppedBefore).toBe(droppedBefore * 2)
+    const before = flattenPages(list)
+    const after = flattenPages(t.loaded)
+    for (let i = 0; i < before.length; i++) if (before[i]?.index === at) expect(after[i - t.pagesDroppedBefore]).toBe(before[i])
+  })
+
+  it('leaves the list itself when nothing falls out or the shown chapter is not held', () => {
+    const list = loaded([twoPages(1), twoPages(2)])
+    for (const shownAt of [1, 2, 9]) expect(trimToWindow(list, shownAt, { before: 1, after: 1 }).loaded).toBe(list)
   })
 
   it('adds chapters before or after and replaces one already there', () => {

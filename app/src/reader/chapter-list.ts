@@ -72,3 +72,38 @@ export function chapterToOpen(chapters: readonly ChapterInput[], current: number
 export function positionOf(page: PageRecord | undefined): { index: number; start: number } | null {
   return page ? { index: page.index, start: Math.max(0, page.start) } : null
 }
+
+/** How many chapters the engine keeps on either side of the one shown. */
+export interface ChapterWindow {
+  before: number
+  after: number
+}
+
+/**
+ * The page modes keep the shown chapter and two on either side: enough to turn back across a
+ * chapter boundary and to hold the preloaded next chapter, while memory stays flat however far one
+ * reads. The scroll mode keeps one more above, so a reader scrolling back a little never waits.
+ */
+export const FLIP_WINDOW: ChapterWindow = { before: 2, after: 2 }
+export const SCROLL_WINDOW: ChapterWindow = { before: 3, after: 2 }
+
+export interface Trimmed {
+  loaded: LoadedChapter[]
+  /** pages dropped in front of the shown chapter: the shown page's flat index moves back by this */
+  pagesDroppedBefore: number
+  /** numbers of the chapters dropped, either side */
+  dropped: number[]
+}
+
+/**
+ * Keeps chapter `shown` and at most `window` chapters on either side of it; the list is returned
+ * as it is (same array) when nothing falls out, or when `shown` is not loaded.
+ */
+export function trimToWindow(loaded: LoadedChapter[], shown: number, window: ChapterWindow): Trimmed {
+  const k = loaded.findIndex((e) => e.chapter.index === shown)
+  const from = k < 0 ? 0 : Math.max(0, k - Math.max(0, window.before))
+  const to = k < 0 ? loaded.length : Math.min(loaded.length, k + Math.max(0, window.after) + 1)
+  if (from === 0 && to === loaded.length) return { loaded, pagesDroppedBefore: 0, dropped: [] }
+  const dropped = [...loaded.slice(0, from), ...loaded.slice(to)].map((e) => e.chapter.index)
+  return { loaded: loaded.slice(from, to), pagesDroppedBefore: firstPageOf(loaded, from), dropped }
+}

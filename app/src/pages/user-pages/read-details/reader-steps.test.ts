@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BookDetail, Chapter } from '@lingjuan/contract'
 import type { PageRecord } from '@/reader/types'
-import { chapterBefore, chapterToLoad, lastLoaded, mayLoadNext, pageForSlider, progressBody, shouldOfferUnlock, startOf, toChapterInput } from './reader-steps'
+import { chapterBefore, chapterToLoad, forgetOutside, lastLoaded, mayLoadNext, pageForSlider, progressBody, shouldOfferUnlock, startOf, toChapterInput } from './reader-steps'
 
 const link = (id: number, auth = true) => ({ id, current_num: id, title: '', auth })
 const chapter = (over: Partial<Chapter> = {}): Chapter => ({
@@ -92,5 +92,15 @@ describe('reader screen steps', () => {
     expect(pageForSlider(pages, page({ index: 3, current: 1 }), 2)?.start).toBe(400)
     expect(pageForSlider(pages, page({ index: 3 }), 9)).toBeUndefined()
     expect(pageForSlider(pages, null, 2)).toBeUndefined()
+  })
+
+  it.each([
+    { name: 'chapters the engine dropped on either side', have: [1, 2, 3, 4, 5, 6, 7, 8, 9], held: [4, 5, 6], kept: [3, 4, 5, 6, 7] },
+    { name: 'nothing while the engine holds no pages', have: [1, 2], held: [], kept: [1, 2] },
+    { name: 'a record fetched just before or after the held ones', have: [2, 7], held: [3, 4, 5, 6], kept: [2, 7] },
+  ])('forgets the records of $name', ({ have, held, kept }) => {
+    const records = new Map(have.map((n) => [n, chapter({ id: n, current_num: n })]))
+    forgetOutside(records, held.map((index) => page({ index })))
+    expect([...records.keys()]).toEqual(kept)
   })
 })

@@ -79,3 +79,14 @@ export function pageForSlider(pages: readonly PageRecord[], position: PageRecord
   if (!position) return undefined
   return pages.find((p) => p.index === position.index && p.current === value)
 }
+
+/**
+ * Forgets the chapter records the engine no longer holds, so the screen keeps as few chapters as
+ * the engine does. Records just beside its range stay: a chapter fetched to go in front of or after
+ * the loaded ones may be on its way to the engine.
+ */
+export function forgetOutside(records: Map<number, Chapter>, pages: readonly PageRecord[]): void {
+  const range = loadedRange(pages)
+  if (!range) return
+  for (const n of [...records.keys()]) if (n < range.first - 1 || n > range.last + 1) records.delete(n)
+}
