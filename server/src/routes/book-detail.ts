@@ -27,18 +27,20 @@ const asGuest = (row: BookRow): BookDetail => ({ ...toBookRecord(row), ...guestF
 // The answer schema lists the record's fields first and the caller's after them, so the record's
 // JSON (its fields in schema order, as toBookRecord builds it) minus its closing brace opens every
 // answer. The caller's fields are written in the same order, as the serializer would write them.
-function headOf(record: BookRecord): Buffer {
+// The answer goes out as one string: Node writes a small string body with the headers in one
+// piece, while a Buffer body costs a second chunk in a corked write.
+function headOf(record: BookRecord): string {
   const json = JSON.stringify(ok(record))
-  return Buffer.from(`${json.slice(0, -2)},`)
+  return `${json.slice(0, -2)},`
 }
 
-function tailOf(detail: Pick<BookDetail, 'is_pay' | 'is_vip' | 'is_bookshelf' | 'chapter'>): Buffer {
+function tailOf(detail: Pick<BookDetail, 'is_pay' | 'is_vip' | 'is_bookshelf' | 'chapter'>): string {
   const chapter = detail.chapter === null ? 'null' : JSON.stringify(detail.chapter)
-  return Buffer.from(`"is_pay":${detail.is_pay},"is_vip":${detail.is_vip},"is_bookshelf":${detail.is_bookshelf},"chapter":${chapter}}}`)
+  return `"is_pay":${detail.is_pay},"is_vip":${detail.is_vip},"is_bookshelf":${detail.is_bookshelf},"chapter":${chapter}}}`
 }
 
 function sendDetail(reply: FastifyReply, book: CachedBook, fields: Parameters<typeof tailOf>[0]) {
-  return reply.type('application/json; charset=utf-8').send(Buffer.concat([book.head, tailOf(fields)]))
+  return reply.type('application/json; charset=utf-8').send(book.head + tailOf(fields))
 }
 
 /** The shared record of a book from the database, kept for the next request. */
@@ -83,7 +85,7 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   // getBookDetail: readers and guests; an unpublished book is visible to its author only. The answer
-  // goes out as bytes (the shared head kept ready, see headOf), so the route is registered without
+  // goes out as text (the shared head kept ready, see headOf), so the route is registered without
   // the type provider; the schema still validates and describes it.
   fastify.get<{ Params: Static<typeof IdParamsSchema> }>(
     '/api/book/detail/:id',

@@ -7,8 +7,8 @@ import { announceCacheNews } from './cache-news'
 
 export interface CachedBook {
   record: BookRecord
-  /** The opening of its details answer as bytes, up to the caller's own fields (see routes/book-detail.ts). */
-  head: Buffer
+  /** The opening of its details answer as JSON text, up to the caller's own fields (see routes/book-detail.ts). */
+  head: string
   cachedAt: number
 }
 
