@@ -3,15 +3,44 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 
-// Vant's icon font names a copy on a public CDN as a fallback; the app ships the font inline
-// and never loads anything from outside its own origin.
-function inlineFontsOnly(): Plugin {
+// Vant ships its icon font inlined in the icon stylesheet (and names a copy on a public CDN as a
+// fallback). Inline, those ~27 KB gzip sit in the stylesheet that blocks the first paint; the
+// build moves the font into a file of its own, fetched only once an icon is drawn, and the app
+// never loads anything from outside its own origin. `font-display: block` keeps a not yet loaded
+// icon invisible rather than drawn as a box; no text uses this font, so no text waits for it.
+const iconFontMark = 'data:font/woff2;base64,bGotaWNvbi1mb250'
+function iconFontOwnFile(): Plugin {
+  let building = false
+  let font: Buffer | null = null
   return {
-    name: 'inline-fonts-only',
+    name: 'icon-font-own-file',
     enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
     transform(code, id) {
       if (!id.includes('vant') || !id.endsWith('.css')) return null
-      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
+      let out = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
+      if (!building) return out
+      out = out.replace(/@font-face\{[^}]*font-family:vant-icon[^}]*\}/, (face) =>
+        face
+          .replace(/url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/, (_, data: string) => {
+            font = Buffer.from(data, 'base64')
+            return `url(${iconFontMark})`
+          })
+          .replace(/font-display:\s*\w+/, 'font-display:block'),
+      )
+      if (!font && id.replace(/\\/g, '/').endsWith('vant/es/icon/index.css')) this.error('the icon font is no longer inlined where expected; icons would be lost')
+      return out
+    },
+    generateBundle(_, bundle) {
+      if (!font) return
+      const file = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: font }))
+      for (const asset of Object.values(bundle)) {
+        if (asset.type === 'asset' && asset.fileName.endsWith('.css') && typeof asset.source === 'string') {
+          asset.source = asset.source.replaceAll(iconFontMark, `/${file}`)
+        }
+      }
     },
   }
 }
@@ -51,7 +80,7 @@ function preloadFirstTab(pagePath: string): Plugin {
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue(), inlineFontsOnly(), preloadFirstTab('src/pages/home/home.vue')],
+  plugins: [vue(), iconFontOwnFile(), preloadFirstTab('src/pages/home/home.vue')],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
