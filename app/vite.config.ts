@@ -77,6 +77,28 @@ function preloadFirstTab(pagePath: string): Plugin {
   }
 }
 
+// Everything the first screen needs, the entry's static imports and the first tab's, goes into
+// one chunk: split into some fifty small files it queued behind the browser's six connections
+// per host and the entry ran only once the last of them had arrived.
+function firstScreenChunk(roots: string[]): (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) => string | null {
+  let reached: Set<string> | null = null
+  return (id, ctx) => {
+    if (!reached) {
+      const seen = new Set<string>()
+      const queue = [...roots]
+      for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+        if (seen.has(next)) continue
+        seen.add(next)
+        queue.push(...(ctx.getModuleInfo(next)?.importedIds ?? []))
+      }
+      reached = seen
+    }
+    return reached.has(id) ? 'startup' : null
+  }
+}
+
+const appFile = (file: string) => fileURLToPath(new URL(file, import.meta.url))
+
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
@@ -85,6 +107,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rollupOptions: {
+      output: {
+        codeSplitting: { groups: [{ name: firstScreenChunk([appFile('./src/main.ts'), appFile('./src/pages/home/home.vue')]) }] },
+      },
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         // Development page for the reader engine; not one of the app's routes.
