@@ -77,9 +77,11 @@ function preloadFirstTab(pagePath: string): Plugin {
   }
 }
 
-// Everything the first screen needs, the entry's static imports and the first tab's, goes into
-// one chunk: split into some fifty small files it queued behind the browser's six connections
-// per host and the entry ran only once the last of them had arrived.
+// Everything the first screen needs goes into one chunk: split into some fifty small files it
+// queued behind the browser's six connections per host, and the entry ran only once the last
+// of them had arrived. The group takes the modules the app's entry loads before it runs
+// ($initial, which the entry's static import of the first tab extends to that page), and only
+// those the app's entry reaches: the reader playground's modules stay out.
 function firstScreenChunk(roots: string[]): (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) => string | null {
   let reached: Set<string> | null = null
   return (id, ctx) => {
@@ -108,7 +110,7 @@ export default defineConfig({
     target: 'es2022',
     rollupOptions: {
       output: {
-        codeSplitting: { groups: [{ name: firstScreenChunk([appFile('./src/main.ts'), appFile('./src/pages/home/home.vue')]) }] },
+        codeSplitting: { groups: [{ name: firstScreenChunk([appFile('./src/main.ts')]), tags: ['$initial'] }] },
       },
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),

@@ -5,6 +5,8 @@ import '@vant/touch-emulator'
 import './styles/vant'
 import './styles/base.css'
 import App from './App.vue'
+// The first tab is part of the entry: its code arrives and runs with it, not a round trip later.
+import './pages/home/home.vue'
 import { setSessionExpiredHandler, setSignInRequiredHandler } from './api/client'
 import { useUserStore } from './stores/user'
 import { hydrateStorage } from './platform/storage'
