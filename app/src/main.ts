@@ -22,12 +22,10 @@ import { checkForcedUpdate } from './utils/version'
 import { registerChatHooks } from './utils/chat/chat-hooks'
 
 import { prefetchHomeContent } from './api/book'
-import { findRoute } from './config/routes'
 import { loginUrl } from './pages/login/login-url'
 
 // Start fetching what the first tab needs while the rest of the app starts.
 prefetchHomeContent()
-void findRoute('pages/home/home')?.load?.()
 
 await hydrateStorage()
 const app = createApp(App)
