@@ -99,12 +99,31 @@ function firstScreenChunk(roots: string[]): (id: string, ctx: { getModuleInfo(id
   }
 }
 
+// The start-up chunk runs most of the functions it holds before the first screen shows.
+// Compiled lazily, each would be compiled on the main thread at its first call; this hint has
+// the browser compile the whole file up front, off the main thread while it streams in.
+function compileEagerly(chunkName: string): Plugin {
+  return {
+    name: 'compile-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own additions to the chunk's head: the hint counts only at the file's top.
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.name === chunkName) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+        }
+      },
+    },
+  }
+}
+
 const appFile = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue(), iconFontOwnFile(), preloadFirstTab('src/pages/home/home.vue')],
+  plugins: [vue(), iconFontOwnFile(), preloadFirstTab('src/pages/home/home.vue'), compileEagerly('startup')],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
