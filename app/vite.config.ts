@@ -81,7 +81,9 @@ function preloadFirstTab(pagePath: string): Plugin {
 // queued behind the browser's six connections per host, and the entry ran only once the last
 // of them had arrived. The group takes the modules the app's entry loads before it runs
 // ($initial, which the entry's static import of the first tab extends to that page), and only
-// those the app's entry reaches: the reader playground's modules stay out.
+// those the app's entry reaches: the reader playground's modules stay out. The libraries go in
+// a second file: the browser compiles each file on its own thread while they stream in, so
+// two files are ready sooner than one.
 function firstScreenChunk(roots: string[]): (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) => string | null {
   let reached: Set<string> | null = null
   return (id, ctx) => {
@@ -102,7 +104,7 @@ function firstScreenChunk(roots: string[]): (id: string, ctx: { getModuleInfo(id
 // The start-up chunk runs most of the functions it holds before the first screen shows.
 // Compiled lazily, each would be compiled on the main thread at its first call; this hint has
 // the browser compile the whole file up front, off the main thread while it streams in.
-function compileEagerly(chunkName: string): Plugin {
+function compileEagerly(...chunkNames: string[]): Plugin {
   return {
     name: 'compile-eagerly',
     apply: 'build',
@@ -111,7 +113,7 @@ function compileEagerly(chunkName: string): Plugin {
       order: 'post',
       handler(_, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.name === chunkName) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+          if (chunk.type === 'chunk' && chunkNames.includes(chunk.name)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
         }
       },
     },
@@ -123,13 +125,18 @@ const appFile = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue(), iconFontOwnFile(), preloadFirstTab('src/pages/home/home.vue'), compileEagerly('startup')],
+  plugins: [vue(), iconFontOwnFile(), preloadFirstTab('src/pages/home/home.vue'), compileEagerly('startup', 'startup-lib')],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
     rollupOptions: {
       output: {
-        codeSplitting: { groups: [{ name: firstScreenChunk([appFile('./src/main.ts')]), tags: ['$initial'] }] },
+        codeSplitting: {
+          groups: [
+            { name: 'startup-lib', tags: ['$initial'], test: /[\\/]node_modules[\\/]/, priority: 2 },
+            { name: firstScreenChunk([appFile('./src/main.ts')]), tags: ['$initial'], priority: 1 },
+          ],
+        },
       },
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
