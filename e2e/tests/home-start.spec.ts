@@ -7,9 +7,11 @@ const home = (page: Page) => page.locator('[data-page="pages/home/home"]')
 
 test.describe('starting on the home tab', () => {
   test('the first screen shows at once, then the whole wall, with short synopses', async ({ page, request, baseURL }) => {
-    const index = (await (await request.get(`${baseURL}/api/index`)).json()) as { data: { book_list: { title: string; desc: string }[] } }
+    const index = (await (await request.get(`${baseURL}/api/index`)).json()) as { data: { book_list: { title: string; desc: string }[]; rank_list: { book_list: unknown[] }[] } }
     const books = index.data.book_list
     expect(books.length).toBeGreaterThan(2)
+    const ranked = index.data.rank_list[0]!.book_list.length
+    expect(ranked).toBeGreaterThan(8)
 
     await acceptPrivacyBeforeStart(page)
     await page.goto('/pages/home/home?os=android')
@@ -17,6 +19,8 @@ test.describe('starting on the home tab', () => {
     await expect(home(page).locator('.rank-book').first()).toBeVisible()
     // The cards below the first screen follow the first frame: every recommended book ends up on the wall.
     await expect(home(page).locator('.wall-card')).toHaveCount(books.length)
+    // So do the rank strip's columns beyond the two on screen.
+    await expect(home(page).locator('.rank-book')).toHaveCount(ranked)
 
     // A long synopsis reaches the page as a preview, still clamped to two lines.
     const long = books.find((b) => b.desc.length > 100)
