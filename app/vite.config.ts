@@ -126,9 +126,14 @@ const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
   plugins: [vue(), iconFontOwnFile(), preloadFirstTab('src/pages/home/home.vue'), compileEagerly('startup', 'startup-lib')],
+  // The app and the UI library are written with setup functions only: without the options API
+  // the framework is smaller and sets every component up with less work.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
+    // The browsers the app runs in know modulepreload; the polyfill was one more file to fetch before the entry.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
         codeSplitting: {
