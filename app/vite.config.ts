@@ -81,9 +81,9 @@ function preloadFirstTab(pagePath: string): Plugin {
 // queued behind the browser's six connections per host, and the entry ran only once the last
 // of them had arrived. The group takes the modules the app's entry loads before it runs
 // ($initial, which the entry's static import of the first tab extends to that page), and only
-// those the app's entry reaches: the reader playground's modules stay out. The libraries go in
-// a second file: the browser compiles each file on its own thread while they stream in, so
-// two files are ready sooner than one.
+// those the app's entry reaches: the reader playground's modules stay out. The framework and
+// the other libraries go in files of their own: the browser compiles each file on its own
+// thread while they stream in, so three files are ready sooner than one (a fourth gained nothing).
 function firstScreenChunk(roots: string[]): (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) => string | null {
   let reached: Set<string> | null = null
   return (id, ctx) => {
@@ -125,7 +125,7 @@ const appFile = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue(), iconFontOwnFile(), preloadFirstTab('src/pages/home/home.vue'), compileEagerly('startup', 'startup-lib')],
+  plugins: [vue(), iconFontOwnFile(), preloadFirstTab('src/pages/home/home.vue'), compileEagerly('startup', 'startup-lib', 'startup-vue')],
   // The app and the UI library are written with setup functions only: without the options API
   // the framework is smaller and sets every component up with less work.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
@@ -138,6 +138,7 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
+            { name: 'startup-vue', tags: ['$initial'], test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 3 },
             { name: 'startup-lib', tags: ['$initial'], test: /[\\/]node_modules[\\/]/, priority: 2 },
             { name: firstScreenChunk([appFile('./src/main.ts')]), tags: ['$initial'], priority: 1 },
           ],
