@@ -3,15 +3,44 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 
-// Vant's icon font names a copy on a public CDN as a fallback; the app ships the font inline
-// and never loads anything from outside its own origin.
-function inlineFontsOnly(): Plugin {
+// Vant ships its icon font inlined in the icon stylesheet (and names a copy on a public CDN as a
+// fallback). Inline, those ~27 KB gzip sit in the stylesheet that blocks the first paint; the
+// build moves the font into a file of its own, fetched only once an icon is drawn, and the app
+// never loads anything from outside its own origin. `font-display: block` keeps a not yet loaded
+// icon invisible rather than drawn as a box; no text uses this font, so no text waits for it.
+const iconFontMark = 'data:font/woff2;base64,bGotaWNvbi1mb250'
+function iconFontOwnFile(): Plugin {
+  let building = false
+  let font: Buffer | null = null
   return {
-    name: 'inline-fonts-only',
+    name: 'icon-font-own-file',
     enforce: 'pre',
+    configResolved(config) {
+      building = config.command === 'build'
+    },
     transform(code, id) {
       if (!id.includes('vant') || !id.endsWith('.css')) return null
-      return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
+      let out = code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\([^)]*\)/g, '')
+      if (!building) return out
+      out = out.replace(/@font-face\{[^}]*font-family:vant-icon[^}]*\}/, (face) =>
+        face
+          .replace(/url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\)/, (_, data: string) => {
+            font = Buffer.from(data, 'base64')
+            return `url(${iconFontMark})`
+          })
+          .replace(/font-display:\s*\w+/, 'font-display:block'),
+      )
+      if (!font && id.replace(/\\/g, '/').endsWith('vant/es/icon/index.css')) this.error('the icon font is no longer inlined where expected; icons would be lost')
+      return out
+    },
+    generateBundle(_, bundle) {
+      if (!font) return
+      const file = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: font }))
+      for (const asset of Object.values(bundle)) {
+        if (asset.type === 'asset' && asset.fileName.endsWith('.css') && typeof asset.source === 'string') {
+          asset.source = asset.source.replaceAll(iconFontMark, `/${file}`)
+        }
+      }
     },
   }
 }
@@ -48,14 +77,73 @@ function preloadFirstTab(pagePath: string): Plugin {
   }
 }
 
+// Everything the first screen needs goes into one chunk: split into some fifty small files it
+// queued behind the browser's six connections per host, and the entry ran only once the last
+// of them had arrived. The group takes the modules the app's entry loads before it runs
+// ($initial, which the entry's static import of the first tab extends to that page), and only
+// those the app's entry reaches: the reader playground's modules stay out. The framework and
+// the other libraries go in files of their own: the browser compiles each file on its own
+// thread while they stream in, so three files are ready sooner than one (a fourth gained nothing).
+function firstScreenChunk(roots: string[]): (id: string, ctx: { getModuleInfo(id: string): { importedIds: readonly string[] } | null }) => string | null {
+  let reached: Set<string> | null = null
+  return (id, ctx) => {
+    if (!reached) {
+      const seen = new Set<string>()
+      const queue = [...roots]
+      for (let next = queue.pop(); next !== undefined; next = queue.pop()) {
+        if (seen.has(next)) continue
+        seen.add(next)
+        queue.push(...(ctx.getModuleInfo(next)?.importedIds ?? []))
+      }
+      reached = seen
+    }
+    return reached.has(id) ? 'startup' : null
+  }
+}
+
+// The start-up chunk runs most of the functions it holds before the first screen shows.
+// Compiled lazily, each would be compiled on the main thread at its first call; this hint has
+// the browser compile the whole file up front, off the main thread while it streams in.
+function compileEagerly(...chunkNames: string[]): Plugin {
+  return {
+    name: 'compile-eagerly',
+    apply: 'build',
+    generateBundle: {
+      // After Vite's own additions to the chunk's head: the hint counts only at the file's top.
+      order: 'post',
+      handler(_, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunkNames.includes(chunk.name)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`
+        }
+      },
+    },
+  }
+}
+
+const appFile = (file: string) => fileURLToPath(new URL(file, import.meta.url))
+
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue(), inlineFontsOnly(), preloadFirstTab('src/pages/home/home.vue')],
+  plugins: [vue(), iconFontOwnFile(), preloadFirstTab('src/pages/home/home.vue'), compileEagerly('startup', 'startup-lib', 'startup-vue')],
+  // The app and the UI library are written with setup functions only: without the options API
+  // the framework is smaller and sets every component up with less work.
+  define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',
+    // The browsers the app runs in know modulepreload; the polyfill was one more file to fetch before the entry.
+    modulePreload: { polyfill: false },
     rollupOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'startup-vue', tags: ['$initial'], test: /[\\/]node_modules[\\/]@vue[\\/]/, priority: 3 },
+            { name: 'startup-lib', tags: ['$initial'], test: /[\\/]node_modules[\\/]/, priority: 2 },
+            { name: firstScreenChunk([appFile('./src/main.ts')]), tags: ['$initial'], priority: 1 },
+          ],
+        },
+      },
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         // Development page for the reader engine; not one of the app's routes.

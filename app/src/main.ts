@@ -5,6 +5,8 @@ import '@vant/touch-emulator'
 import './styles/vant'
 import './styles/base.css'
 import App from './App.vue'
+// The first tab is part of the entry: its code arrives and runs with it, not a round trip later.
+import './pages/home/home.vue'
 import { setSessionExpiredHandler, setSignInRequiredHandler } from './api/client'
 import { useUserStore } from './stores/user'
 import { hydrateStorage } from './platform/storage'
@@ -20,12 +22,10 @@ import { checkForcedUpdate } from './utils/version'
 import { registerChatHooks } from './utils/chat/chat-hooks'
 
 import { prefetchHomeContent } from './api/book'
-import { findRoute } from './config/routes'
 import { loginUrl } from './pages/login/login-url'
 
 // Start fetching what the first tab needs while the rest of the app starts.
 prefetchHomeContent()
-void findRoute('pages/home/home')?.load?.()
 
 await hydrateStorage()
 const app = createApp(App)
