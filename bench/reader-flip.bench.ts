@@ -18,7 +18,10 @@ import { mainThreadWorkPerFrame, TRACE_CATEGORIES, type TraceEvent } from './rea
 import { buildPlayground, serveFolder } from './reader/playground-server'
 import { median, percentile } from './reader/sample-text'
 
-const MODES = ['real', 'cover', 'swiper', 'none'] as const
+const ALL_MODES = ['real', 'cover', 'swiper', 'none'] as const
+/** READER_FLIP_MODES=real,none and READER_FLIP_TARGETS=playground narrow a run while working on one mode. */
+const MODES = ALL_MODES.filter((m) => !process.env.READER_FLIP_MODES || process.env.READER_FLIP_MODES.split(',').includes(m))
+const wantTarget = (name: string) => !process.env.READER_FLIP_TARGETS || process.env.READER_FLIP_TARGETS.split(',').some((t) => name.startsWith(t))
 const FLOOR = 'floor'
 /** Each mode is measured this often in its own context; medians over the runs are reported (shared machines are noisy). */
 const RUNS = 3
@@ -151,7 +154,7 @@ async function measureMode(browser: Browser, target: Target, mode: string) {
   cdp.off('Tracing.dataCollected', onData)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const metric = (m: { metrics: { name: string; value: number }[] }, name: string) => m.metrics.find((x) => x.name === name)?.value ?? 0
-  if (process.env.READER_TRACE_DIR) fs.writeFileSync(`${process.env.READER_TRACE_DIR}/flip-${mode}.json`, JSON.stringify(events))
+  if (process.env.READER_TRACE_DIR) fs.writeFileSync(`${process.env.READER_TRACE_DIR}/flip-${target.name.replace(/\W+/g, '-')}-${mode}.json`, JSON.stringify(events))
   const frames = mainThreadWorkPerFrame(events)
   const taskMs = (metric(after, 'TaskDuration') - metric(before, 'TaskDuration')) * 1000
   const turned = await target.turned(page)
@@ -184,11 +187,11 @@ fs.writeFileSync(path.join(dist, 'flip-floor.html'), floorPage())
 const playground = await serveFolder(dist)
 // The reader screen needs the whole app built (npm run build, or APP_DIST).
 const appDist = process.env.APP_DIST ?? path.resolve(import.meta.dirname, '../app/dist')
-const app = fs.existsSync(path.join(appDist, 'index.html')) ? await startServer({ APP_DIST: appDist }) : null
+const app = wantTarget('reader screen') && fs.existsSync(path.join(appDist, 'index.html')) ? await startServer({ APP_DIST: appDist }) : null
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
 try {
-  const targets = [playgroundTarget(playground.url), ...(app ? [await readerScreenTarget(app.url)] : [])]
-  if (!app) console.log('reader-flip: no app build, so the reader screen is not measured (run npm run build first)')
+  const targets = [playgroundTarget(playground.url), ...(app ? [await readerScreenTarget(app.url)] : [])].filter((t) => wantTarget(t.name))
+  if (!app && wantTarget('reader screen')) console.log('reader-flip: no app build, so the reader screen is not measured (run npm run build first)')
   const floor = await measureRuns(browser, floorTarget(playground.url), FLOOR)
   console.log(
     `reader-flip [floor] translated layer: ${floor.frames} frames a run, main thread per frame p50 ${floor.p50.toFixed(2)} ms, p95 ${floor.p95.toFixed(2)} ms, ` +
