@@ -103,6 +103,8 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
   /** a flip was reported and the view has not rendered it yet */
   let settling = false
   let frame = 0
+  /** a finished animation's hand-over, waiting for its task */
+  let handover: ReturnType<typeof setTimeout> | null = null
   let animation: { from: TurnPose; to: TurnPose; start: number; length: number; lift: number; done: () => void } | null = null
 
   const busy = () => !!turn || settling || !!pull
@@ -176,11 +178,15 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
       const t = animation.length > 0 ? (now - animation.start) / animation.length : 1
       if (view) turn.pose = lerpPose(view.size, turn.corner, animation.from, animation.to, easeOutCubic(Math.min(1, t)), animation.lift)
       if (t >= 1) {
-        // The final pose was drawn by the previous frame; this frame only hands the page over,
-        // so drawing and the view's update never share a frame.
+        // The final pose was drawn by the previous frame. The page is handed over in a task of its
+        // own after this frame: the view's update then renders in the next frame, instead of its
+        // script, style and layout all landing in this frame on top of the animation's.
         const done = animation.done
         animation = null
-        done()
+        handover = setTimeout(() => {
+          handover = null
+          done()
+        }, 0)
         return
       }
       draw(turn)
@@ -500,6 +506,8 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
     () => {
       if (settling || !turn) return
       animation = null
+      if (handover) clearTimeout(handover)
+      handover = null
       turn.writer.restore()
       turn = null
     },
@@ -536,6 +544,7 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
   onScopeDispose(() => {
     sizeWatch?.disconnect()
     if (frame) cancelAnimationFrame(frame)
+    if (handover) clearTimeout(handover)
     attached?.removeEventListener('pointerdown', down)
     attached?.removeEventListener('pointermove', move)
     attached?.removeEventListener('pointerup', up)
