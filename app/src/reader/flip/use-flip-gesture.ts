@@ -66,10 +66,14 @@ interface Press {
   dir: 1 | -1
   /** pressed while a turn was animating: its outcome is queued, never drawn */
   deferred: boolean
+  /** the view's axis when pressed: moves are read without asking the view again */
+  vertical: boolean
 }
 
 interface Turn {
   dir: 1 | -1
+  /** the mode it is drawn in, fixed when it starts */
+  type: FlipType
   pages: TurnPages | null
   corner: Vec
   tilt: boolean
@@ -140,7 +144,7 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
 
   function draw(t: Turn): void {
     if (!t.pages) return
-    const type = options().type
+    const type = t.type
     if (t.pose.kind === 'curl') drawCurl(t.writer, t.pages, t.corner, t.pose.p)
     else if (type === 'cover' || type === 'swiper') drawSlide(t.writer, t.pages, type, t.pose.o)
   }
@@ -154,6 +158,7 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
     const kind = o.type === 'real' ? 'curl' : 'slide'
     return {
       dir,
+      type: o.type,
       pages: o.type === 'none' ? null : turnPages(dir, view.size),
       corner,
       tilt,
@@ -362,7 +367,8 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
     const view = viewSize()
     if (!view) return
     if (pull?.waiting) return
-    const p = local(e, view.rect, options().vertical)
+    const vertical = options().vertical
+    const p = local(e, view.rect, vertical)
     press = {
       id: e.pointerId,
       x: p.x,
@@ -375,6 +381,7 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
       decided: 'none',
       dir: 1,
       deferred: busy(),
+      vertical,
     }
     try {
       root.value?.setPointerCapture(e.pointerId)
@@ -415,7 +422,7 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
     if (!pr || e.pointerId !== pr.id) return
     const view = viewSize()
     if (!view) return
-    const p = local(e, view.rect, options().vertical)
+    const p = local(e, view.rect, pr.vertical)
     pr.da = p.a - pr.a0
     pr.db = p.b - pr.b0
     pr.samples.push({ t: e.timeStamp, a: p.a })
