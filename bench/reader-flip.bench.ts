@@ -104,6 +104,11 @@ async function readerScreenTarget(url: string): Promise<Target> {
   const list = await fetch(`${url}/api/book/list?page=1&pagesize=1&keyword=${encodeURIComponent('荒域拾骨人')}`)
   const bookId = ((await list.json()) as { data: { data: { id: number }[] } }).data.data[0]?.id
   if (!bookId) throw new Error('the demo store has no long free book')
+  // Every run opens chapter 1 by its id: without it the screen opens where the reader last was, and
+  // each run (and mode) would start further on, crossing chapter ends the runs before did not.
+  const chapters = await fetch(`${url}/api/chapter/read/list?id=${bookId}&page=1&pagesize=1`, { headers: { token } })
+  const chapterId = ((await chapters.json()) as { data: { data: { id: number }[] } }).data.data[0]?.id
+  if (!chapterId) throw new Error('the long free book has no chapters')
   return {
     name: 'reader screen',
     open: async (page, mode) => {
@@ -116,7 +121,7 @@ async function readerScreenTarget(url: string): Promise<Target> {
         },
         [token, mode] as const,
       )
-      await page.goto(`${url}/pages/user-pages/read-details/read-details?book_id=${bookId}&os=android`)
+      await page.goto(`${url}/pages/user-pages/read-details/read-details?book_id=${bookId}&chapter_id=${chapterId}&os=android`)
     },
     turned: async (page) => Number(await page.locator('.read-details').getAttribute('data-page')) - 1,
   }
