@@ -5,8 +5,9 @@
 // Reference in the same run (the floor for moving a page): the same scripted drags over a layer of
 // the page's size and text that is only translated with the finger. Budget, in every mode: p95 of
 // main-thread time per frame ≤ 1.5× the floor's p95, and the longest frame ≤ 2× the floor's longest.
-// Each mode runs three times in a fresh context; the medians of the runs' figures are reported, and
-// the single worst frame of all runs beside them.
+// Each mode runs three times in a fresh context, each run right after a run of the floor (the load of
+// a shared machine drifts over the minutes the benchmark takes); the medians of the runs' figures
+// are reported, and the single worst frame of all runs beside them.
 // Two targets: the engine alone on the reader playground, and the app's reader screen on the real
 // server over a real chapter of the demo store (a signed-in reader, menus and popups mounted).
 import fs from 'node:fs'
@@ -18,7 +19,10 @@ import { mainThreadWorkPerFrame, TRACE_CATEGORIES, type TraceEvent } from './rea
 import { buildPlayground, serveFolder } from './reader/playground-server'
 import { median, percentile } from './reader/sample-text'
 
-const MODES = ['real', 'cover', 'swiper', 'none'] as const
+const ALL_MODES = ['real', 'cover', 'swiper', 'none'] as const
+/** READER_FLIP_MODES=real,none and READER_FLIP_TARGETS=playground narrow a run while working on one mode. */
+const MODES = ALL_MODES.filter((m) => !process.env.READER_FLIP_MODES || process.env.READER_FLIP_MODES.split(',').includes(m))
+const wantTarget = (name: string) => !process.env.READER_FLIP_TARGETS || process.env.READER_FLIP_TARGETS.split(',').some((t) => name.startsWith(t))
 const FLOOR = 'floor'
 /** Each mode is measured this often in its own context; medians over the runs are reported (shared machines are noisy). */
 const RUNS = 3
@@ -100,6 +104,11 @@ async function readerScreenTarget(url: string): Promise<Target> {
   const list = await fetch(`${url}/api/book/list?page=1&pagesize=1&keyword=${encodeURIComponent('荒域拾骨人')}`)
   const bookId = ((await list.json()) as { data: { data: { id: number }[] } }).data.data[0]?.id
   if (!bookId) throw new Error('the demo store has no long free book')
+  // Every run opens chapter 1 by its id: without it the screen opens where the reader last was, and
+  // each run (and mode) would start further on, crossing chapter ends the runs before did not.
+  const chapters = await fetch(`${url}/api/chapter/read/list?id=${bookId}&page=1&pagesize=1`, { headers: { token } })
+  const chapterId = ((await chapters.json()) as { data: { data: { id: number }[] } }).data.data[0]?.id
+  if (!chapterId) throw new Error('the long free book has no chapters')
   return {
     name: 'reader screen',
     open: async (page, mode) => {
@@ -112,7 +121,7 @@ async function readerScreenTarget(url: string): Promise<Target> {
         },
         [token, mode] as const,
       )
-      await page.goto(`${url}/pages/user-pages/read-details/read-details?book_id=${bookId}&os=android`)
+      await page.goto(`${url}/pages/user-pages/read-details/read-details?book_id=${bookId}&chapter_id=${chapterId}&os=android`)
     },
     turned: async (page) => Number(await page.locator('.read-details').getAttribute('data-page')) - 1,
   }
@@ -151,7 +160,7 @@ async function measureMode(browser: Browser, target: Target, mode: string) {
   cdp.off('Tracing.dataCollected', onData)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   const metric = (m: { metrics: { name: string; value: number }[] }, name: string) => m.metrics.find((x) => x.name === name)?.value ?? 0
-  if (process.env.READER_TRACE_DIR) fs.writeFileSync(`${process.env.READER_TRACE_DIR}/flip-${mode}.json`, JSON.stringify(events))
+  if (process.env.READER_TRACE_DIR) fs.writeFileSync(`${process.env.READER_TRACE_DIR}/flip-${target.name.replace(/\W+/g, '-')}-${mode}.json`, JSON.stringify(events))
   const frames = mainThreadWorkPerFrame(events)
   const taskMs = (metric(after, 'TaskDuration') - metric(before, 'TaskDuration')) * 1000
   const turned = await target.turned(page)
@@ -167,16 +176,29 @@ async function measureMode(browser: Browser, target: Target, mode: string) {
   }
 }
 
-type ModeResult = Awaited<ReturnType<typeof measureMode>> & { maxOfRuns: number[]; worst: number }
+type Run = Awaited<ReturnType<typeof measureMode>>
+type ModeResult = Run & { maxOfRuns: number[]; worst: number }
 
-/** Runs one mode RUNS times: medians of the runs' figures, each run's longest frame, and the worst single frame. */
-async function measureRuns(browser: Browser, target: Target, mode: string): Promise<ModeResult> {
-  const runs: Awaited<ReturnType<typeof measureMode>>[] = []
-  for (let r = 0; r < RUNS; r++) runs.push(await measureMode(browser, target, mode))
+/** Medians of the runs' figures, each run's longest frame, and the worst single frame. */
+function summarise(runs: readonly Run[]): ModeResult {
   const mid = <K extends 'p50' | 'p95' | 'max' | 'meanFromMetrics'>(k: K) => median(runs.map((x) => x[k]))
-  const first = runs[0] as (typeof runs)[number]
+  const first = runs[0] as Run
   const maxOfRuns = runs.map((x) => x.max)
   return { ...first, p50: mid('p50'), p95: mid('p95'), max: mid('max'), meanFromMetrics: mid('meanFromMetrics'), maxOfRuns, worst: Math.max(...maxOfRuns) }
+}
+
+/**
+ * One mode RUNS times, each run right after a run of the floor: on a shared machine the load drifts
+ * over the minutes a whole benchmark takes, so a mode is held against floor runs taken beside its own.
+ */
+async function measurePaired(browser: Browser, floorAt: Target, target: Target, mode: string): Promise<{ floor: ModeResult; mode: ModeResult }> {
+  const floorRuns: Run[] = []
+  const runs: Run[] = []
+  for (let r = 0; r < RUNS; r++) {
+    floorRuns.push(await measureMode(browser, floorAt, FLOOR))
+    runs.push(await measureMode(browser, target, mode))
+  }
+  return { floor: summarise(floorRuns), mode: summarise(runs) }
 }
 
 const dist = await buildPlayground()
@@ -184,25 +206,22 @@ fs.writeFileSync(path.join(dist, 'flip-floor.html'), floorPage())
 const playground = await serveFolder(dist)
 // The reader screen needs the whole app built (npm run build, or APP_DIST).
 const appDist = process.env.APP_DIST ?? path.resolve(import.meta.dirname, '../app/dist')
-const app = fs.existsSync(path.join(appDist, 'index.html')) ? await startServer({ APP_DIST: appDist }) : null
+const app = wantTarget('reader screen') && fs.existsSync(path.join(appDist, 'index.html')) ? await startServer({ APP_DIST: appDist }) : null
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
 try {
-  const targets = [playgroundTarget(playground.url), ...(app ? [await readerScreenTarget(app.url)] : [])]
-  if (!app) console.log('reader-flip: no app build, so the reader screen is not measured (run npm run build first)')
-  const floor = await measureRuns(browser, floorTarget(playground.url), FLOOR)
-  console.log(
-    `reader-flip [floor] translated layer: ${floor.frames} frames a run, main thread per frame p50 ${floor.p50.toFixed(2)} ms, p95 ${floor.p95.toFixed(2)} ms, ` +
-      `max ${floor.max.toFixed(2)} ms, worst single frame ${floor.worst.toFixed(2)} ms (max per run ${floor.maxOfRuns.map((m) => m.toFixed(1)).join('/')} ms)`,
-  )
+  const targets = [playgroundTarget(playground.url), ...(app ? [await readerScreenTarget(app.url)] : [])].filter((t) => wantTarget(t.name))
+  if (!app && wantTarget('reader screen')) console.log('reader-flip: no app build, so the reader screen is not measured (run npm run build first)')
+  const floorAt = floorTarget(playground.url)
   for (const target of targets) {
     for (const mode of MODES) {
-      const r = await measureRuns(browser, target, mode)
+      const { floor, mode: r } = await measurePaired(browser, floorAt, target, mode)
       const p95Ratio = r.p95 / floor.p95
       const maxRatio = r.max / floor.max
       const ok = p95Ratio <= 1.5 && maxRatio <= 2
       console.log(
         `reader-flip [${target.name}] ${r.mode.padEnd(6)}: ${r.frames} frames a run, main thread per frame p50 ${r.p50.toFixed(2)} ms, p95 ${r.p95.toFixed(2)} ms, max ${r.max.toFixed(2)} ms ` +
           `(TaskDuration mean ${r.meanFromMetrics.toFixed(2)} ms), turned ${r.turned} pages, max per run ${r.maxOfRuns.map((m) => m.toFixed(1)).join('/')} ms, worst single frame ${r.worst.toFixed(2)} ms; ` +
+          `floor beside it: p95 ${floor.p95.toFixed(2)} ms, max ${floor.max.toFixed(2)} ms, worst ${floor.worst.toFixed(2)} ms; ` +
           `p95 ÷ floor p95 = ${p95Ratio.toFixed(2)} (budget ≤ 1.5), max ÷ floor max = ${maxRatio.toFixed(2)} (budget ≤ 2), worst ÷ floor worst = ${(r.worst / floor.worst).toFixed(2)} ${ok ? 'OK' : 'OVER BUDGET'}`,
       )
     }

@@ -36,7 +36,9 @@ describe('progressive lines', () => {
     })
     const w = mount(Host)
     const text = () => w.findAll('.vellum-line').map((l) => l.text())
+    const hidden = () => (w.find('.vellum-content').element as HTMLElement).style.visibility === 'hidden'
     expect(text()[0]).toBe('p1l0')
+    expect(hidden()).toBe(false)
 
     current.value = page(2, 18)
     await nextTick()
@@ -44,10 +46,22 @@ describe('progressive lines', () => {
     frames.shift()?.(0)
     await nextTick()
     expect(text().slice(3, 5)).toEqual(['p2l3', 'p1l4'])
+    // Half old, half new text is never painted: the column shows again once the last lines are in.
+    expect(hidden()).toBe(true)
 
     scheduler.flush()
     await nextTick()
     expect(text()).toEqual(page(2, 18).contents)
+    expect(hidden()).toBe(false)
+
+    current.value = page(4, 6)
+    await nextTick()
+    frames.shift()?.(0)
+    expect(hidden()).toBe(true)
+    frames.shift()?.(0)
+    await nextTick()
+    expect(text()).toEqual(page(4, 6).contents)
+    expect(hidden()).toBe(false)
 
     eager.value = true
     current.value = page(3, 4)

@@ -146,6 +146,36 @@ describe('turns from code and taps', () => {
   })
 })
 
+describe('hand-over of a finished turn', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('reports the flip after the last animation frame, and not at all once the index was set from outside meanwhile', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', () => {})
+    const runFrames = () => {
+      for (const cb of frames.splice(0)) cb(performance.now() + 10_000)
+    }
+    for (const outside of [false, true]) {
+      const w = mountFlip({ current: 1, type: 'cover', duration: 30 })
+      pointer(w.element, 'pointerdown', 300, 500)
+      for (let i = 1; i <= 6; i++) pointer(w.element, 'pointermove', 300 - i * 30, 500)
+      pointer(w.element, 'pointerup', 120, 500)
+      runFrames()
+      runFrames()
+      // The animation is over; the hand-over waits for its own task.
+      expect(w.emitted('change')).toBeUndefined()
+      if (outside) await w.setProps({ current: 3 })
+      await vi.runAllTimersAsync()
+      await flushPromises()
+      expect(w.emitted('change')?.map((e) => (e[0] as { current: number }).current)).toEqual(outside ? undefined : [2])
+      expect(Number(w.attributes('data-current'))).toBe(outside ? 3 : 2)
+      w.unmount()
+    }
+  })
+})
+
 describe('autoplay', () => {
   it('turns three pages kept in step from 0 to 1 to 2 and then stops turning', async () => {
     vi.useFakeTimers()

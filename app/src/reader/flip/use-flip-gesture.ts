@@ -66,10 +66,14 @@ interface Press {
   dir: 1 | -1
   /** pressed while a turn was animating: its outcome is queued, never drawn */
   deferred: boolean
+  /** the view's axis when pressed: moves are read without asking the view again */
+  vertical: boolean
 }
 
 interface Turn {
   dir: 1 | -1
+  /** the mode it is drawn in, fixed when it starts */
+  type: FlipType
   pages: TurnPages | null
   corner: Vec
   tilt: boolean
@@ -103,6 +107,8 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
   /** a flip was reported and the view has not rendered it yet */
   let settling = false
   let frame = 0
+  /** a finished animation's hand-over, waiting for its task */
+  let handover: ReturnType<typeof setTimeout> | null = null
   let animation: { from: TurnPose; to: TurnPose; start: number; length: number; lift: number; done: () => void } | null = null
 
   const busy = () => !!turn || settling || !!pull
@@ -138,7 +144,7 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
 
   function draw(t: Turn): void {
     if (!t.pages) return
-    const type = options().type
+    const type = t.type
     if (t.pose.kind === 'curl') drawCurl(t.writer, t.pages, t.corner, t.pose.p)
     else if (type === 'cover' || type === 'swiper') drawSlide(t.writer, t.pages, type, t.pose.o)
   }
@@ -152,6 +158,7 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
     const kind = o.type === 'real' ? 'curl' : 'slide'
     return {
       dir,
+      type: o.type,
       pages: o.type === 'none' ? null : turnPages(dir, view.size),
       corner,
       tilt,
@@ -176,11 +183,15 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
       const t = animation.length > 0 ? (now - animation.start) / animation.length : 1
       if (view) turn.pose = lerpPose(view.size, turn.corner, animation.from, animation.to, easeOutCubic(Math.min(1, t)), animation.lift)
       if (t >= 1) {
-        // The final pose was drawn by the previous frame; this frame only hands the page over,
-        // so drawing and the view's update never share a frame.
+        // The final pose was drawn by the previous frame. The page is handed over in a task of its
+        // own after this frame: the view's update then renders in the next frame, instead of its
+        // script, style and layout all landing in this frame on top of the animation's.
         const done = animation.done
         animation = null
-        done()
+        handover = setTimeout(() => {
+          handover = null
+          done()
+        }, 0)
         return
       }
       draw(turn)
@@ -356,7 +367,8 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
     const view = viewSize()
     if (!view) return
     if (pull?.waiting) return
-    const p = local(e, view.rect, options().vertical)
+    const vertical = options().vertical
+    const p = local(e, view.rect, vertical)
     press = {
       id: e.pointerId,
       x: p.x,
@@ -369,6 +381,7 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
       decided: 'none',
       dir: 1,
       deferred: busy(),
+      vertical,
     }
     try {
       root.value?.setPointerCapture(e.pointerId)
@@ -409,7 +422,7 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
     if (!pr || e.pointerId !== pr.id) return
     const view = viewSize()
     if (!view) return
-    const p = local(e, view.rect, options().vertical)
+    const p = local(e, view.rect, pr.vertical)
     pr.da = p.a - pr.a0
     pr.db = p.b - pr.b0
     pr.samples.push({ t: e.timeStamp, a: p.a })
@@ -500,6 +513,8 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
     () => {
       if (settling || !turn) return
       animation = null
+      if (handover) clearTimeout(handover)
+      handover = null
       turn.writer.restore()
       turn = null
     },
@@ -536,6 +551,7 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
   onScopeDispose(() => {
     sizeWatch?.disconnect()
     if (frame) cancelAnimationFrame(frame)
+    if (handover) clearTimeout(handover)
     attached?.removeEventListener('pointerdown', down)
     attached?.removeEventListener('pointermove', move)
     attached?.removeEventListener('pointerup', up)
