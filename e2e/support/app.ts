@@ -15,3 +15,18 @@ export async function acceptPrivacyBeforeStart(page: Page): Promise<void> {
     if (localStorage.getItem('lj:firstLaunchFlag') === null) localStorage.setItem('lj:firstLaunchFlag', '1')
   })
 }
+
+/**
+ * Waits until every picture drawn in the viewport has loaded (and, with `decoded`, has pixels).
+ * Pictures of pages hidden under the top one have no box and are not waited for: a lazy one
+ * there may never load.
+ */
+export async function picturesInViewLoaded(page: Page, { decoded = false } = {}): Promise<void> {
+  await page.waitForFunction((decoded) => {
+    const inView = (i: HTMLImageElement) => {
+      const box = i.getBoundingClientRect()
+      return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0
+    }
+    return [...document.images].filter(inView).every((i) => i.complete && (!decoded || i.naturalWidth > 0))
+  }, decoded)
+}

@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
-import { acceptPrivacyBeforeStart, screenshotDir, stored } from '../support/app'
+import { acceptPrivacyBeforeStart, picturesInViewLoaded, screenshotDir, stored } from '../support/app'
 import { toast } from '../support/sign-in'
 
 // Seeded: 第七座神殿 sells for 500 book coins, its first three chapters free previews; demo reader 3
@@ -67,7 +67,7 @@ const lockedRow = (page: Page) => detailsPage(page).locator('.popup-chapter__row
 /** Fonts and pictures in view loaded, and sheets done sliding in, before a screenshot. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready)
-  await page.waitForFunction(() => [...document.images].filter((i) => i.getBoundingClientRect().top < innerHeight).every((i) => i.complete))
+  await picturesInViewLoaded(page)
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
   )

@@ -1,6 +1,6 @@
 import { test, expect } from '../support/fixtures'
 import { startServer } from '../support/server'
-import { screenshotDir, stored } from '../support/app'
+import { picturesInViewLoaded, screenshotDir, stored } from '../support/app'
 
 test.describe('first start', () => {
   test('privacy gate, agreement, launch screen countdown, then the store home', async ({ page }) => {
@@ -38,7 +38,7 @@ test.describe('first start', () => {
     expect(await page.locator('.staggered-grid__column').count()).toBe(2)
     await expect(page.locator('.tabbar__item')).toHaveText(['首页', '广场', '翎聊', '书架', '我的'])
     await page.evaluate(() => document.fonts.ready)
-    await page.waitForFunction(() => [...document.images].filter((i) => i.getBoundingClientRect().top < innerHeight).every((i) => i.complete))
+    await picturesInViewLoaded(page)
     await page.screenshot({ path: `${screenshotDir}home.png` })
 
     // A reload goes straight back to the store, without the gate.

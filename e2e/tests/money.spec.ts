@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
-import { acceptPrivacyBeforeStart, screenshotDir, stored } from '../support/app'
+import { acceptPrivacyBeforeStart, picturesInViewLoaded, screenshotDir, stored } from '../support/app'
 import { lastSmsCode, toast } from '../support/sign-in'
 
 // Seeded: 第七座神殿 sells for 500 coins. Reader 1 (13800000001) invited three readers
@@ -31,7 +31,7 @@ async function startAs(page: Page, token: string): Promise<void> {
 
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready)
-  await page.waitForFunction(() => [...document.images].filter((i) => i.getBoundingClientRect().top < innerHeight).every((i) => i.complete && i.naturalWidth > 0))
+  await picturesInViewLoaded(page, { decoded: true })
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 }
 
