@@ -225,9 +225,11 @@ test.describe('settings and the account', () => {
       await bind.getByPlaceholder('请输入新密码').fill('ink2wash')
       await bind.getByPlaceholder('请输入短信验证码').fill(await lastSmsCode(request, server.url, mobile))
       await page.screenshot({ path: `${screenshotDir}bind-password.png` })
+      // 确定 takes one tap per 300 ms, and on a quiet machine everything since the first tap can
+      // take less: that second tap was dropped, and the answer never came.
+      await page.waitForTimeout(300)
       await bind.getByRole('button', { name: '确定' }).click()
-      // This journey's own server answers slowly when every other journey loads the machine.
-      await expect(toast(page)).toHaveText('操作成功', { timeout: 30_000 })
+      await expect(toast(page)).toHaveText('操作成功')
       await expect(setting).toBeVisible()
 
       await setting.getByRole('button', { name: '退出登录' }).click()
