@@ -47,10 +47,7 @@ export function prepareQuery<Slots extends string, Row>(
       return (await db.executeQuery<Row>({ ...query, parameters })).rows
     },
     async read(db, values) {
-      const direct = directReaderOf(db)
-      if (!direct) return this.run(db, values)
-      const { query, parameters } = prepared(db, values)
-      return direct<Row>(query.sql, parameters)
+      return this.readNow(db, values) ?? this.run(db, values)
     },
     readNow(db, values) {
       const direct = directReaderOf(db)
