@@ -7,6 +7,8 @@ import { mayReadChapter, rightsFor } from '../src/services/chapter-access'
 import { chapterAnswer, chapterColumns, readerVisible } from '../src/services/chapter-reading'
 import { createSession } from '../src/services/sessions'
 import Fastify from 'fastify'
+import type { AddressInfo } from 'node:net'
+import { request as httpRequest } from 'node:http'
 import { envelopeOf, ok } from '../src/plugins/envelope'
 import { ChapterSchema } from '../src/routes/reading-schemas'
 
@@ -98,6 +100,41 @@ describe('one chapter from the cached shared part', () => {
     const answer = guest.json<{ data: Chapter }>().data
     expect(answer.content).toBe(content)
     expect(guest.body).toBe(await serialized(answer))
+  })
+
+  test('sends the same bytes over a socket, with the headers every answer carries and nothing for HEAD', async () => {
+    const book = await t.db.selectFrom('books').select('id').where('pay_type', '=', 'free').where('state', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+    const chapter = await t.db.selectFrom('chapters').select('id').where('book_id', '=', book.id).where('state', '=', 1).where('is_draft', '=', 0).orderBy('num').executeTakeFirstOrThrow()
+    const reader = callers.find((c) => c.who === '13800000001')!
+    const expected = Buffer.from((await read(chapter.id, reader.token)).body)
+    await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = t.app.server.address() as AddressInfo
+    const get = (method: string, path: string) =>
+      new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+        const req = httpRequest({ host: '127.0.0.1', port, method, path, headers: { token: reader.token! } }, (res) => {
+          const chunks: Buffer[] = []
+          res.on('data', (c: Buffer) => chunks.push(c))
+          res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
+        })
+        req.on('error', reject)
+        req.end()
+      })
+    for (const round of ['cold', 'warm']) {
+      if (round === 'cold') allBooksChanged()
+      const answer = await get('GET', `/api/chapter/read/${chapter.id}`)
+      expect(answer.body.equals(expected), round).toBe(true)
+      expect(answer.headers['content-length'], round).toBe(String(expected.length))
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8')
+    }
+    // Every header the app's cheapest answer carries, this one carries with the same value.
+    const floor = await get('GET', '/api/version?version=1.0.0')
+    const answer = await get('GET', `/api/chapter/read/${chapter.id}`)
+    for (const [name, value] of Object.entries(floor.headers)) {
+      if (!['content-length', 'date'].includes(name)) expect(answer.headers[name], name).toBe(value)
+    }
+    const head = await get('HEAD', `/api/chapter/read/${chapter.id}`)
+    expect(head.body.length).toBe(0)
+    expect(head.headers['content-length']).toBe(String(expected.length))
   })
 
   test('shows an author their edit of a chapter waiting for review at once, though they just read it', async () => {

@@ -7,6 +7,7 @@ import type { Db } from '../db/connection'
 import { immediate } from '../db/transaction'
 import { callerId } from '../plugins/auth'
 import { AppError, envelopeOf, ok } from '../plugins/envelope'
+import { sendJsonBytes } from '../plugins/byte-answer'
 import { findBook, isVisibleTo, published } from '../services/book-records'
 import { authorsWork, ownWork, requireAuthor } from '../services/authors'
 import { appendChapter, editChapter, removeChapter, revisionsOf, withRevision, type ChapterInput } from '../services/chapter-editing'
@@ -148,7 +149,7 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
       const { book, rights } = readable(shared, facts, userId, now)
       const answer = chapterAnswerOf(book, rights, shared.chapter, shared, positionOf(facts))
       if (!('opening' in shared)) return ok(answer)
-      return reply.type('application/json; charset=utf-8').send(chapterEnvelopeBytes(answer, shared as KeptChapter))
+      return sendJsonBytes(reply, chapterEnvelopeBytes(answer, shared as KeptChapter))
     },
   )
 

@@ -5,6 +5,7 @@ import type { Chapter } from '@lingjuan/contract'
 import type { AccessBook } from './chapter-access'
 import { bookCacheMs, bookChangeCount, bookVersion } from './book-record-cache'
 import type { ChapterRow } from './chapter-reading'
+import { byteStringOf, joinBytes, type ByteString } from '../plugins/byte-answer'
 
 export interface SharedChapter {
   chapter: ChapterRow & { content: string }
@@ -16,7 +17,7 @@ export interface SharedChapter {
 /** A shared chapter as kept: the opening of its answer, text included, ready to send as bytes. */
 export interface KeptChapter extends SharedChapter {
   /** `{"code":200,"msg":"ok","data":{"id":…,"book_id":…,"title":…,"content":"…"` escaped and encoded once. */
-  opening: Buffer
+  opening: ByteString
 }
 
 interface Kept extends KeptChapter {
@@ -63,15 +64,15 @@ export function keepChapter(owner: object, shared: SharedChapter, startedIn: num
 // The answer's fields up to the text are the chapter's own; those after it (neighbours' rights, the
 // caller's place) are written per request. Both parts keep the order of the route's answer schema,
 // so the bytes are those its serializer would send.
-function openingOf(c: SharedChapter['chapter']): Buffer {
+function openingOf(c: SharedChapter['chapter']): ByteString {
   const head = JSON.stringify({ code: 200, msg: 'ok', data: { id: c.id, book_id: c.book_id, title: c.title, content: c.content } })
-  return Buffer.from(head.slice(0, -2))
+  return byteStringOf(head.slice(0, -2))
 }
 
 type AfterText = Omit<Chapter, 'id' | 'book_id' | 'title' | 'content'>
 
 /** The success envelope of a chapter answer as bytes: the kept opening, then the rest of `answer`. */
-export function chapterEnvelopeBytes(answer: Chapter, kept: KeptChapter): Buffer {
+export function chapterEnvelopeBytes(answer: Chapter, kept: KeptChapter): ByteString {
   const rest: AfterText = {
     current_num: answer.current_num,
     words: answer.words,
@@ -84,5 +85,5 @@ export function chapterEnvelopeBytes(answer: Chapter, kept: KeptChapter): Buffer
     read: answer.read,
   }
   const tail = JSON.stringify(rest)
-  return Buffer.concat([kept.opening, Buffer.from(`,${tail.slice(1)}}`)])
+  return joinBytes(kept.opening, byteStringOf(`,${tail.slice(1)}}`))
 }
