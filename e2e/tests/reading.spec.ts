@@ -44,10 +44,13 @@ test('read a book: open from details, turn in every mode, cross into the next ch
   await startSignedIn(page, token)
   await page.goto(`/pages/book-details/book-details?id=${id}&os=android`)
   const details = page.locator('[data-page="pages/book-details/book-details"]')
+  const chapterAnswer = page.waitForResponse((r) => r.url().includes('/api/chapter/read/') && !r.url().includes('/list'))
   await details.getByRole('button', { name: /立即阅读|继续阅读/ }).click()
   await expect(reader(page)).toBeVisible()
   await waitForPage(page, 1, 1)
   await expect(page.locator('.vellum-line').first()).toBeVisible()
+  // The text came compressed, and the browser read it.
+  expect((await chapterAnswer).headers()['content-encoding']).toBe('gzip')
   await page.screenshot({ path: `${screenshotDir}reader.png` })
   const cdp = await page.context().newCDPSession(page)
 

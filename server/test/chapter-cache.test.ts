@@ -6,6 +6,7 @@ import { isVisibleTo } from '../src/services/book-records'
 import { mayReadChapter, rightsFor } from '../src/services/chapter-access'
 import { chapterAnswer, chapterColumns, readerVisible } from '../src/services/chapter-reading'
 import { createSession } from '../src/services/sessions'
+import zlib from 'node:zlib'
 import Fastify from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { request as httpRequest } from 'node:http'
@@ -53,7 +54,8 @@ describe('one chapter from the cached shared part', () => {
     await serializer.close()
   })
 
-  const read = (chapterId: number, token?: string) => t.app.inject({ url: `/api/chapter/read/${chapterId}`, headers: token ? { token } : {} })
+  const read = (chapterId: number, token?: string, acceptEncoding?: string) =>
+    t.app.inject({ url: `/api/chapter/read/${chapterId}`, headers: { ...(token ? { token } : {}), ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) } })
 
   test('answers every demo reader and guest exactly as the reference reads it, cold and warm', async () => {
     // The first chapters of every book (free, previews, locked, bought, member-only), and every
@@ -81,6 +83,9 @@ describe('one chapter from the cached shared part', () => {
         else {
           expect(answer.data, label).toEqual(expected)
           expect(cold.body, label).toBe(await serialized(expected))
+          const zipped = await read(id, caller.token, 'gzip, deflate, br')
+          expect(zipped.headers['content-encoding'], label).toBe('gzip')
+          expect(zlib.gunzipSync(zipped.rawPayload).toString(), label).toBe(cold.body)
         }
       }
     }
@@ -102,16 +107,17 @@ describe('one chapter from the cached shared part', () => {
     expect(guest.body).toBe(await serialized(answer))
   })
 
-  test('sends the same bytes over a socket, with the headers every answer carries and nothing for HEAD', async () => {
+  test('sends the same bytes over a socket, compressed when the caller takes gzip, with the headers every answer carries and nothing for HEAD', async () => {
     const book = await t.db.selectFrom('books').select('id').where('pay_type', '=', 'free').where('state', '=', 1).orderBy('id').executeTakeFirstOrThrow()
     const chapter = await t.db.selectFrom('chapters').select('id').where('book_id', '=', book.id).where('state', '=', 1).where('is_draft', '=', 0).orderBy('num').executeTakeFirstOrThrow()
     const reader = callers.find((c) => c.who === '13800000001')!
     const expected = Buffer.from((await read(chapter.id, reader.token)).body)
     await t.app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = t.app.server.address() as AddressInfo
-    const get = (method: string, path: string) =>
+    const get = (method: string, path: string, acceptEncoding?: string) =>
       new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-        const req = httpRequest({ host: '127.0.0.1', port, method, path, headers: { token: reader.token! } }, (res) => {
+        const headers = { token: reader.token!, ...(acceptEncoding ? { 'accept-encoding': acceptEncoding } : {}) }
+        const req = httpRequest({ host: '127.0.0.1', port, method, path, headers }, (res) => {
           const chunks: Buffer[] = []
           res.on('data', (c: Buffer) => chunks.push(c))
           res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }))
@@ -131,6 +137,20 @@ describe('one chapter from the cached shared part', () => {
     const answer = await get('GET', `/api/chapter/read/${chapter.id}`)
     for (const [name, value] of Object.entries(floor.headers)) {
       if (!['content-length', 'date'].includes(name)) expect(answer.headers[name], name).toBe(value)
+    }
+    expect(answer.headers.vary).toBe('accept-encoding')
+    expect(answer.headers['content-encoding']).toBeUndefined()
+    for (const acceptEncoding of ['gzip', 'gzip, deflate, br', '*']) {
+      const zipped = await get('GET', `/api/chapter/read/${chapter.id}`, acceptEncoding)
+      expect(zipped.headers['content-encoding'], acceptEncoding).toBe('gzip')
+      expect(zipped.headers['content-length']).toBe(String(zipped.body.length))
+      expect(zipped.body.length).toBeLessThan(expected.length)
+      expect(zlib.gunzipSync(zipped.body).equals(expected), acceptEncoding).toBe(true)
+    }
+    for (const acceptEncoding of ['br', 'gzip;q=0', 'identity']) {
+      const plain = await get('GET', `/api/chapter/read/${chapter.id}`, acceptEncoding)
+      expect(plain.headers['content-encoding'], acceptEncoding).toBeUndefined()
+      expect(plain.body.equals(expected), acceptEncoding).toBe(true)
     }
     const head = await get('HEAD', `/api/chapter/read/${chapter.id}`)
     expect(head.body.length).toBe(0)

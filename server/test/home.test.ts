@@ -11,7 +11,8 @@ import { seedCatalog } from '../src/db/seed/catalog'
 import { coverPath, seedBooks, seedCategories } from '../src/db/seed/catalog-books'
 
 const assetsDir = path.resolve(import.meta.dirname, '../assets')
-import { chooseEncoding, invalidateHomeContent, loadHomeContent, preparedHome } from '../src/services/home'
+import { invalidateHomeContent, loadHomeContent, preparedHome } from '../src/services/home'
+import { chooseEncoding } from '../src/services/content-coding'
 import type { HomeContent } from '@lingjuan/contract'
 
 async function home(t: TestApp): Promise<HomeContent> {

@@ -11,8 +11,11 @@ export type ByteString = string & { readonly utf8Bytes: true }
 
 export const byteStringOf = (text: string): ByteString => Buffer.from(text).toString('latin1') as ByteString
 
-/** Bytes already in the form: for pieces spliced together from byte strings. */
-export const joinBytes = (...parts: ByteString[]): ByteString => parts.join('') as ByteString
+/**
+ * Byte strings one after the other. Joined with `+`, a long piece is referenced, not copied: the
+ * write that sends the answer copies it once anyway.
+ */
+export const joinBytes = (a: ByteString, b: ByteString): ByteString => (a + b) as ByteString
 
 /**
  * Sends `body`, a JSON answer as bytes, with status 200. It leaves here rather than through the

@@ -26,7 +26,8 @@ import {
   type ReaderChapterFacts,
 } from '../services/chapter-reading'
 import { bookChangeCount } from '../services/book-record-cache'
-import { cachedChapter, chapterEnvelopeBytes, keepChapter, type KeptChapter, type SharedChapter } from '../services/chapter-cache'
+import { cachedChapter, chapterEnvelopeBytes, chapterEnvelopeGzip, keepChapter, type KeptChapter, type SharedChapter } from '../services/chapter-cache'
+import { chooseEncoding } from '../services/content-coding'
 import { NewChapterBodySchema, SavedChapterSchema, UpdateChapterBodySchema } from './author-schemas'
 import { workBodyLimit } from './book'
 import {
@@ -133,9 +134,9 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
   )
 
   // getReadChapter: the text only for a chapter the caller may read; a locked one answers 403 without it.
-  // The answer goes out as bytes with the text kept ready (see chapterEnvelopeBytes), so the route
-  // is registered without the type provider; the schema still validates the parameters and
-  // describes the answer.
+  // The answer goes out as bytes with the text kept ready, plain or compressed (see
+  // chapterEnvelopeBytes and chapterEnvelopeGzip), so the route is registered without the type
+  // provider; the schema still validates the parameters and describes the answer.
   fastify.get<{ Params: Static<typeof IdParamsSchema> }>(
     '/api/chapter/read/:id',
     { preHandler: app.optionalUser, schema: { params: IdParamsSchema, response: { 200: envelopeOf(ChapterSchema) } } },
@@ -149,7 +150,13 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
       const { book, rights } = readable(shared, facts, userId, now)
       const answer = chapterAnswerOf(book, rights, shared.chapter, shared, positionOf(facts))
       if (!('opening' in shared)) return ok(answer)
-      return sendJsonBytes(reply, chapterEnvelopeBytes(answer, shared as KeptChapter))
+      const kept = shared as KeptChapter
+      // Chapters are the longest answers a reader fetches, one after another; compressed, CJK text
+      // travels in about half the bytes.
+      reply.header('vary', 'accept-encoding')
+      const gzip = chooseEncoding(request.headers['accept-encoding'], ['gzip']) === 'gzip' ? chapterEnvelopeGzip(answer, kept) : null
+      if (gzip) return sendJsonBytes(reply.header('content-encoding', 'gzip'), gzip)
+      return sendJsonBytes(reply, chapterEnvelopeBytes(answer, kept))
     },
   )
 

@@ -6,6 +6,7 @@ import type { AccessBook } from './chapter-access'
 import { bookCacheMs, bookChangeCount, bookVersion } from './book-record-cache'
 import type { ChapterRow } from './chapter-reading'
 import { byteStringOf, joinBytes, type ByteString } from '../plugins/byte-answer'
+import { gzipEnding, gzipOpening, type GzipOpening } from './content-coding'
 
 export interface SharedChapter {
   chapter: ChapterRow & { content: string }
@@ -18,6 +19,8 @@ export interface SharedChapter {
 export interface KeptChapter extends SharedChapter {
   /** `{"code":200,"msg":"ok","data":{"id":…,"book_id":…,"title":…,"content":"…"` escaped and encoded once. */
   opening: ByteString
+  /** The same opening gzip-compressed, made for the first answer that may travel compressed. */
+  gzip?: GzipOpening & { text: ByteString }
 }
 
 interface Kept extends KeptChapter {
@@ -71,8 +74,8 @@ function openingOf(c: SharedChapter['chapter']): ByteString {
 
 type AfterText = Omit<Chapter, 'id' | 'book_id' | 'title' | 'content'>
 
-/** The success envelope of a chapter answer as bytes: the kept opening, then the rest of `answer`. */
-export function chapterEnvelopeBytes(answer: Chapter, kept: KeptChapter): ByteString {
+/** The JSON that follows the kept opening: the rest of `answer` and the envelope's close. */
+function endingOf(answer: Chapter): string {
   const rest: AfterText = {
     current_num: answer.current_num,
     words: answer.words,
@@ -84,6 +87,23 @@ export function chapterEnvelopeBytes(answer: Chapter, kept: KeptChapter): ByteSt
     next: answer.next,
     read: answer.read,
   }
-  const tail = JSON.stringify(rest)
-  return joinBytes(kept.opening, byteStringOf(`,${tail.slice(1)}}`))
+  return `,${JSON.stringify(rest).slice(1)}}`
+}
+
+/** The success envelope of a chapter answer as bytes: the kept opening, then the rest of `answer`. */
+export function chapterEnvelopeBytes(answer: Chapter, kept: KeptChapter): ByteString {
+  return joinBytes(kept.opening, byteStringOf(endingOf(answer)))
+}
+
+/**
+ * The same envelope as one gzip member, its opening compressed once per kept chapter; null when
+ * the ending is too long to append (it then goes uncompressed).
+ */
+export function chapterEnvelopeGzip(answer: Chapter, kept: KeptChapter): ByteString | null {
+  if (!kept.gzip) {
+    const opening = gzipOpening(Buffer.from(kept.opening, 'latin1'))
+    kept.gzip = { ...opening, text: opening.bytes.toString('latin1') as ByteString }
+  }
+  const ending = gzipEnding(kept.gzip, Buffer.from(endingOf(answer)))
+  return ending && joinBytes(kept.gzip.text, ending.toString('latin1') as ByteString)
 }

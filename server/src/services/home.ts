@@ -247,20 +247,3 @@ function rebuild(db: Db, cache: HomeCache, now: number, load: (db: Db) => Promis
   pending.then(undefined, () => {})
   return pending
 }
-
-/** The content coding to answer with, from an Accept-Encoding header: "br", "gzip" or "identity". */
-export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | 'identity' {
-  if (!header) return 'identity'
-  const accepted = new Set<string>()
-  const refused = new Set<string>()
-  for (const part of header.split(',')) {
-    const [name = '', ...params] = part.trim().toLowerCase().split(';')
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
-    if (q !== undefined && !(Number(q.slice(2)) > 0)) refused.add(name.trim())
-    else accepted.add(name.trim())
-  }
-  const ok = (coding: string) => accepted.has(coding) || (accepted.has('*') && !refused.has(coding))
-  if (ok('br')) return 'br'
-  if (ok('gzip')) return 'gzip'
-  return 'identity'
-}
