@@ -25,6 +25,10 @@ export async function createSession(db: Db, userId: number, now = Date.now()): P
 // last_seen_at is refreshed at most this often, so reads do not turn into writes on every call.
 const touchEveryMs = 60_000
 
+/** Idle too long, or older than any session may live. */
+const hasExpired = (entry: { lastSeenAt: number; createdAt: number }, limits: SessionLimits, now: number) =>
+  now - entry.lastSeenAt > limits.sessionIdleMs || now - entry.createdAt > limits.sessionMaxMs
+
 /** The user a token belongs to, or null when it is unknown, revoked or expired. */
 export async function resolveSession(
   db: Db,
@@ -45,7 +49,7 @@ export async function resolveSession(
     entry = { id: row.id, userId: row.user_id, createdAt: row.created_at, lastSeenAt: row.last_seen_at, cachedAt: now }
     keepSession(token, entry, startedIn)
   }
-  if (now - entry.lastSeenAt > limits.sessionIdleMs || now - entry.createdAt > limits.sessionMaxMs) return null
+  if (hasExpired(entry, limits, now)) return null
   if (now - entry.lastSeenAt > touchEveryMs) {
     await db.updateTable('sessions').set({ last_seen_at: now }).where('id', '=', entry.id).execute()
     entry.lastSeenAt = now
@@ -62,7 +66,7 @@ export function cachedSessionUser(token: string, limits: SessionLimits, now = Da
   if (!token || token.length > 200) return null
   const entry = cachedSession(token, now)
   if (!entry) return undefined
-  if (now - entry.lastSeenAt > limits.sessionIdleMs || now - entry.createdAt > limits.sessionMaxMs) return null
+  if (hasExpired(entry, limits, now)) return null
   return now - entry.lastSeenAt > touchEveryMs ? undefined : entry.userId
 }
 
