@@ -23,9 +23,11 @@ import { registerChatHooks } from './utils/chat/chat-hooks'
 
 import { prefetchHomeContent } from './api/book'
 import { loginUrl } from './pages/login/login-url'
+import { homeAnswerInPage } from './pages/home/home-answer-in-page'
 
-// Start fetching what the first tab needs while the rest of the app starts.
-prefetchHomeContent()
+// Start fetching what the first tab needs while the rest of the app starts (unless the server
+// has put it in the page).
+prefetchHomeContent(homeAnswerInPage())
 
 await hydrateStorage()
 const app = createApp(App)

@@ -6,3 +6,19 @@
 export function closeSplash(): void {
   document.getElementById('splash')?.remove()
 }
+
+/**
+ * The first screen the server drew (#first-screen, see index.html) gives way to the app's
+ * page once that page is drawn under it: after the pictures of it in view are decoded, so
+ * no cover blinks through its placeholder, but never later than `waitMs`.
+ */
+export async function closeFirstScreen(page: Element | null, waitMs = 150): Promise<void> {
+  const cover = document.getElementById('first-screen')
+  if (!cover) return
+  const inView = [...(page?.querySelectorAll('img') ?? [])].filter((img) => {
+    const box = img.getBoundingClientRect()
+    return box.bottom > 0 && box.top < innerHeight && box.width > 0
+  })
+  await Promise.race([Promise.all(inView.map((img) => img.decode().catch(() => undefined))), new Promise((resolve) => setTimeout(resolve, waitMs))])
+  cover.remove()
+}
