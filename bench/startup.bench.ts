@@ -39,7 +39,8 @@ async function timeToVisible(browser: Browser, url: string, selector: string, in
       // Unobstructed: nothing (the splash, a fading overlay) lies over the content's centre.
       const top = document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height, innerHeight - box.top) / 2)
       const splash = document.getElementById('splash')
-      const covered = splash !== null && Number(getComputedStyle(splash).opacity) > 0.01
+      // A splash that is not drawn (removed, display:none) or has faded out covers nothing.
+      const covered = splash !== null && splash.getClientRects().length > 0 && Number(getComputedStyle(splash).opacity) > 0.01
       return top && el.contains(top) && !covered ? performance.now() : false
     },
     selector,

@@ -23,10 +23,15 @@ import { registerChatHooks } from './utils/chat/chat-hooks'
 
 import { prefetchHomeContent } from './api/book'
 import { loginUrl } from './pages/login/login-url'
+import { homeAnswerInPage } from './pages/home/home-answer-in-page'
+import { afterNextPaint, firstScreenShown } from './platform/splash'
 
-// Start fetching what the first tab needs while the rest of the app starts.
-prefetchHomeContent()
+// Start fetching what the first tab needs while the rest of the app starts (unless the server
+// has put it in the page).
+prefetchHomeContent(homeAnswerInPage())
 
+// A first screen drawn by the server is painted before the app starts on the main thread.
+if (firstScreenShown()) await afterNextPaint()
 await hydrateStorage()
 const app = createApp(App)
 app.use(createPinia().use(createPersistedState()))

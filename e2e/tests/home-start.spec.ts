@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
-import { acceptPrivacyBeforeStart } from '../support/app'
+import { acceptPrivacyBeforeStart, picturesInViewLoaded } from '../support/app'
 import { lastSmsCode, startSignedIn } from '../support/sign-in'
 
 const home = (page: Page) => page.locator('[data-page="pages/home/home"]')
@@ -67,4 +67,67 @@ test.describe('starting on the home tab', () => {
     await expect(page.locator('[data-page="pages/my-setting/my-setting"]')).toBeVisible()
     await expect(reminder).toBeHidden()
   })
+})
+
+test.describe('the first screen drawn by the server', () => {
+  /** The first request for the home only starts loading the server's renderer. */
+  async function rendererReady(request: import('@playwright/test').APIRequestContext, baseURL: string): Promise<void> {
+    await expect.poll(async () => (await (await request.get(`${baseURL}/pages/home/home`)).text()).includes('id="home-answer"')).toBe(true)
+  }
+
+  const noScripts = (page: Page) => page.route('**/assets/*.js', (route) => route.abort())
+  const firstScreen = (page: Page) => page.locator('#first-screen')
+
+  test('shows the live home before the scripts run, and the app takes it over in place', async ({ page, request, baseURL }) => {
+    await rendererReady(request, baseURL!)
+    const index = (await (await request.get(`${baseURL}/api/index`)).json()) as { data: { book_list: { title: string }[] } }
+    await acceptPrivacyBeforeStart(page)
+
+    // Without the app's scripts the page is what the server drew: the home, no splash over it.
+    await noScripts(page)
+    await page.goto('/pages/home/home?os=android')
+    await expect(page.locator('#splash')).toBeHidden()
+    await expect(firstScreen(page).locator('.wall-card__title')).toHaveText(index.data.book_list.slice(0, 2).map((b) => b.title))
+    await picturesInViewLoaded(page, { decoded: true })
+    await page.screenshot({ path: '/tmp/startup-first-screen.png' })
+    const boxes = (root: string) =>
+      // What is on screen: the parts of the page in view, where they stand.
+      page.locator(`${root} .rank-book__title, ${root} .wall-card, ${root} .categories__item, ${root} .tabbar__item`).evaluateAll((els) =>
+        els
+          .map((el) => [[...el.classList].sort().join(' '), el.getBoundingClientRect()] as const)
+          .filter(([, b]) => b.right > 0 && b.left < innerWidth && b.bottom > 0 && b.top < innerHeight)
+          .map(([name, b]) => [name, Math.round(b.x), Math.round(b.y), Math.round(b.width), Math.round(b.height)]),
+      )
+    const drawn = await boxes('#first-screen')
+    expect(drawn.length).toBeGreaterThan(10)
+
+    // With them, the app's own page replaces it where it stands, and it is the live page.
+    await page.unroute('**/assets/*.js')
+    await page.goto('/pages/home/home?os=android')
+    await expect(firstScreen(page)).toHaveCount(0)
+    await expect(home(page).locator('.wall-card').nth(2)).toBeVisible()
+    await picturesInViewLoaded(page, { decoded: true })
+    await page.screenshot({ path: '/tmp/startup-home-live.png' })
+    expect(await boxes('[data-page="pages/home/home"]')).toEqual(drawn)
+    await home(page).locator('.wall-card').first().click()
+    await expect(page.locator('[data-page="pages/book-details/book-details"]')).toBeVisible()
+  })
+
+  const withoutFirstScreen: [string, string, Record<string, string>][] = [
+    ['a first start behind the privacy gate', '/pages/home/home?os=ios', {}],
+    ['the author view', '/pages/home/home?os=android', { 'lj:user': JSON.stringify({ userType: 2 }) }],
+    ['a stored reduced mode the server no longer has', '/pages/home/home?os=android', { 'lj:user': JSON.stringify({ userType: 1, systemConfig: { miniapp_state: '1' } }) }],
+  ]
+  for (const [name, url, storage] of withoutFirstScreen) {
+    test(`keeps the splash, not the first screen, for ${name}`, async ({ page, request, baseURL }) => {
+      await rendererReady(request, baseURL!)
+      await page.addInitScript((entries) => {
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+      }, storage)
+      await noScripts(page)
+      await page.goto(url)
+      await expect(page.locator('#splash')).toBeVisible()
+      await expect(firstScreen(page)).toBeHidden()
+    })
+  }
 })

@@ -8,6 +8,7 @@ import { helmetHeaders, securityHeadersPlugin } from './plugins/security-headers
 import { validationPlugin } from './plugins/validation'
 import { authPlugin } from './plugins/auth'
 import staticFiles from './plugins/static-files'
+import { appInlineScriptHashes } from './services/first-screen'
 import scaleOut from './plugins/scale-out'
 import systemRoutes from './routes/system'
 import userRoutes from './routes/user'
@@ -47,7 +48,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
         imgSrc: ["'self'", 'data:', 'blob:'],
         styleSrc: ["'self'", "'unsafe-inline'"],
         connectSrc: ["'self'", 'ws:', 'wss:'],
-        scriptSrc: ["'self'"],
+        // The entry page's own inline scripts, by hash (see services/first-screen).
+        scriptSrc: ["'self'", ...appInlineScriptHashes(config.appDist)],
         // Plain HTTP is allowed outside production (loopback, a phone on the local network).
         upgradeInsecureRequests: config.env === 'production' ? [] : null,
       },

@@ -6,9 +6,10 @@ import { api } from './client'
 const prefetchFreshMs = 10_000
 let prefetched: { at: number; answer: Promise<ApiResponse<HomeContent>>; settled?: ApiResponse<HomeContent> } | null = null
 
-export function prefetchHomeContent(): void {
-  const answer = api.get<HomeContent>('/api/index')
-  const entry: NonNullable<typeof prefetched> = { at: Date.now(), answer }
+/** `inPage`: the answer the server put in the page with the home's first screen; no request then. */
+export function prefetchHomeContent(inPage: ApiResponse<HomeContent> | null = null): void {
+  const answer = inPage ? Promise.resolve(inPage) : api.get<HomeContent>('/api/index')
+  const entry: NonNullable<typeof prefetched> = { at: Date.now(), answer, settled: inPage ?? undefined }
   answer.then((res) => (entry.settled = res)).catch(() => undefined)
   prefetched = entry
 }

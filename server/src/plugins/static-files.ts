@@ -6,6 +6,9 @@ import type { RouteDeps } from '../deps'
 import { serverAssetsDir } from '../services/assets'
 import { uploadPathOf } from '../services/upload-records'
 import { uploadDisposition } from '../services/upload-downloads'
+import { firstScreenPages, loadFirstScreenRenderer } from '../services/first-screen'
+import { preparedHome } from '../services/home'
+import { readSystemConfig } from '../services/system-config'
 
 const year = 365 * 24 * 60 * 60
 const noCache = 'no-cache'
@@ -45,7 +48,17 @@ function notFound(reply: FastifyReply, msg: string) {
  * the asset store at "/static/" and index.html for page addresses. Only files inside
  * those folders are reachable; @fastify/static (send) refuses paths that climb out.
  */
-export default async function staticFiles(app: FastifyInstance, { config, db }: RouteDeps): Promise<void> {
+/** The built entry page, read again only when the build replaces it. */
+function entryPageReader(file: string): () => string {
+  let kept: { mtimeMs: number; html: string } | null = null
+  return () => {
+    const { mtimeMs } = fs.statSync(file)
+    if (kept?.mtimeMs !== mtimeMs) kept = { mtimeMs, html: fs.readFileSync(file, 'utf8') }
+    return kept.html
+  }
+}
+
+export default async function staticFiles(app: FastifyInstance, { config, db, log }: RouteDeps): Promise<void> {
   const uploads = path.join(config.dataDir, 'static')
   fs.mkdirSync(uploads, { recursive: true })
   const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'))
@@ -106,8 +119,38 @@ export default async function staticFiles(app: FastifyInstance, { config, db }: 
       index: 'index.html',
       dotfiles: 'deny',
       // "/static/" and "/assets/" have their own routes above; never fall through to the dist copies here.
-      allowedPath: (pathName) => !pathName.startsWith('/static/') && !pathName.startsWith('/assets/') && !isConsolePath(pathName),
+      // The server-side renderer (dist/ssr) is the server's, not a file to hand out.
+      allowedPath: (pathName) => !pathName.startsWith('/static/') && !pathName.startsWith('/assets/') && !pathName.startsWith('/ssr/') && !isConsolePath(pathName),
       setHeaders: (res) => res.setHeader('cache-control', noCache),
+    })
+  }
+
+  if (hasApp) {
+    // The home tab's address gets its first screen already in the page (see services/first-screen).
+    // The renderer loads on the first such request, which (like any while it loads, or should a
+    // render fail) gets the plain page: the app then draws the home itself, as it always can.
+    const entryPage = entryPageReader(path.join(config.appDist, 'index.html'))
+    let pages: ReturnType<typeof firstScreenPages> | null = null
+    let loading: Promise<unknown> | null = null
+    const firstScreen = () => {
+      loading ??= loadFirstScreenRenderer(config.appDist).then(
+        (render) => (pages = render && firstScreenPages(render)),
+        (err: unknown) => log.error({ err }, 'first screen renderer failed to load'),
+      )
+      return pages
+    }
+    app.get('/pages/home/home', async (request, reply) => {
+      const template = entryPage()
+      reply.header('cache-control', noCache).type('text/html; charset=utf-8')
+      const page = firstScreen()
+      if (!page) return reply.send(template)
+      try {
+        const [home, system] = await Promise.all([preparedHome(db, config.homeCacheMs), readSystemConfig(db)])
+        return reply.send(await page(home, system.miniapp_state, template))
+      } catch (err) {
+        request.log.error({ err }, 'first screen failed')
+        return reply.send(template)
+      }
     })
   }
 

@@ -1,0 +1,94 @@
+import { createHash } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { pathToFileURL } from 'node:url'
+import type { HomeContent, SystemConfig } from '@lingjuan/contract'
+import type { PreparedHome } from './home'
+
+/**
+ * The home tab's first screen, served inside index.html: the app's own components rendered
+ * to HTML (by the module the app's build leaves in dist/ssr) from the very answer
+ * GET /api/index sends at that moment, and that answer itself, so the app's first render
+ * shows the same data without asking again. Nothing in it depends on who asks.
+ */
+
+/** Where the app's entry page leaves room for the first screen; an older build has none. */
+export const firstScreenSlot = '<div id="first-screen" aria-hidden="true"></div>'
+/** The early request for the home's answer, needless once the answer is in the page. */
+const homePreload = /[ \t]*<!--[^>]*-->\s*<link rel="preload" href="\/api\/index"[^>]*>\n?|[ \t]*<link rel="preload" href="\/api\/index"[^>]*>\n?/
+
+export type FirstScreenRenderer = (input: { content: HomeContent; miniappState: SystemConfig['miniapp_state'] }) => Promise<string>
+
+export function rendererPath(appDist: string): string {
+  return path.join(appDist, 'ssr', 'first-screen.js')
+}
+
+/** Loads the renderer the app's build produced, or null when this build has none. */
+export async function loadFirstScreenRenderer(appDist: string): Promise<FirstScreenRenderer | null> {
+  const file = rendererPath(appDist)
+  if (!fs.existsSync(file)) return null
+  const mod = (await import(pathToFileURL(file).href)) as { renderHomeFirstScreen?: unknown }
+  if (typeof mod.renderHomeFirstScreen !== 'function') throw new Error(`${file} exports no renderHomeFirstScreen`)
+  return mod.renderHomeFirstScreen as FirstScreenRenderer
+}
+
+// JSON text inside a <script> element: "<", ">" and "&" only ever occur inside JSON strings,
+// where their \u escapes read back as the same characters, so no "</script>" or "<!--" can end
+// or alter the element; U+2028/2029 are escaped too for any reader that takes it as script.
+const unsafeInScript: Record<string, string> = { '<': '\\u003c', '>': '\\u003e', '&': '\\u0026', '\u2028': '\\u2028', '\u2029': '\\u2029' }
+
+export function jsonForScript(json: string): string {
+  return json.replace(/[<>&\u2028\u2029]/g, (c) => unsafeInScript[c] ?? c)
+}
+
+/** The entry page with the first screen (rendered markup and the answer it shows) in its slot. */
+export function pageWithFirstScreen(template: string, markup: string, homeJson: string, miniappState: string): string {
+  if (!template.includes(firstScreenSlot)) return template
+  const filled =
+    `<div id="first-screen" aria-hidden="true" data-miniapp-state="${miniappState === '1' ? '1' : '0'}">${markup}</div>\n` +
+    `    <script type="application/json" id="home-answer">${jsonForScript(homeJson)}</script>`
+  return template.replace(homePreload, '').replace(firstScreenSlot, () => filled)
+}
+
+/** CSP sources for the entry page's inline scripts (those without src or type), by their SHA-256. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = []
+  for (const m of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+    hashes.push(`'sha256-${createHash('sha256').update(m[1] ?? '').digest('base64')}'`)
+  }
+  return hashes
+}
+
+/** The same, for the entry page of a built app in `appDist` (none when there is no build). */
+export function appInlineScriptHashes(appDist: string): string[] {
+  try {
+    return inlineScriptHashes(fs.readFileSync(path.join(appDist, 'index.html'), 'utf8'))
+  } catch {
+    return []
+  }
+}
+
+/**
+ * Renders the first screen once per assembled home (and reduced-mode setting): every request
+ * for the same home gets the same page, and a new home (a write, an expiry) a new one.
+ */
+export function firstScreenPages(render: FirstScreenRenderer): (home: PreparedHome, miniappState: SystemConfig['miniapp_state'], template: string) => Promise<string> {
+  const rendered = new WeakMap<PreparedHome, Map<string, Promise<string>>>()
+  return (home, miniappState, template) => {
+    let byState = rendered.get(home)
+    if (!byState) {
+      byState = new Map()
+      rendered.set(home, byState)
+    }
+    const key = `${miniappState}\n${template}`
+    let page = byState.get(key)
+    if (!page) {
+      const content = (JSON.parse(home.json) as { data: HomeContent }).data
+      page = render({ content, miniappState }).then((markup) => pageWithFirstScreen(template, markup, home.json, miniappState))
+      // A failed render is not kept: the next request tries again.
+      page.catch(() => byState.delete(key))
+      byState.set(key, page)
+    }
+    return page
+  }
+}
