@@ -47,7 +47,9 @@ test('a reader writes a review and finds it on the book on return', async ({ pag
   await expect(review.locator('.comment__score-text')).toHaveText('4分')
   await page.evaluate(() => document.fonts.ready)
   await page.screenshot({ path: `${screenshotDir}review-page.png` })
-  // A double tap sends one review.
+  // A double tap sends one review. 确定 takes one tap per 200 ms, so the double tap comes after the
+  // window of the empty-form tap above (on a quiet machine all of the above can take less).
+  await page.waitForTimeout(250)
   await review.getByRole('button', { name: '确定' }).dblclick()
   await expect(toast(page)).toHaveText('书评提交成功')
 
