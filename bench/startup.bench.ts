@@ -25,28 +25,41 @@ function initialGzip(ext: 'js' | 'css'): number {
   return srcs.reduce((sum, src) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, src))).length, 0)
 }
 
-async function timeToVisible(browser: Browser, url: string, selector: string, init?: () => void): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
-  const page = await context.newPage()
-  if (init) await page.addInitScript(init)
-  await page.goto(url, { waitUntil: 'commit' })
-  const handle = await page.waitForFunction(
-    (sel) => {
-      const el = document.querySelector(sel)
-      if (!el) return false
-      const box = el.getBoundingClientRect()
-      if (box.height <= 0) return false
+// The check runs in the page itself from its first frame, put there as an init script, and reports
+// by a console message. Polling from the test runner would inject its own helper script into the
+// page, some 15–20 ms of main-thread work in every run; on the empty page that lands inside the
+// reference and pulls every ratio towards 1.
+// Plain JavaScript, not a function of this file: the TypeScript loader would wrap a function's inner
+// functions in helpers that do not exist in the page.
+const watchVisible = (selector: string) => `(() => {
+  const sel = ${JSON.stringify(selector)}
+  const check = () => {
+    const el = document.querySelector(sel)
+    const box = el && el.getBoundingClientRect()
+    if (el && box.height > 0) {
       // Unobstructed: nothing (the splash, a fading overlay) lies over the content's centre.
       const top = document.elementFromPoint(box.left + box.width / 2, box.top + Math.min(box.height, innerHeight - box.top) / 2)
       const splash = document.getElementById('splash')
       // A splash that is not drawn (removed, display:none) or has faded out covers nothing.
       const covered = splash !== null && splash.getClientRects().length > 0 && Number(getComputedStyle(splash).opacity) > 0.01
-      return top && el.contains(top) && !covered ? performance.now() : false
-    },
-    selector,
-    { polling: 'raf', timeout: 30_000 },
-  )
-  const t = (await handle.jsonValue()) as number
+      if (top && el.contains(top) && !covered) {
+        console.log('visible-at ' + performance.now())
+        return
+      }
+    }
+    requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+})()`
+
+async function timeToVisible(browser: Browser, url: string, selector: string, init?: () => void): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  const page = await context.newPage()
+  if (init) await page.addInitScript(init)
+  await page.addInitScript({ content: watchVisible(selector) })
+  const seen = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('visible-at '), timeout: 30_000 })
+  await page.goto(url, { waitUntil: 'commit' })
+  const t = Number((await seen).text().slice('visible-at '.length))
   await context.close()
   return t
 }
