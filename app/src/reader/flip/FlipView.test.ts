@@ -129,6 +129,18 @@ describe('turns from code and taps', () => {
     expect(w.emitted('change')?.[0]?.[0]).toMatchObject({ current: 2 })
   })
 
+  it('keeps the touch moves of a drag from listeners above the view, while touches elsewhere still reach them', () => {
+    const w = mountFlip({ current: 1 })
+    const heard = vi.fn()
+    document.addEventListener('touchmove', heard)
+    const outside = document.body.appendChild(document.createElement('div'))
+    w.find('.vellum-flip-item_1').element.dispatchEvent(new Event('touchmove', { bubbles: true }))
+    outside.dispatchEvent(new Event('touchmove', { bubbles: true }))
+    document.removeEventListener('touchmove', heard)
+    expect(heard).toHaveBeenCalledTimes(1)
+    expect(heard.mock.calls[0]?.[0].target).toBe(outside)
+  })
+
   it('animates a cover turn with transforms only and leaves every layer as the view rests it', async () => {
     const w = mountFlip({ current: 1, type: 'cover', duration: 30 })
     const current = w.find('.vellum-flip-item_1').element as HTMLElement
