@@ -188,6 +188,41 @@ describe('hand-over of a finished turn', () => {
   })
 })
 
+describe('content of the slots', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('renders only the page that joins after a turn, two frames on, and shows the right text in every slot', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', () => {})
+    const rendered: number[] = []
+    const w = mount(FlipView, {
+      props: { data: pages(6), type: 'none', current: 1 },
+      slots: {
+        default: ({ index }: { index: number }) => {
+          rendered.push(index)
+          return h('p', { class: 'page-text' }, `page ${index}`)
+        },
+      },
+      attachTo: document.body,
+    })
+    const shownText = () => Object.fromEntries(w.findAll('.vellum-flip-item').map((el) => [el.attributes('data-index'), el.find('.page-text').text()]))
+    expect(shownText()).toEqual({ 0: 'page 0', 1: 'page 1', 2: 'page 2' })
+    rendered.length = 0
+    ;(w.vm as unknown as Flip).flipToNext()
+    await flushPromises()
+    expect(w.emitted('change')?.[0]?.[0]).toMatchObject({ current: 2 })
+    // The turn itself renders no page: pages 1 and 2 keep their content, 0's slot waits for page 3.
+    expect(rendered).toEqual([])
+    frames.splice(0).forEach((cb) => cb(0))
+    frames.splice(0).forEach((cb) => cb(0))
+    await flushPromises()
+    expect(rendered).toEqual([3])
+    expect(shownText()).toEqual({ 1: 'page 1', 2: 'page 2', 3: 'page 3' })
+    w.unmount()
+  })
+})
+
 describe('autoplay', () => {
   it('turns three pages kept in step from 0 to 1 to 2 and then stops turning', async () => {
     vi.useFakeTimers()
