@@ -109,9 +109,21 @@ async function readerScreenTarget(url: string): Promise<Target> {
   const chapters = await fetch(`${url}/api/chapter/read/list?id=${bookId}&page=1&pagesize=1`, { headers: { token } })
   const chapterId = ((await chapters.json()) as { data: { data: { id: number }[] } }).data.data[0]?.id
   if (!chapterId) throw new Error('the long free book has no chapters')
+  // The screen reopens a chapter where the reader left it, and each run leaves it a few pages on: the
+  // saved place goes back to the chapter's start before every run, so every run (and mode) turns the
+  // same pages and none crosses a chapter end that the others do not.
+  const rewind = async () => {
+    const res = await fetch(`${url}/api/chapter/scan/${chapterId}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({ start_words: 0, end_words: 0, progress: '0.00', readtime: 0, id: chapterId, current_page: 1 }),
+    })
+    if (!res.ok) throw new Error(`could not reset the reading place: ${res.status}`)
+  }
   return {
     name: 'reader screen',
     open: async (page, mode) => {
+      await rewind()
       await page.addInitScript(
         ([t, m]) => {
           localStorage.setItem('lj:firstLaunchFlag', '1')

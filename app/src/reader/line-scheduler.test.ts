@@ -20,23 +20,31 @@ describe('progressive lines', () => {
     vi.unstubAllGlobals()
   })
 
-  it('gives an off-screen page its new text four lines a frame, a page shown at once, and all of it on flush', async () => {
+  function mountPage(eager: boolean | (() => boolean)) {
     const frames: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
     vi.stubGlobal('cancelAnimationFrame', () => {})
     const scheduler = createLineScheduler()
     const current = ref(page(1, 18))
-    const eager = ref(false)
     const settings = new Proxy({}, { get: (_, key) => () => (key === 'getPageType' ? 'real' : key === 'getFontFamily' ? 'serif' : typeof key === 'string' && /Show|Selectable/.test(key) ? false : 16) }) as ReaderSettings
+    let renders = 0
     const Host = defineComponent({
       setup() {
         provideReader(settings, { back: () => {}, lines: scheduler })
-        return () => h(PageItem, { page: current.value, eager: eager.value })
+        return () => {
+          renders++
+          return h(PageItem, { page: current.value, eager })
+        }
       },
     })
     const w = mount(Host)
     const text = () => w.findAll('.vellum-line').map((l) => l.text())
     const hidden = () => (w.find('.vellum-content').element as HTMLElement).style.visibility === 'hidden'
+    return { w, frames, scheduler, current, text, hidden, renders: () => renders }
+  }
+
+  it('gives an off-screen page its new text a few lines a frame, hidden until it is whole, and all of it on flush', async () => {
+    const { frames, scheduler, current, text, hidden } = mountPage(false)
     expect(text()[0]).toBe('p1l0')
     expect(hidden()).toBe(false)
 
@@ -45,7 +53,8 @@ describe('progressive lines', () => {
     expect(text()[0]).toBe('p1l0')
     frames.shift()?.(0)
     await nextTick()
-    expect(text().slice(3, 5)).toEqual(['p2l3', 'p1l4'])
+    expect(text().slice(0, 2)).toEqual(['p2l0', 'p2l1'])
+    expect(text()[17]).toBe('p1l17')
     // Half old, half new text is never painted: the column shows again once the last lines are in.
     expect(hidden()).toBe(true)
 
@@ -58,14 +67,37 @@ describe('progressive lines', () => {
     await nextTick()
     frames.shift()?.(0)
     expect(hidden()).toBe(true)
-    frames.shift()?.(0)
+    let more = 0
+    while (frames.length && more++ < 10) frames.shift()?.(0)
     await nextTick()
+    expect(more).toBeGreaterThan(0)
     expect(text()).toEqual(page(4, 6).contents)
     expect(hidden()).toBe(false)
+  })
 
-    eager.value = true
+  it.each([
+    ['a flag', true],
+    ['a getter', () => true],
+  ] as const)('draws the new text of a page that is shown (told by %s) at once', async (_, eager) => {
+    const { current, text, hidden } = mountPage(eager)
     current.value = page(3, 4)
     await nextTick()
     expect(text()).toEqual(page(3, 4).contents)
+    expect(hidden()).toBe(false)
+  })
+
+  it('finishes a page filling in steps the moment its getter says it is shown, with no render of the host', async () => {
+    const shown = ref(false)
+    const m = mountPage(() => shown.value)
+    m.current.value = page(2, 18)
+    await nextTick()
+    m.frames.shift()?.(0)
+    expect(m.hidden()).toBe(true)
+    const renders = m.renders()
+    shown.value = true
+    await nextTick()
+    expect(m.text()).toEqual(page(2, 18).contents)
+    expect(m.hidden()).toBe(false)
+    expect(m.renders()).toBe(renders)
   })
 })

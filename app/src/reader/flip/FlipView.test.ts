@@ -129,6 +129,18 @@ describe('turns from code and taps', () => {
     expect(w.emitted('change')?.[0]?.[0]).toMatchObject({ current: 2 })
   })
 
+  it('keeps the touch moves of a drag from listeners above the view, while touches elsewhere still reach them', () => {
+    const w = mountFlip({ current: 1 })
+    const heard = vi.fn()
+    document.addEventListener('touchmove', heard)
+    const outside = document.body.appendChild(document.createElement('div'))
+    w.find('.vellum-flip-item_1').element.dispatchEvent(new Event('touchmove', { bubbles: true }))
+    outside.dispatchEvent(new Event('touchmove', { bubbles: true }))
+    document.removeEventListener('touchmove', heard)
+    expect(heard).toHaveBeenCalledTimes(1)
+    expect(heard.mock.calls[0]?.[0].target).toBe(outside)
+  })
+
   it('animates a cover turn with transforms only and leaves every layer as the view rests it', async () => {
     const w = mountFlip({ current: 1, type: 'cover', duration: 30 })
     const current = w.find('.vellum-flip-item_1').element as HTMLElement
@@ -173,6 +185,41 @@ describe('hand-over of a finished turn', () => {
       expect(Number(w.attributes('data-current'))).toBe(outside ? 3 : 2)
       w.unmount()
     }
+  })
+})
+
+describe('content of the slots', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('renders only the page that joins after a turn, two frames on, and shows the right text in every slot', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', () => {})
+    const rendered: number[] = []
+    const w = mount(FlipView, {
+      props: { data: pages(6), type: 'none', current: 1 },
+      slots: {
+        default: ({ index }: { index: number }) => {
+          rendered.push(index)
+          return h('p', { class: 'page-text' }, `page ${index}`)
+        },
+      },
+      attachTo: document.body,
+    })
+    const shownText = () => Object.fromEntries(w.findAll('.vellum-flip-item').map((el) => [el.attributes('data-index'), el.find('.page-text').text()]))
+    expect(shownText()).toEqual({ 0: 'page 0', 1: 'page 1', 2: 'page 2' })
+    rendered.length = 0
+    ;(w.vm as unknown as Flip).flipToNext()
+    await flushPromises()
+    expect(w.emitted('change')?.[0]?.[0]).toMatchObject({ current: 2 })
+    // The turn itself renders no page: pages 1 and 2 keep their content, 0's slot waits for page 3.
+    expect(rendered).toEqual([])
+    frames.splice(0).forEach((cb) => cb(0))
+    frames.splice(0).forEach((cb) => cb(0))
+    await flushPromises()
+    expect(rendered).toEqual([3])
+    expect(shownText()).toEqual({ 1: 'page 1', 2: 'page 2', 3: 'page 3' })
+    w.unmount()
   })
 })
 

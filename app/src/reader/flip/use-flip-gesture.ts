@@ -431,7 +431,8 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
     if (pr.decided === 'pull' && pull) {
       pull.offset = pullOffset(pull, pr.da)
       schedule()
-    } else if (pr.decided === 'turn' && !pr.deferred && turn) {
+    } else if (pr.decided === 'turn' && !pr.deferred && turn?.pages) {
+      // A turn without layers ("none") draws nothing while the finger moves: no frame is asked for.
       schedule()
     }
   }
@@ -525,6 +526,11 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
   const move = (e: PointerEvent) => onMove(e)
   const up = (e: PointerEvent) => onUp(e, false)
   const cancel = (e: PointerEvent) => onUp(e, true)
+  // A finger on the view moves pages and nothing else: its touch moves stop here. A document-level
+  // touchmove listener (a scroll lock held by a popup elsewhere in the page stack, say) would
+  // otherwise run on every move, and a lock that looks for the scrolling parent forces style and
+  // layout each time, in the middle of a turn.
+  const keepTouch = (e: TouchEvent) => e.stopPropagation()
   let attached: HTMLElement | null = null
 
   // The axis decides which side is A: a switch of orientation needs a new reading.
@@ -546,6 +552,7 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
     attached?.addEventListener('pointermove', move)
     attached?.addEventListener('pointerup', up)
     attached?.addEventListener('pointercancel', cancel)
+    attached?.addEventListener('touchmove', keepTouch, { passive: true })
   })
 
   onScopeDispose(() => {
@@ -556,6 +563,7 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
     attached?.removeEventListener('pointermove', move)
     attached?.removeEventListener('pointerup', up)
     attached?.removeEventListener('pointercancel', cancel)
+    attached?.removeEventListener('touchmove', keepTouch)
     turn?.writer.restore()
     pull?.writer.restore()
   })
