@@ -103,7 +103,10 @@ test.describe('the operator console', () => {
     await ops.getByRole('menuitem', { name: '用户管理' }).click()
     await ops.getByPlaceholder('用户ID、手机号或昵称').fill('13800000002')
     await ops.getByRole('button', { name: '查询' }).click()
-    await ops.locator('[data-test="users"] .el-table__body tr').getByRole('button', { name: '详情' }).click()
+    // The whole list shows until the query's answer replaces it.
+    const found = ops.locator('[data-test="users"] .el-table__body tr')
+    await expect(found).toHaveCount(1)
+    await found.getByRole('button', { name: '详情' }).click()
     await ops.locator('.el-drawer').getByRole('button', { name: '解除封禁' }).click()
     await ops.locator('.el-message-box input').fill('申诉通过')
     await ops.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
@@ -285,7 +288,10 @@ test.describe('the operator console', () => {
     await ops.getByRole('menuitem', { name: '用户管理' }).click()
     await ops.getByPlaceholder('用户ID、手机号或昵称').fill('13800000001')
     await ops.getByRole('button', { name: '查询' }).click()
-    await ops.locator('[data-test="users"] .el-table__body tr').getByRole('button', { name: '详情' }).click()
+    // The whole list shows until the query's answer replaces it.
+    const found = ops.locator('[data-test="users"] .el-table__body tr')
+    await expect(found).toHaveCount(1)
+    await found.getByRole('button', { name: '详情' }).click()
     await ops.locator('.el-drawer .el-radio-button', { hasText: '资金（元）' }).click()
     await expect(ops.locator('[data-test="ledger"]')).toContainText('withdraw_paid')
     await expect(ops.locator('[data-test="reconciliation"]')).toContainText('一致')
