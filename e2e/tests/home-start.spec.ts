@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
-import { acceptPrivacyBeforeStart, picturesInViewLoaded } from '../support/app'
+import { acceptPrivacyBeforeStart, picturesInViewLoaded, screenshotDir } from '../support/app'
 import { lastSmsCode, startSignedIn } from '../support/sign-in'
 
 const home = (page: Page) => page.locator('[data-page="pages/home/home"]')
@@ -89,7 +89,7 @@ test.describe('the first screen drawn by the server', () => {
     await expect(page.locator('#splash')).toBeHidden()
     await expect(firstScreen(page).locator('.wall-card__title')).toHaveText(index.data.book_list.slice(0, 2).map((b) => b.title))
     await picturesInViewLoaded(page, { decoded: true })
-    await page.screenshot({ path: '/tmp/startup-first-screen.png' })
+    await page.screenshot({ path: `${screenshotDir}home-first-screen.png` })
     const boxes = (root: string) =>
       // What is on screen: the parts of the page in view, where they stand.
       page.locator(`${root} .rank-book__title, ${root} .wall-card, ${root} .categories__item, ${root} .tabbar__item`).evaluateAll((els) =>
@@ -107,7 +107,7 @@ test.describe('the first screen drawn by the server', () => {
     await expect(firstScreen(page)).toHaveCount(0)
     await expect(home(page).locator('.wall-card').nth(2)).toBeVisible()
     await picturesInViewLoaded(page, { decoded: true })
-    await page.screenshot({ path: '/tmp/startup-home-live.png' })
+    await page.screenshot({ path: `${screenshotDir}home-first-screen-live.png` })
     expect(await boxes('[data-page="pages/home/home"]')).toEqual(drawn)
     await home(page).locator('.wall-card').first().click()
     await expect(page.locator('[data-page="pages/book-details/book-details"]')).toBeVisible()

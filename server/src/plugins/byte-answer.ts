@@ -4,8 +4,7 @@ import type { FastifyReply } from 'fastify'
 /**
  * UTF-8 bytes held as a string of one char per byte (what `buffer.toString('latin1')` gives).
  * Node writes a string body in the same write as the headers but a Buffer body in a write of its
- * own, about 10 µs more per answer; a byte string goes out with the headers and is copied, never
- * encoded again.
+ * own; a byte string goes out with the headers and is copied, never encoded again.
  */
 export type ByteString = string & { readonly utf8Bytes: true }
 
