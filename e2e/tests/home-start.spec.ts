@@ -111,6 +111,9 @@ test.describe('the first screen drawn by the server', () => {
     expect(await boxes('[data-page="pages/home/home"]')).toEqual(drawn)
     await home(page).locator('.wall-card').first().click()
     await expect(page.locator('[data-page="pages/book-details/book-details"]')).toBeVisible()
+    // The stylesheets came in the page; a page's bundle found them linked and added none again.
+    const startupSheets = page.locator('link[rel="stylesheet"][href^="/assets/startup"]')
+    expect(await startupSheets.evaluateAll((els) => els.map((el) => (el as HTMLLinkElement).disabled))).toEqual([true, true])
   })
 
   const withoutFirstScreen: [string, string, Record<string, string>][] = [

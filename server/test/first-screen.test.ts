@@ -7,13 +7,22 @@ import { buildTestApp, type TestApp } from './helper'
 import { invalidateHomeContent } from '../src/services/home'
 import { jsonForScript } from '../src/services/first-screen'
 
+// The build's stylesheets: one to take into the page, one whose text could end a style element,
+// and one the build lists but that is not there.
+const stylesheets: [string, string | null][] = [
+  ['startup-a1.css', '.wall{color:#333}'],
+  ['odd-b2.css', '.x::after{content:"</style>"}'],
+  ['gone-c3.css', null],
+]
 const gate = "document.documentElement.setAttribute('data-first-screen', '0')"
 const template = [
   '<!doctype html><html><head>',
   `<script>${gate}</script>`,
   '<!-- the store home\'s content -->',
   '<link rel="preload" href="/api/index" as="fetch" crossorigin="anonymous" />',
-  '<title>app-index</title></head><body>',
+  '<title>app-index</title>',
+  ...stylesheets.map(([name]) => `<link rel="stylesheet" crossorigin href="/assets/${name}">`),
+  '</head><body>',
   '<div id="first-screen" aria-hidden="true"></div>',
   '<div id="splash"></div><div id="app"></div>',
   '</body></html>',
@@ -34,6 +43,8 @@ function fakeDist(): string {
   fs.mkdirSync(path.join(dist, 'ssr'))
   fs.writeFileSync(path.join(dist, 'index.html'), template)
   fs.writeFileSync(path.join(dist, 'ssr', 'first-screen.js'), renderer)
+  fs.mkdirSync(path.join(dist, 'assets'))
+  for (const [name, css] of stylesheets) if (css !== null) fs.writeFileSync(path.join(dist, 'assets', name), css)
   return dist
 }
 
@@ -90,6 +101,16 @@ describe('the home page with its first screen', () => {
     expect(html).toContain(`<div id="first-screen" aria-hidden="true" data-miniapp-state="0"><ul class="wall">${titles.join('')}</ul><p>0</p></div>`)
     // The answer is in the page, so the early request for it is gone.
     expect(html).not.toContain('rel="preload"')
+  })
+
+  it("carries the stylesheets' text, each link kept but disabled; others stay linked", async () => {
+    const html = await homePage()
+    expect(html).toContain('<style>.wall{color:#333}</style><link rel="stylesheet" crossorigin href="/assets/startup-a1.css" disabled>')
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/odd-b2.css">')
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/gone-c3.css">')
+    expect(html.match(/<style>/g)).toHaveLength(1)
+    // The sheet itself is still served, for every other page.
+    expect((await t.app.inject('/assets/startup-a1.css')).body).toBe('.wall{color:#333}')
   })
 
   it.each([['/'], ['/pages/my/my'], ['/pages/book-details/book-details?id=1']])('serves %s without a first screen', async (url) => {

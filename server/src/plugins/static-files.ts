@@ -6,7 +6,7 @@ import type { RouteDeps } from '../deps'
 import { serverAssetsDir } from '../services/assets'
 import { uploadPathOf } from '../services/upload-records'
 import { uploadDisposition } from '../services/upload-downloads'
-import { firstScreenPages, loadFirstScreenRenderer } from '../services/first-screen'
+import { firstScreenPages, loadFirstScreenRenderer, withStylesheetsInPage } from '../services/first-screen'
 import { preparedHome } from '../services/home'
 import { readSystemConfig } from '../services/system-config'
 
@@ -54,6 +54,22 @@ function entryPageReader(file: string): () => string {
   return () => {
     const { mtimeMs } = fs.statSync(file)
     if (kept?.mtimeMs !== mtimeMs) kept = { mtimeMs, html: fs.readFileSync(file, 'utf8') }
+    return kept.html
+  }
+}
+
+/** The entry page as the first screen's page has it, its stylesheets in the page; made again only for a new build's page. */
+function firstScreenTemplate(assets: string): (template: string) => string {
+  let kept: { from: string; html: string } | null = null
+  const readAsset = (name: string) => {
+    try {
+      return fs.readFileSync(path.join(assets, name), 'utf8')
+    } catch {
+      return null
+    }
+  }
+  return (template) => {
+    if (kept?.from !== template) kept = { from: template, html: withStylesheetsInPage(template, readAsset) }
     return kept.html
   }
 }
@@ -130,6 +146,7 @@ export default async function staticFiles(app: FastifyInstance, { config, db, lo
     // The renderer loads on the first such request, which (like any while it loads, or should a
     // render fail) gets the plain page: the app then draws the home itself, as it always can.
     const entryPage = entryPageReader(path.join(config.appDist, 'index.html'))
+    const styledPage = firstScreenTemplate(path.join(config.appDist, 'assets'))
     let pages: ReturnType<typeof firstScreenPages> | null = null
     let loading: Promise<unknown> | null = null
     const firstScreen = () => {
@@ -146,7 +163,7 @@ export default async function staticFiles(app: FastifyInstance, { config, db, lo
       if (!page) return reply.send(template)
       try {
         const [home, system] = await Promise.all([preparedHome(db, config.homeCacheMs), readSystemConfig(db)])
-        return reply.send(await page(home, system.miniapp_state, template))
+        return reply.send(await page(home, system.miniapp_state, styledPage(template)))
       } catch (err) {
         request.log.error({ err }, 'first screen failed')
         return reply.send(template)

@@ -50,6 +50,25 @@ export function pageWithFirstScreen(template: string, markup: string, homeJson: 
   return template.replace(homePreload, '').replace(firstScreenSlot, () => filled)
 }
 
+/** A stylesheet of the app's build as the entry page links it. */
+const stylesheetLink = /<link rel="stylesheet"( crossorigin)? href="\/assets\/([\w.-]+\.css)">/g
+
+/**
+ * The entry page with its stylesheets' text in the page, for the page that carries the first
+ * screen: that screen can then be drawn as soon as the page itself has arrived, instead of a
+ * frame or so later, when the stylesheets would have. Each link stays, disabled (a disabled
+ * stylesheet is not fetched), because the app's page bundles list the same sheets among what
+ * they need and add any the page does not link yet, which would apply them a second time, after
+ * the pages' own. A sheet that cannot be read, or whose text could end the element, stays linked.
+ */
+export function withStylesheetsInPage(template: string, readAsset: (name: string) => string | null): string {
+  return template.replace(stylesheetLink, (link, crossorigin: string | undefined, name: string) => {
+    const css = readAsset(name)
+    if (css === null || /<\/style/i.test(css)) return link
+    return `<style>${css}</style><link rel="stylesheet"${crossorigin ?? ''} href="/assets/${name}" disabled>`
+  })
+}
+
 /** CSP sources for the entry page's inline scripts (those without src or type), by their SHA-256. */
 export function inlineScriptHashes(html: string): string[] {
   const hashes: string[] = []
