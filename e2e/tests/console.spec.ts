@@ -137,6 +137,9 @@ test.describe('the operator console', () => {
     await apply.getByLabel('微信号').fill('huiyuan03')
     await apply.getByRole('button', { name: '提交申请' }).click()
     await expect(toast(page)).toHaveText('申请成功')
+    // The app goes back by itself a moment later (a step back in the history); a page.goto started
+    // meanwhile would be cut short by it.
+    await expect(apply).toHaveCount(0)
 
     await ops.getByRole('menuitem', { name: '章节审核' }).click()
     await ops.getByRole('menuitem', { name: '作家申请' }).click()
