@@ -43,11 +43,6 @@ function notFound(reply: FastifyReply, msg: string) {
   return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ code: 404, msg, data: null }))
 }
 
-/**
- * Serves the built app at "/", its hashed bundles at "/assets/" (cached for a year),
- * the asset store at "/static/" and index.html for page addresses. Only files inside
- * those folders are reachable; @fastify/static (send) refuses paths that climb out.
- */
 /** The built entry page, read again only when the build replaces it. */
 function entryPageReader(file: string): () => string {
   let kept: { mtimeMs: number; html: string } | null = null
@@ -74,6 +69,11 @@ function firstScreenTemplate(assets: string): (template: string) => string {
   }
 }
 
+/**
+ * Serves the built app at "/", its hashed bundles at "/assets/" (cached for a year),
+ * the asset store at "/static/" and index.html for page addresses. Only files inside
+ * those folders are reachable; @fastify/static (send) refuses paths that climb out.
+ */
 export default async function staticFiles(app: FastifyInstance, { config, db, log }: RouteDeps): Promise<void> {
   const uploads = path.join(config.dataDir, 'static')
   fs.mkdirSync(uploads, { recursive: true })

@@ -92,22 +92,25 @@ export function appInlineScriptHashes(appDist: string): string[] {
  * for the same home gets the same page, and a new home (a write, an expiry) a new one.
  */
 export function firstScreenPages(render: FirstScreenRenderer): (home: PreparedHome, miniappState: SystemConfig['miniapp_state'], template: string) => Promise<string> {
-  const rendered = new WeakMap<PreparedHome, Map<string, Promise<string>>>()
+  // Per home and setting, the page and the entry page it was made from (a new build's page
+  // makes it again); the entry page, some 100 KB with its stylesheets, is compared, never hashed.
+  const rendered = new WeakMap<PreparedHome, Map<string, { template: string; page: Promise<string> }>>()
   return (home, miniappState, template) => {
     let byState = rendered.get(home)
     if (!byState) {
       byState = new Map()
       rendered.set(home, byState)
     }
-    const key = `${miniappState}\n${template}`
-    let page = byState.get(key)
-    if (!page) {
-      const content = (JSON.parse(home.json) as { data: HomeContent }).data
-      page = render({ content, miniappState }).then((markup) => pageWithFirstScreen(template, markup, home.json, miniappState))
-      // A failed render is not kept: the next request tries again.
-      page.catch(() => byState.delete(key))
-      byState.set(key, page)
-    }
+    const kept = byState.get(miniappState)
+    if (kept?.template === template) return kept.page
+    const content = (JSON.parse(home.json) as { data: HomeContent }).data
+    const page = render({ content, miniappState }).then((markup) => pageWithFirstScreen(template, markup, home.json, miniappState))
+    const made = { template, page }
+    // A failed render is not kept: the next request tries again.
+    page.catch(() => {
+      if (byState.get(miniappState) === made) byState.delete(miniappState)
+    })
+    byState.set(miniappState, made)
     return page
   }
 }
