@@ -156,13 +156,18 @@ describe('withdrawal', () => {
     await withdraw(user.token, '2')
     const [first, second] = await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', user.id).orderBy('id').execute()
     const now = Date.now()
-    expect(await Promise.all([decideWithdrawal(t.db, first!.id, { approve: false, now }), decideWithdrawal(t.db, first!.id, { approve: true, now })])).toEqual([true, false])
+    // Which of the two racing decisions wins is up to the database; exactly one may.
+    const decided = await Promise.all([decideWithdrawal(t.db, first!.id, { approve: false, now }), decideWithdrawal(t.db, first!.id, { approve: true, now })])
+    expect(decided.filter(Boolean)).toHaveLength(1)
+    const rejected = decided[0]
     // The first took all 5.00 of commission and 3.00 of earnings; the second 2.00 of earnings.
-    expect(await balances(t, user.id)).toMatchObject({ share_income_fen: 500, money_fen: 300, pending_fen: 200 })
+    const afterFirst = rejected ? { share_income_fen: 500, money_fen: 300 } : { share_income_fen: 0, money_fen: 0 }
+    expect(await balances(t, user.id)).toMatchObject({ ...afterFirst, pending_fen: 200 })
     expect(await decideWithdrawal(t.db, second!.id, { approve: true, now })).toBe(true)
-    expect(await balances(t, user.id)).toMatchObject({ share_income_fen: 500, money_fen: 300, pending_fen: 0 })
+    expect(await decideWithdrawal(t.db, first!.id, { approve: !rejected, now })).toBe(false)
+    expect(await balances(t, user.id)).toMatchObject({ ...afterFirst, pending_fen: 0 })
     const records = await get<ListData<WalletRecord>>(t, '/api/user/income/list?type=withdraw', user.token)
-    expect(records.data.data.map((r) => r.memo)).toEqual(['提现成功', '提现被驳回，已退回'])
+    expect(records.data.data.map((r) => r.memo)).toEqual(['提现成功', rejected ? '提现被驳回，已退回' : '提现成功'])
   })
 
   it('lets only one of two concurrent requests spend the same money', async () => {
