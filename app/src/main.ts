@@ -25,6 +25,7 @@ import { prefetchHomeContent } from './api/book'
 import { loginUrl } from './pages/login/login-url'
 import { homeAnswerInPage } from './pages/home/home-answer-in-page'
 import { afterNextPaint, firstScreenShown } from './platform/splash'
+import { applyDeferredStylesheets } from './platform/deferred-styles'
 
 // Start fetching what the first tab needs while the rest of the app starts (unless the server
 // has put it in the page).
@@ -32,6 +33,7 @@ prefetchHomeContent(homeAnswerInPage())
 
 // A first screen drawn by the server is painted before the app starts on the main thread.
 if (firstScreenShown()) await afterNextPaint()
+const stylesheets = applyDeferredStylesheets()
 await hydrateStorage()
 const app = createApp(App)
 app.use(createPinia().use(createPersistedState()))
@@ -44,4 +46,5 @@ if (!isNative()) setOutsideSignInProvider(developmentSignIn)
 if (!isNative()) setPaymentBackend(developmentPayment)
 registerHook('updateCheck', checkForcedUpdate)
 registerChatHooks()
+await stylesheets
 app.mount('#app')

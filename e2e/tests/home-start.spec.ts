@@ -111,9 +111,13 @@ test.describe('the first screen drawn by the server', () => {
     expect(await boxes('[data-page="pages/home/home"]')).toEqual(drawn)
     await home(page).locator('.wall-card').first().click()
     await expect(page.locator('[data-page="pages/book-details/book-details"]')).toBeVisible()
-    // The stylesheets came in the page; a page's bundle found them linked and added none again.
+    // The full stylesheets followed the page's own part of them and the app switched them on; a
+    // page's bundle found them linked and added none again.
     const startupSheets = page.locator('link[rel="stylesheet"][href^="/assets/startup"]')
-    expect(await startupSheets.evaluateAll((els) => els.map((el) => (el as HTMLLinkElement).disabled))).toEqual([true, true])
+    expect(await startupSheets.evaluateAll((els) => els.map((el) => [(el as HTMLLinkElement).disabled, el.hasAttribute('data-deferred')]))).toEqual([
+      [false, false],
+      [false, false],
+    ])
   })
 
   const withoutFirstScreen: [string, string, Record<string, string>][] = [

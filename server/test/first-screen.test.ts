@@ -7,11 +7,14 @@ import { buildTestApp, type TestApp } from './helper'
 import { invalidateHomeContent } from '../src/services/home'
 import { jsonForScript } from '../src/services/first-screen'
 
-// The build's stylesheets: one to take into the page, one whose text could end a style element,
-// and one the build lists but that is not there.
+// The build's stylesheets: one to take into the page (with rules the first screen has no use
+// for), one whose text could end a style element, one that cannot be parsed, and one the build
+// lists but that is not there.
+const startupCss = '.wall{color:#333}.shelf{color:red}@keyframes spin{to{opacity:1}}@media (min-width:1px){.wall li{margin:0}.shelf{margin:1px}}@media print{.shelf{margin:2px}}'
 const stylesheets: [string, string | null][] = [
-  ['startup-a1.css', '.wall{color:#333}'],
-  ['odd-b2.css', '.x::after{content:"</style>"}'],
+  ['startup-a1.css', startupCss],
+  ['odd-b2.css', '.wall::after{content:"</style>"}'],
+  ['broken-d4.css', '.wall{color:red'],
   ['gone-c3.css', null],
 ]
 const gate = "document.documentElement.setAttribute('data-first-screen', '0')"
@@ -100,17 +103,23 @@ describe('the home page with its first screen', () => {
     expect(titles.length).toBeGreaterThan(0)
     expect(html).toContain(`<div id="first-screen" aria-hidden="true" data-miniapp-state="0"><ul class="wall">${titles.join('')}</ul><p>0</p></div>`)
     // The answer is in the page, so the early request for it is gone.
-    expect(html).not.toContain('rel="preload"')
+    expect(html).not.toContain('href="/api/index"')
   })
 
-  it("carries the stylesheets' text, each link kept but disabled; others stay linked", async () => {
+  it("carries the part of each stylesheet the first screen uses, the full sheet preloaded but disabled; others stay linked", async () => {
     const html = await homePage()
-    expect(html).toContain('<style>.wall{color:#333}</style><link rel="stylesheet" crossorigin href="/assets/startup-a1.css" disabled>')
-    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/odd-b2.css">')
+    expect(html).toContain(
+      '<style>.wall{color:#333}@keyframes spin{to{opacity:1}}@media (min-width:1px){.wall li{margin:0}}</style>' +
+        '<link rel="preload" as="style" crossorigin href="/assets/startup-a1.css">' +
+        '<link rel="stylesheet" crossorigin href="/assets/startup-a1.css" disabled data-deferred>',
+    )
+    // Text that would end the element is written escaped, as CSS reads it back.
+    expect(html).toContain('<style>.wall::after{content:"\\3c /style>"}</style>')
+    expect(html.match(/<\/style/gi)).toHaveLength(2)
+    expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/broken-d4.css">')
     expect(html).toContain('<link rel="stylesheet" crossorigin href="/assets/gone-c3.css">')
-    expect(html.match(/<style>/g)).toHaveLength(1)
     // The sheet itself is still served, for every other page.
-    expect((await t.app.inject('/assets/startup-a1.css')).body).toBe('.wall{color:#333}')
+    expect((await t.app.inject('/assets/startup-a1.css')).body).toBe(startupCss)
   })
 
   it.each([['/'], ['/pages/my/my'], ['/pages/book-details/book-details?id=1']])('serves %s without a first screen', async (url) => {

@@ -7,6 +7,7 @@ import { serverAssetsDir } from '../services/assets'
 import { uploadPathOf } from '../services/upload-records'
 import { uploadDisposition } from '../services/upload-downloads'
 import { firstScreenPages, loadFirstScreenRenderer, withStylesheetsInPage } from '../services/first-screen'
+import { sheetPieces, type SheetPieces } from '../services/first-screen-styles'
 import { preparedHome } from '../services/home'
 import { readSystemConfig } from '../services/system-config'
 
@@ -53,20 +54,21 @@ function entryPageReader(file: string): () => string {
   }
 }
 
-/** The entry page as the first screen's page has it, its stylesheets in the page; made again only for a new build's page. */
-function firstScreenTemplate(assets: string): (template: string) => string {
-  let kept: { from: string; html: string } | null = null
-  const readAsset = (name: string) => {
+/** The first screen's page with its stylesheets' parts in it; each sheet is parsed again only when its text changes. */
+function firstScreenStyler(assets: string): (page: string) => string {
+  const sheets = new Map<string, { css: string; pieces: SheetPieces | null }>()
+  const sheet = (name: string) => {
+    let css: string
     try {
-      return fs.readFileSync(path.join(assets, name), 'utf8')
+      css = fs.readFileSync(path.join(assets, name), 'utf8')
     } catch {
       return null
     }
+    let kept = sheets.get(name)
+    if (kept?.css !== css) sheets.set(name, (kept = { css, pieces: sheetPieces(css) }))
+    return kept.pieces
   }
-  return (template) => {
-    if (kept?.from !== template) kept = { from: template, html: withStylesheetsInPage(template, readAsset) }
-    return kept.html
-  }
+  return (page) => withStylesheetsInPage(page, sheet)
 }
 
 /**
@@ -146,12 +148,12 @@ export default async function staticFiles(app: FastifyInstance, { config, db, lo
     // The renderer loads on the first such request, which (like any while it loads, or should a
     // render fail) gets the plain page: the app then draws the home itself, as it always can.
     const entryPage = entryPageReader(path.join(config.appDist, 'index.html'))
-    const styledPage = firstScreenTemplate(path.join(config.appDist, 'assets'))
+    const stylePage = firstScreenStyler(path.join(config.appDist, 'assets'))
     let pages: ReturnType<typeof firstScreenPages> | null = null
     let loading: Promise<unknown> | null = null
     const firstScreen = () => {
       loading ??= loadFirstScreenRenderer(config.appDist).then(
-        (render) => (pages = render && firstScreenPages(render)),
+        (render) => (pages = render && firstScreenPages(render, stylePage)),
         (err: unknown) => log.error({ err }, 'first screen renderer failed to load'),
       )
       return pages
@@ -163,7 +165,7 @@ export default async function staticFiles(app: FastifyInstance, { config, db, lo
       if (!page) return reply.send(template)
       try {
         const [home, system] = await Promise.all([preparedHome(db, config.homeCacheMs), readSystemConfig(db)])
-        return reply.send(await page(home, system.miniapp_state, styledPage(template)))
+        return reply.send(await page(home, system.miniapp_state, template))
       } catch (err) {
         request.log.error({ err }, 'first screen failed')
         return reply.send(template)

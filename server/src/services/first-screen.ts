@@ -4,6 +4,7 @@ import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import type { HomeContent, SystemConfig } from '@lingjuan/contract'
 import type { PreparedHome } from './home'
+import { pageWords, stylesUsedBy, type SheetPieces } from './first-screen-styles'
 
 /**
  * The home tab's first screen, served inside index.html: the app's own components rendered
@@ -54,18 +55,24 @@ export function pageWithFirstScreen(template: string, markup: string, homeJson: 
 const stylesheetLink = /<link rel="stylesheet"( crossorigin)? href="\/assets\/([\w.-]+\.css)">/g
 
 /**
- * The entry page with its stylesheets' text in the page, for the page that carries the first
- * screen: that screen can then be drawn as soon as the page itself has arrived, instead of a
- * frame or so later, when the stylesheets would have. Each link stays, disabled (a disabled
- * stylesheet is not fetched), because the app's page bundles list the same sheets among what
- * they need and add any the page does not link yet, which would apply them a second time, after
- * the pages' own. A sheet that cannot be read, or whose text could end the element, stays linked.
+ * The first screen's page with the part of each stylesheet that page can use in the page itself
+ * (see first-screen-styles): that screen can then be drawn as soon as the page has arrived,
+ * instead of after the stylesheets have, and without parsing the rules of every other screen
+ * first. The full sheet follows each part, preloaded but disabled (a disabled sheet applies
+ * nothing), and the app enables it before it draws anything of its own
+ * (platform/deferred-styles). Each link stays, because the app's page bundles list the same
+ * sheets among what they need and add any the page does not link yet, which would apply them a
+ * second time, after the pages' own. A sheet that cannot be read, or whose text could end the
+ * element, stays linked as it was.
  */
-export function withStylesheetsInPage(template: string, readAsset: (name: string) => string | null): string {
-  return template.replace(stylesheetLink, (link, crossorigin: string | undefined, name: string) => {
-    const css = readAsset(name)
+export function withStylesheetsInPage(page: string, sheet: (name: string) => SheetPieces | null): string {
+  const words = pageWords(page)
+  return page.replace(stylesheetLink, (link, crossorigin: string | undefined, name: string) => {
+    const pieces = sheet(name)
+    const css = pieces && stylesUsedBy(pieces, words)
     if (css === null || /<\/style/i.test(css)) return link
-    return `<style>${css}</style><link rel="stylesheet"${crossorigin ?? ''} href="/assets/${name}" disabled>`
+    const cors = crossorigin ?? ''
+    return `${css ? `<style>${css}</style>` : ''}<link rel="preload" as="style"${cors} href="/assets/${name}"><link rel="stylesheet"${cors} href="/assets/${name}" disabled data-deferred>`
   })
 }
 
@@ -91,9 +98,9 @@ export function appInlineScriptHashes(appDist: string): string[] {
  * Renders the first screen once per assembled home (and reduced-mode setting): every request
  * for the same home gets the same page, and a new home (a write, an expiry) a new one.
  */
-export function firstScreenPages(render: FirstScreenRenderer): (home: PreparedHome, miniappState: SystemConfig['miniapp_state'], template: string) => Promise<string> {
+export function firstScreenPages(render: FirstScreenRenderer, style: (page: string) => string = (page) => page): (home: PreparedHome, miniappState: SystemConfig['miniapp_state'], template: string) => Promise<string> {
   // Per home and setting, the page and the entry page it was made from (a new build's page
-  // makes it again); the entry page, some 100 KB with its stylesheets, is compared, never hashed.
+  // makes it again); the entry page is compared, never hashed.
   const rendered = new WeakMap<PreparedHome, Map<string, { template: string; page: Promise<string> }>>()
   return (home, miniappState, template) => {
     let byState = rendered.get(home)
@@ -104,7 +111,7 @@ export function firstScreenPages(render: FirstScreenRenderer): (home: PreparedHo
     const kept = byState.get(miniappState)
     if (kept?.template === template) return kept.page
     const content = (JSON.parse(home.json) as { data: HomeContent }).data
-    const page = render({ content, miniappState }).then((markup) => pageWithFirstScreen(template, markup, home.json, miniappState))
+    const page = render({ content, miniappState }).then((markup) => style(pageWithFirstScreen(template, markup, home.json, miniappState)))
     const made = { template, page }
     // A failed render is not kept: the next request tries again.
     page.catch(() => {
