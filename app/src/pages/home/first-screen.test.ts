@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BookSummary, HomeContent } from '@lingjuan/contract'
-import { renderHomeFirstScreen } from './first-screen'
+import { lazyPictures, renderHomeFirstScreen } from './first-screen'
 import { homeAnswerInPage } from './home-answer-in-page'
 
 function book(id: number, title: string): BookSummary {
@@ -27,6 +27,23 @@ describe('renderHomeFirstScreen', () => {
     // Markup in the data stays text; only the live page carries the page's address.
     expect(doc.querySelector('#root script, #root img[src="x"]')).toBeNull()
     expect(doc.querySelector('[data-page]')).toBeNull()
+  })
+
+  it('loads every picture lazily, so the first frame starts no download', async () => {
+    const html = await renderHomeFirstScreen({ content, miniappState: '0' })
+    const doc = new DOMParser().parseFromString(html, 'text/html')
+    const pictures = [...doc.querySelectorAll('img')]
+    expect(pictures.length).toBeGreaterThan(10)
+    expect(pictures.filter((img) => img.getAttribute('loading') !== 'lazy')).toEqual([])
+  })
+
+  it.each([
+    ['<img src="/a.png">', '<img loading="lazy" src="/a.png">'],
+    ['<img class="c" loading="lazy" src="/b.jpg">', '<img class="c" loading="lazy" src="/b.jpg">'],
+    ['<img loading="eager" src="/c.png">', '<img loading="eager" src="/c.png">'],
+    ['<p>&lt;img src=x&gt;</p>', '<p>&lt;img src=x&gt;</p>'],
+  ])('lazyPictures(%s)', (html, want) => {
+    expect(lazyPictures(html)).toBe(want)
   })
 
   it('draws the reduced tab bar in the reduced mode', async () => {

@@ -33,5 +33,14 @@ export async function renderHomeFirstScreen({ content, miniappState }: FirstScre
   useUserStore(pinia).systemConfig = { miniapp_state: miniappState }
   app.provide(homeContentKey, { code: 200, msg: 'ok', data: content })
   // Only the live page answers to the page's address (tests and tools look pages up by it).
-  return (await renderToString(app)).replace(' data-page="pages/home/home"', '')
+  return lazyPictures((await renderToString(app)).replace(' data-page="pages/home/home"', ''))
+}
+
+/**
+ * Every picture of the first screen loads lazily: none of them can be in its first frame, which
+ * waits for no download, and an eager one makes that frame start each download first (a few ms
+ * for the icons of a screen). Those in view load right after it, as the covers always did.
+ */
+export function lazyPictures(html: string): string {
+  return html.replace(/<img(\s[^>]*)>/g, (tag, attrs: string) => (/\sloading=/.test(attrs) ? tag : `<img loading="lazy"${attrs}>`))
 }
