@@ -120,6 +120,35 @@ test.describe('the first screen drawn by the server', () => {
     ])
   })
 
+  test('keeps the drawn screen until the full stylesheets have come, and only then draws the app', async ({ page, request, baseURL }) => {
+    await rendererReady(request, baseURL!)
+    await acceptPrivacyBeforeStart(page)
+    // Hold the full sheets back; the drawn screen has its own part of them in the page.
+    let release = () => {}
+    const held = new Promise<void>((resolve) => (release = resolve))
+    let asked = 0
+    await page.route('**/assets/startup*.css', async (route) => {
+      asked++
+      await held
+      await route.continue()
+    })
+    await page.goto('/pages/home/home?os=android')
+    await expect(firstScreen(page).locator('.wall-card').first()).toBeVisible()
+    await expect.poll(() => asked).toBeGreaterThan(0)
+    await page.waitForTimeout(300)
+    await expect(home(page)).toHaveCount(0)
+    await expect(firstScreen(page)).toHaveCount(1)
+    release()
+    await expect(home(page).locator('.wall-card').first()).toBeVisible()
+    await expect(firstScreen(page)).toHaveCount(0)
+    // Every rule is there now, those of other screens too.
+    const rules = await page.evaluate(() =>
+      [...document.styleSheets].filter((sheet) => !sheet.disabled && sheet.href?.includes('/assets/startup')).map((sheet) => sheet.cssRules.length),
+    )
+    expect(rules).toHaveLength(2)
+    for (const n of rules) expect(n).toBeGreaterThan(0)
+  })
+
   const withoutFirstScreen: [string, string, Record<string, string>][] = [
     ['a first start behind the privacy gate', '/pages/home/home?os=ios', {}],
     ['the author view', '/pages/home/home?os=android', { 'lj:user': JSON.stringify({ userType: 2 }) }],
