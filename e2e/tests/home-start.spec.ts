@@ -132,7 +132,8 @@ test.describe('the first screen drawn by the server', () => {
       await held
       await route.continue()
     })
-    await page.goto('/pages/home/home?os=android')
+    // The page's load event waits for the held sheets' preloads, so only its arrival is awaited.
+    await page.goto('/pages/home/home?os=android', { waitUntil: 'commit' })
     await expect(firstScreen(page).locator('.wall-card').first()).toBeVisible()
     await expect.poll(() => asked).toBeGreaterThan(0)
     await page.waitForTimeout(300)
