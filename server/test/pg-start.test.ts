@@ -69,7 +69,8 @@ describe.skipIf(!inject('pgAdminUrl'))('the server started on PostgreSQL', () =>
     const env = { DATABASE_URL: database.url as string, DATA_DIR: dataDir }
     const first = await startServer(env)
     try {
-      expect(first.log()).toMatch(/database: PostgreSQL 127\.0\.0\.1:\d+\/lingjuan_test_/)
+      // The database line is written just after the listening line, and may come in a later chunk.
+      await expect.poll(() => first.log()).toMatch(/database: PostgreSQL 127\.0\.0\.1:\d+\/lingjuan_test_/)
       expect(first.log()).not.toContain(new URL(database.url as string).password)
       const signIn = await post<{ token: string }>(first.url, '/api/user/login', { mobile: '13800000001', password: 'demo1234', cid: '', ljid: '' })
       expect(signIn).toMatchObject({ code: 200, msg: '登录成功' })
