@@ -54,19 +54,23 @@ function entryPageReader(file: string): () => string {
   }
 }
 
-/** The first screen's page with its stylesheets' parts in it; each sheet is parsed again only when its text changes. */
+/**
+ * The first screen's page with its stylesheets' parts in it. Each sheet is read and parsed once:
+ * bundle names carry their content hash, so a name never changes meaning.
+ */
 function firstScreenStyler(assets: string): (page: string) => string {
-  const sheets = new Map<string, { css: string; pieces: SheetPieces | null }>()
+  const sheets = new Map<string, SheetPieces | null>()
   const sheet = (name: string) => {
-    let css: string
-    try {
-      css = fs.readFileSync(path.join(assets, name), 'utf8')
-    } catch {
-      return null
+    if (!sheets.has(name)) {
+      let pieces: SheetPieces | null = null
+      try {
+        pieces = sheetPieces(fs.readFileSync(path.join(assets, name), 'utf8'))
+      } catch {
+        // Not there: the page links it as it was.
+      }
+      sheets.set(name, pieces)
     }
-    let kept = sheets.get(name)
-    if (kept?.css !== css) sheets.set(name, (kept = { css, pieces: sheetPieces(css) }))
-    return kept.pieces
+    return sheets.get(name) ?? null
   }
   return (page) => withStylesheetsInPage(page, sheet)
 }

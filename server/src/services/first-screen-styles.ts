@@ -12,8 +12,9 @@ import postcss, { type AtRule, type ChildNode, type Container } from 'postcss'
  * exactly as by the full sheet alone.
  */
 
-const word = /[A-Za-z0-9_\-\u0080-\uFFFF]+/g
-const nameChar = /[A-Za-z0-9_\-\u0080-\uFFFF]/
+const nameChars = '[A-Za-z0-9_\\-\\u0080-\\uFFFF]'
+const word = new RegExp(`${nameChars}+`, 'g')
+const nameChar = new RegExp(nameChars)
 
 /** The classes (".x"), ids ("#x") and attribute names ("[x", lower case) one selector needs; null when it cannot be read safely. */
 export function selectorNeeds(selector: string): string[] | null {
@@ -125,19 +126,15 @@ function used(piece: Piece, words: Set<string>): boolean {
   return piece.needs === null || piece.needs.some((needs) => needs.every((n) => words.has(n)))
 }
 
-function textOf(pieces: Piece[], words: Set<string>): string {
+/** The sheet's text cut down to what a page with these words can use. */
+export function stylesUsedBy(pieces: SheetPieces, words: Set<string>): string {
   let out = ''
   for (const piece of pieces) {
     if (!used(piece, words)) continue
     const { node } = piece
-    if (piece.kind === 'group') out += `@${piece.node.name} ${piece.node.params}{${textOf(piece.pieces, words)}}`
+    if (piece.kind === 'group') out += `@${piece.node.name} ${piece.node.params}{${stylesUsedBy(piece.pieces, words)}}`
     // An at-rule without a body (@import, @layer a,b) needs its semicolon.
     else out += node.type === 'atrule' && !node.nodes ? `${node.toString()};` : node.toString()
   }
   return out
-}
-
-/** The sheet's text cut down to what a page with these words can use. */
-export function stylesUsedBy(sheet: SheetPieces, words: Set<string>): string {
-  return textOf(sheet, words)
 }

@@ -98,7 +98,7 @@ export function appInlineScriptHashes(appDist: string): string[] {
  * Renders the first screen once per assembled home (and reduced-mode setting): every request
  * for the same home gets the same page, and a new home (a write, an expiry) a new one.
  */
-export function firstScreenPages(render: FirstScreenRenderer, style: (page: string) => string = (page) => page): (home: PreparedHome, miniappState: SystemConfig['miniapp_state'], template: string) => Promise<string> {
+export function firstScreenPages(render: FirstScreenRenderer, style: (page: string) => string): (home: PreparedHome, miniappState: SystemConfig['miniapp_state'], template: string) => Promise<string> {
   // Per home and setting, the page and the entry page it was made from (a new build's page
   // makes it again); the entry page is compared, never hashed.
   const rendered = new WeakMap<PreparedHome, Map<string, { template: string; page: Promise<string> }>>()
