@@ -3,11 +3,8 @@
 //    and the same with the typesetting option on (indents, justification, punctuation rules; budget ≤ 4×).
 // 2. In headless Chromium: the paginator (widths from one measuring pass of seven probes) against a
 //    naive paginator that asks the browser's text measuring for the width of every line as it grows.
-import { chromium } from '@playwright/test'
 import { buildWidthTable, scaleWidthTable, ZERO_WIDTHS } from '../app/src/reader/char-classes'
 import { paginateChapter, type PageLayout } from '../app/src/reader/paginator'
-import { chromiumPath } from '../e2e/support/chromium'
-import { paginatorScript } from './reader/bundle'
 import { longChapter, median } from './reader/sample-text'
 
 const LENGTH = 1_000_000
@@ -53,6 +50,11 @@ function nodeRatio(typeset: boolean): void {
 }
 
 async function browserRatio(): Promise<void> {
+  // Loaded only now, after the Node figures: with the browser driver in the process, the same cut
+  // ran 30–40% slower (its import alone, nothing of it running), while the bare loop did not.
+  const { chromium } = await import('@playwright/test')
+  const { chromiumPath } = await import('../e2e/support/chromium')
+  const { paginatorScript } = await import('./reader/bundle')
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? chromiumPath(), args: ['--disable-gpu', '--no-first-run'] })
   try {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } })
