@@ -1,6 +1,6 @@
 // Book covers: one template (title, pen name, seal, grain) over a painted scene chosen by genre
 // (cover-scenes.ts). Every cover is seeded by its book key, so a re-render gives the same picture.
-import { seedBooks, type SeedBook } from '../../server/src/db/seed/catalog-books'
+import { seedBooks, type SeedBook } from '../../server/src/seed/catalog-books'
 import { H, W, genres, type Layout, type TitleStyle } from './cover-scenes'
 import { SANS, SERIF, between, hashSeed, linear, n, rng, svgDoc, type Drawing, type Rand } from './lib'
 

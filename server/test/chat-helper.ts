@@ -4,7 +4,7 @@ import { buildTestApp, type TestApp } from './helper'
 import { startChatServer, type ChatServer } from '../src/chat-server'
 import { signedInUser } from './fixtures/store'
 import { befriend } from '../src/services/social'
-import { sessionBetween } from '../src/services/chat-messages'
+import { sessionBetween } from '../src/services/chat/chat-messages'
 
 export interface ChatTestApp extends TestApp {
   chat: ChatServer

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ChatSessionRow, ListData, UserInfo } from '@lingjuan/contract'
 import { buildTestApp, type TestApp } from './helper'
 import { get } from './fixtures/reading'
-import { lastBoundary, runAutoClear, setClearPeriod } from '../src/services/chat-settings'
+import { lastBoundary, runAutoClear, setClearPeriod } from '../src/services/chat/chat-settings'
 import { friendPair } from './chat-helper'
 
 // 2026-03-11 is a Wednesday; China time is UTC+8.

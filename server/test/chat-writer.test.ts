@@ -1,10 +1,10 @@
 import { describe, expect, test, vi } from 'vitest'
-import type { SendInput, SendResult } from '../src/services/chat-messages'
+import type { SendInput, SendResult } from '../src/services/chat/chat-messages'
 
 // The batch store fails whenever it is handed more than one send, and for the send marked "bad":
 // what a write conflict that outlasted its retries looks like to the writer.
-vi.mock('../src/services/chat-messages', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../src/services/chat-messages')>()
+vi.mock('../src/services/chat/chat-messages', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../src/services/chat/chat-messages')>()
   return {
     ...real,
     storeMessages: vi.fn(async (_db: unknown, _config: unknown, inputs: SendInput[]): Promise<SendResult[]> => {

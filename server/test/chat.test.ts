@@ -5,7 +5,7 @@ import { buildChatTestApp, byType, ChatClient, friendPair, type ChatTestApp } fr
 import { signedInUser } from './fixtures/store'
 import { get, post } from './fixtures/reading'
 import { revokeSession } from '../src/services/sessions'
-import { sessionBetween } from '../src/services/chat-messages'
+import { sessionBetween } from '../src/services/chat/chat-messages'
 
 let t: ChatTestApp
 beforeAll(async () => {

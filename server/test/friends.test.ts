@@ -3,7 +3,7 @@ import { signedInUser } from './fixtures/store'
 import { call, get, post } from './fixtures/reading'
 import { buildChatTestApp, byType, ChatClient, type ChatTestApp } from './chat-helper'
 import { befriend } from '../src/services/social'
-import { sessionBetween } from '../src/services/chat-messages'
+import { sessionBetween } from '../src/services/chat/chat-messages'
 import { defaultFriendLimit } from '../src/services/user-info'
 
 let t: ChatTestApp

@@ -7,8 +7,8 @@ import { buildTestApp, type TestApp } from './helper'
 import { fixtureCatalogue, insertBooks } from './fixtures/store'
 import { envelopeOf } from '../src/plugins/envelope'
 import { HomeContentSchema } from '../src/routes/book'
-import { seedCatalog } from '../src/db/seed/catalog'
-import { coverPath, seedBooks, seedCategories } from '../src/db/seed/catalog-books'
+import { seedCatalog } from '../src/seed/catalog'
+import { coverPath, seedBooks, seedCategories } from '../src/seed/catalog-books'
 
 const assetsDir = path.resolve(import.meta.dirname, '../assets')
 import { invalidateHomeContent, loadHomeContent, preparedHome } from '../src/services/home'

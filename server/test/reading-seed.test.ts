@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import type { BookDetail, BookshelfEntry, ListData } from '@lingjuan/contract'
 import { buildTestApp, type TestApp } from './helper'
 import { get, post } from './fixtures/reading'
-import { parseChapterFile, readSeedChapters, starsFor } from '../src/db/seed/reading'
+import { parseChapterFile, readSeedChapters, starsFor } from '../src/seed/reading'
 import { scoreText } from '../src/services/book-stats'
 import { signInByPassword } from './sign-in-helpers'
 

@@ -5,8 +5,8 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { loadConfig } from '../src/config'
 import { openDatabase, type Db } from '../src/db/connection'
 import { migrate } from '../src/db/migrations'
-import { demoSteps, seedIfEmpty, type SeedStep } from '../src/db/seed'
-import { seedSystem } from '../src/db/seed/system'
+import { demoSteps, seedIfEmpty, type SeedStep } from '../src/seed'
+import { seedSystem } from '../src/seed/system'
 import { immediate } from '../src/db/transaction'
 
 const opened: { db: Db; dir: string }[] = []

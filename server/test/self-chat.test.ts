@@ -3,8 +3,8 @@ import type { ChatFrameRecord, ChatRecord, ChatSessionRow, ListData, PdOpenAnswe
 import { buildChatTestApp, ChatClient, friendPair, type ChatTestApp } from './chat-helper'
 import { signedInUser } from './fixtures/store'
 import { get, insertBook, post } from './fixtures/reading'
-import { selfSessionOf } from '../src/services/self-chat'
-import { interpret } from '../src/services/pd-commands'
+import { selfSessionOf } from '../src/services/chat/self-chat'
+import { interpret } from '../src/services/chat/pd-commands'
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 const pdf = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.from(Array.from({ length: 300 }, (_, i) => i % 256)), Buffer.from('\n%%EOF\n')])

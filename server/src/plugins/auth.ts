@@ -3,7 +3,7 @@ import fp from 'fastify-plugin'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db/connection'
 import { cachedSessionUser, resolveSession } from '../services/sessions'
-import { AppError } from './envelope'
+import { AppError } from '../lib/app-error'
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -2,16 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import fp from 'fastify-plugin'
 import { Type, type TSchema } from 'typebox'
 import type { ApiResponse } from '@lingjuan/contract'
-
-/** A failure the caller may be told about: its code and short Chinese message go into the envelope. */
-export class AppError extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message)
-  }
-}
+import { AppError } from '../lib/app-error'
 
 /** Answer schema of a successful call whose `data` is `data`. */
 export function envelopeOf<T extends TSchema>(data: T) {

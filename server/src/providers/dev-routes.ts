@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { AppError, ok } from '../plugins/envelope'
+import { AppError } from '../lib/app-error'
+import { ok } from '../plugins/envelope'
 import type { SignInProviders } from './index'
 
 const identity = Type.String({ pattern: '^[A-Za-z0-9_-]{1,32}$' })

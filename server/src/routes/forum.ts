@@ -6,7 +6,8 @@ import { forumCommentMaxLength, forumMaxLength, forumReportMaxLength, type Forum
 import type { RouteDeps } from '../deps'
 import { immediate } from '../db/transaction'
 import { callerId } from '../plugins/auth'
-import { AppError, envelopeOf, ok } from '../plugins/envelope'
+import { AppError } from '../lib/app-error'
+import { envelopeOf, ok } from '../plugins/envelope'
 import {
   allowedBooks,
   charCount,

@@ -19,7 +19,8 @@ import {
 } from '@lingjuan/contract'
 import type { RouteDeps } from '../deps'
 import { callerId } from '../plugins/auth'
-import { AppError, envelopeOf, ok } from '../plugins/envelope'
+import { AppError } from '../lib/app-error'
+import { envelopeOf, ok } from '../plugins/envelope'
 import {
   FriendRefusal,
   answerRequest,

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { RouteDeps } from '../deps'
-import { AppError, envelopeOf, ok } from '../plugins/envelope'
+import { AppError } from '../lib/app-error'
+import { envelopeOf, ok } from '../plugins/envelope'
 import { readSystemConfig } from '../services/system-config'
 
 export const SystemConfigSchema = Type.Object({

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection'
-import { AppError } from '../plugins/envelope'
+import { AppError } from '../lib/app-error'
 import { findBook, type BookRow } from './book-records'
 
 // Who may use the author studio. The app switches to the author view on its own, so every

@@ -5,7 +5,7 @@ import type { Chapter } from '@lingjuan/contract'
 import type { AccessBook } from './chapter-access'
 import { bookCacheMs, bookChangeCount, bookVersion } from './book-record-cache'
 import type { ChapterRow } from './chapter-reading'
-import { byteStringOf, joinBytes, type ByteString } from '../plugins/byte-answer'
+import { byteStringOf, joinBytes, type ByteString } from '../lib/byte-string'
 import { gzipEnding, gzipOpening, type GzipOpening } from './content-coding'
 
 export interface SharedChapter {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection'
 import { immediate } from '../db/transaction'
-import { AppError } from '../plugins/envelope'
+import { AppError } from '../lib/app-error'
 import type { SharedState } from './shared-state'
 
 export const passwordAttemptRules = {

@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/connection'
 import { immediate } from '../db/transaction'
-import { AppError } from '../plugins/envelope'
+import { AppError } from '../lib/app-error'
 
 export type SmsEvent = 'mobilelogin' | 'changemobile' | 'resetpwd'
 

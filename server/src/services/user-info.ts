@@ -2,8 +2,8 @@ import type { UserInfo } from '@lingjuan/contract'
 import type { Db } from '../db/connection'
 import { assetUrl, defaultAvatarUrl } from './assets'
 import { readWithdrawSettings } from './system-config'
-import { friendCount, friendLimitOf } from './chat-lists'
-import { settingsOf } from './chat-settings'
+import { friendCount, friendLimitOf } from './chat/chat-lists'
+import { settingsOf } from './chat/chat-settings'
 import { incomeSummary } from './income'
 
 /** Friends a user may have until the friend list lands with chat. */

@@ -1,7 +1,7 @@
 import type { NewWorkBody, UpdateWorkBody, WorkItem } from '@lingjuan/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
-import { AppError } from '../plugins/envelope'
+import { AppError } from '../lib/app-error'
 import { assetUrl } from './assets'
 import type { BookRow } from './book-records'
 import { appendChapter } from './chapter-editing'

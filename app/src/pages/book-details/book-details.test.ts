@@ -27,8 +27,8 @@ const bookApi = await import('@/api/book-detail')
 const { showToast } = await import('@/platform/feedback')
 const { navigateTo } = await import('@/platform/navigation')
 const { default: BookDetails } = await import('./book-details.vue')
-const { default: PopupChapter } = await import('@/components/PopupChapter.vue')
-const { default: PopupMember } = await import('@/components/PopupMember.vue')
+const { default: PopupChapter } = await import('@/components/book/PopupChapter.vue')
+const { default: PopupMember } = await import('@/components/book/PopupMember.vue')
 const { useUserStore } = await import('@/stores/user')
 
 const coinBook: Partial<BookDetail> = {

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import { addBookshelf, deleteBook, getAuthorBook, getBookDetail, removeBookshelf, type BookDetail } from '@/api/book-detail'
 import { networkErrorText, quietCall, userCall } from '@/api/client'
 import { getReviewList, type Review } from '@/api/review'
-import { synopsisStartsCollapsed } from '@/components/book-figures'
+import { synopsisStartsCollapsed } from '@/components/book/book-figures'
 import { showToast } from '@/platform/feedback'
 
 export type LoadStatus = 'idle' | 'loading' | 'done' | 'error'

@@ -2,7 +2,7 @@ import { onScopeDispose, ref } from 'vue'
 import type { ForumComment, ForumPostDetail, ForumReply } from '@lingjuan/contract'
 import { userCall, quietCall } from '@/api/client'
 import { commentZan, forumZan, getCommentList, getForumDetail, postComment, reportComment, reportForum } from '@/api/forum'
-import { applyZan } from '@/components/post-figures'
+import { applyZan } from '@/components/post/post-figures'
 import { showToast } from '@/platform/feedback'
 import { initialFold, type FoldState } from './reply-folding'
 

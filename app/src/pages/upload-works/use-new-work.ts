@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { submitWork } from '@/api/author'
 import { userCall } from '@/api/client'
-import type { WorkCover } from '@/components/work-cover'
+import type { WorkCover } from '@/components/book/work-cover'
 import { showModal, showToast } from '@/platform/feedback'
 import { navigateBack } from '@/platform/navigation'
 import { tapGuard } from '@/utils/tap-guard'

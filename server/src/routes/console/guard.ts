@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteDeps } from '../../deps'
-import { AppError } from '../../plugins/envelope'
+import { AppError } from '../../lib/app-error'
 import { resolveOperatorSession, type Operator } from '../../services/console/operators'
 
 export const consoleCookie = 'console_session'

@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { DB } from '../../db/schema'
-import { AppError } from '../../plugins/envelope'
+import { AppError } from '../../lib/app-error'
 
 export interface Decision<Row> {
   operatorId: number

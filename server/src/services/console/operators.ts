@@ -5,7 +5,7 @@ import type { Db } from '../../db/connection'
 import type { DB } from '../../db/schema'
 import { immediate } from '../../db/transaction'
 import { isUniqueViolation } from '../../db/dialect'
-import { AppError } from '../../plugins/envelope'
+import { AppError } from '../../lib/app-error'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords'
 import { hashToken } from '../sessions'
 

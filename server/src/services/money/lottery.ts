@@ -3,7 +3,7 @@ import { sql, type Transaction } from 'kysely'
 import type { Db } from '../../db/connection'
 import type { DB } from '../../db/schema'
 import { immediate } from '../../db/transaction'
-import { AppError } from '../../plugins/envelope'
+import { AppError } from '../../lib/app-error'
 import { changeMoney } from '../coin-ledger'
 
 export interface Prize {

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely'
 import type { Db } from '../../db/connection'
 import type { DB } from '../../db/schema'
 import { immediate } from '../../db/transaction'
-import { AppError } from '../../plugins/envelope'
+import { AppError } from '../../lib/app-error'
 import { changeMoney } from '../coin-ledger'
 import { yuanText } from './economy'
 

@@ -1,7 +1,7 @@
 import type { ChatFrameRecord, ChatRecord } from '@lingjuan/contract'
 import type { Selectable } from 'kysely'
-import type { ChatMessageTable } from '../db/tables/chat'
-import { assetUrl, defaultAvatarUrl } from './assets'
+import type { ChatMessageTable } from '../../db/tables/chat'
+import { assetUrl, defaultAvatarUrl } from '../assets'
 
 export type MessageRow = Selectable<ChatMessageTable>
 

@@ -1,13 +1,13 @@
 import type { ServerFrame } from '@lingjuan/contract'
 import type { Transaction } from 'kysely'
-import type { ChatConfig, MoneyConfig } from '../config'
-import type { Db } from '../db/connection'
-import type { DB } from '../db/schema'
-import { immediate } from '../db/transaction'
-import { changeCoins } from './coin-ledger'
-import { creditGiftIncome } from './money/credits'
+import type { ChatConfig, MoneyConfig } from '../../config'
+import type { Db } from '../../db/connection'
+import type { DB } from '../../db/schema'
+import { immediate } from '../../db/transaction'
+import { changeCoins } from '../coin-ledger'
+import { creditGiftIncome } from '../money/credits'
 import { frameRecordOf, timeLabelGapMs, type ChatPerson, type MessageRow } from './chat-format'
-import { ownUpload } from './upload-records'
+import { ownUpload } from '../upload-records'
 
 // Storing, reading, recalling and clearing messages. Each step commits first and then answers
 // the deliveries it implies; only the socket handler or a route hands them to the broker, so

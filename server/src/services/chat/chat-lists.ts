@@ -1,9 +1,9 @@
 import type { ChatFriendRow, ChatRecord, ChatSessionRow, ListData } from '@lingjuan/contract'
 import type { ExpressionBuilder } from 'kysely'
-import type { Db } from '../db/connection'
-import type { DB } from '../db/schema'
-import { defaultFriendLimit } from './user-info'
-import { notificationEntry } from './friends'
+import type { Db } from '../../db/connection'
+import type { DB } from '../../db/schema'
+import { defaultFriendLimit } from '../user-info'
+import { notificationEntry } from '../friends'
 import { avatarOf, formatChatTime, historyRecordOf, previewOf } from './chat-format'
 
 const maxPageSize = 50

@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { ServerConfig } from '../../config'
-import type { Db } from '../connection'
-import { serverAssetsDir } from '../../services/assets'
-import { savePage } from '../../services/pages'
-import { sanitizeRichText } from '../../services/rich-text'
-import type { SystemConfigKey } from '../../services/system-config'
+import type { ServerConfig } from '../config'
+import type { Db } from '../db/connection'
+import { serverAssetsDir } from '../services/assets'
+import { savePage } from '../services/pages'
+import { sanitizeRichText } from '../services/rich-text'
+import type { SystemConfigKey } from '../services/system-config'
 
 const pictureFile = /\.(png|jpe?g|webp|svg)$/i
 

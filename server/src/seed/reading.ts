@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { ServerConfig } from '../../config'
+import type { ServerConfig } from '../config'
 import type { Transaction } from 'kysely'
-import type { Db } from '../connection'
-import type { DB } from '../schema'
-import { countWords, refreshReviewStats } from '../../services/book-stats'
-import { changeCoins } from '../../services/coin-ledger'
+import type { Db } from '../db/connection'
+import type { DB } from '../db/schema'
+import { countWords, refreshReviewStats } from '../services/book-stats'
+import { changeCoins } from '../services/coin-ledger'
 import { coverPath, seedBooks } from './catalog-books'
 
 // Chapters from the written texts, reviews, and the demo readers' shelves and purchases.

@@ -1,6 +1,6 @@
-import type { ServerConfig } from '../../config'
-import type { Db } from '../connection'
-import { invalidateHomeContent } from '../../services/home'
+import type { ServerConfig } from '../config'
+import type { Db } from '../db/connection'
+import { invalidateHomeContent } from '../services/home'
 import { coverPath, seedBooks, seedCategories, type SeedBook } from './catalog-books'
 
 export interface CatalogSeed {

@@ -1,6 +1,6 @@
-import type { PdConfig } from '../config'
-import type { Db } from '../db/connection'
-import { immediate } from '../db/transaction'
+import type { PdConfig } from '../../config'
+import type { Db } from '../../db/connection'
+import { immediate } from '../../db/transaction'
 import { frame, otherOf, sessionOf, type Delivery } from './chat-messages'
 import { frameRecordOf, timeLabelGapMs } from './chat-format'
 

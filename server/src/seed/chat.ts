@@ -1,7 +1,7 @@
-import type { ServerConfig } from '../../config'
-import type { Db } from '../connection'
-import { befriend } from '../../services/social'
-import { sessionBetween } from '../../services/chat-messages'
+import type { ServerConfig } from '../config'
+import type { Db } from '../db/connection'
+import { befriend } from '../services/social'
+import { sessionBetween } from '../services/chat/chat-messages'
 
 const minute = 60 * 1000
 

@@ -1,6 +1,6 @@
 import type { ClearPeriod } from '@lingjuan/contract'
-import type { Db } from '../db/connection'
-import { immediate } from '../db/transaction'
+import type { Db } from '../../db/connection'
+import { immediate } from '../../db/transaction'
 import { chinaMidnight, chinaParts } from './chat-format'
 import { clearHistoryOf } from './chat-messages'
 

@@ -1,10 +1,10 @@
 import type { PdOpenAnswer, PdSelfOpenAnswer, SelfMessageBody } from '@lingjuan/contract'
-import type { ChatConfig, PdConfig } from '../config'
-import type { Db } from '../db/connection'
-import { immediate } from '../db/transaction'
+import type { ChatConfig, PdConfig } from '../../config'
+import type { Db } from '../../db/connection'
+import { immediate } from '../../db/transaction'
 import { ChatRefusal, frame, sessionBetween, type Delivery } from './chat-messages'
 import { frameRecordOf, timeLabelGapMs } from './chat-format'
-import { ownUpload } from './upload-records'
+import { ownUpload } from '../upload-records'
 
 // The self chat ("文件传输助手"): one conversation of a user with themself (user_a = user_b),
 // holding texts, pictures and files. Its messages go to the user's own sockets only.

@@ -1,6 +1,6 @@
-import type { ServerConfig } from '../../config'
+import type { ServerConfig } from '../config'
 import type { Transaction } from 'kysely'
-import type { DB } from '../schema'
+import type { DB } from '../db/schema'
 import { coverPath } from './catalog-books'
 
 const hour = 60 * 60 * 1000

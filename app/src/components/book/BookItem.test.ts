@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import BookItem from './BookItem.vue'
-import CheckToggle from './CheckToggle.vue'
+import CheckToggle from '@/components/common/CheckToggle.vue'
 import { bookStatusLine } from './book-status'
 
 const info = { id: 1, title: '荒域拾骨人', author: '夜雨剪灯', is_finish: 0, category: '玄幻', desc: '简介', comment_score: '9.1' }

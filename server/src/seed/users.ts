@@ -1,6 +1,6 @@
-import type { ServerConfig } from '../../config'
-import type { Db } from '../connection'
-import { hashPassword } from '../../services/passwords'
+import type { ServerConfig } from '../config'
+import type { Db } from '../db/connection'
+import { hashPassword } from '../services/passwords'
 
 const year = 365 * 24 * 60 * 60 * 1000
 

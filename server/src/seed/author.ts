@@ -1,8 +1,8 @@
-import type { ServerConfig } from '../../config'
+import type { ServerConfig } from '../config'
 import type { Transaction } from 'kysely'
-import type { DB } from '../schema'
-import { countWords, refreshChapterStats, refreshReviewStats } from '../../services/book-stats'
-import { defaultCover, newWorkCategory } from '../../services/works'
+import type { DB } from '../db/schema'
+import { countWords, refreshChapterStats, refreshReviewStats } from '../services/book-stats'
+import { defaultCover, newWorkCategory } from '../services/works'
 
 // The demo author's studio: a short published work of their own, and on their serial a chapter
 // waiting for review and a draft, so the chapter list shows every mark on first start.

@@ -1,6 +1,6 @@
 import { sql, type Transaction } from 'kysely'
-import type { ServerConfig } from '../../config'
-import type { DB } from '../schema'
+import type { ServerConfig } from '../config'
+import type { DB } from '../db/schema'
 
 const hour = 60 * 60 * 1000
 
