@@ -4,7 +4,7 @@ import { call, get, post } from './fixtures/reading'
 import { buildChatTestApp, byType, ChatClient, type ChatTestApp } from './chat-helper'
 import { befriend } from '../src/services/social'
 import { sessionBetween } from '../src/services/chat/chat-messages'
-import { defaultFriendLimit } from '../src/services/user-info'
+import { defaultFriendLimit } from '../src/services/friend-limits'
 
 let t: ChatTestApp
 beforeAll(async () => {

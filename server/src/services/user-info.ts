@@ -2,12 +2,9 @@ import type { UserInfo } from '@lingjuan/contract'
 import type { Db } from '../db/connection'
 import { assetUrl, defaultAvatarUrl } from './assets'
 import { readWithdrawSettings } from './system-config'
-import { friendCount, friendLimitOf } from './chat/chat-lists'
+import { friendCount, friendLimitOf } from './friend-limits'
 import { settingsOf } from './chat/chat-settings'
 import { incomeSummary } from './income'
-
-/** Friends a user may have until the friend list lands with chat. */
-export const defaultFriendLimit = 500
 
 /** Phrases offered when a user sets up the chat auto-reply. */
 export const autoReplyPhrases = ['你好，我现在有事不在，稍后回复你', '正在码字中，晚点聊~', '感谢关注，新章节更新后第一时间通知你']

@@ -2,7 +2,6 @@ import type { ChatFriendRow, ChatRecord, ChatSessionRow, ListData } from '@lingj
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db/connection'
 import type { DB } from '../../db/schema'
-import { defaultFriendLimit } from '../user-info'
 import { notificationEntry } from '../friends'
 import { avatarOf, formatChatTime, historyRecordOf, previewOf } from './chat-format'
 
@@ -140,17 +139,4 @@ export async function unreadTotal(db: Db, userId: number): Promise<number> {
     .where('message_type', '!=', 0)
     .executeTakeFirst()
   return Number(row?.n ?? 0)
-}
-
-/** Friends counted against the limit. */
-export async function friendCount(db: Db, userId: number): Promise<number> {
-  const row = await db.selectFrom('friendships').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
-/** Friends a user may have: members may have more. */
-export const memberFriendLimit = 2000
-
-export function friendLimitOf(isVip: boolean): number {
-  return isVip ? memberFriendLimit : defaultFriendLimit
 }
