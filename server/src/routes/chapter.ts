@@ -37,13 +37,12 @@ import {
   ChapterListItemSchema,
   ChapterSchema,
   IdParamsSchema,
-  ListOf,
   ReadChapterListQuerySchema,
   ReadingProgressAnswerSchema,
   ReadingProgressBodySchema,
   idOf,
-  pagingOf,
 } from './reading-schemas'
+import { ListOf, pagingOf } from '../lib/paging'
 
 /**
  * Most reading time one progress report may add. The app reports the seconds since the reader
