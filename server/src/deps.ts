@@ -1,17 +1,11 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
+import { systemClock, type Clock } from './lib/clock'
 import { buildProviders, type Providers } from './providers'
 import { buildSharedState, type SharedState } from './services/shared-state'
 import type { FileStorage } from './storage/file-storage'
 import { buildStorage } from './storage/build-storage'
-
-/** Where "now" comes from, so tests can drive time without patching globals. */
-export interface Clock {
-  now(): number
-}
-
-export const systemClock: Clock = { now: () => Date.now() }
 
 /** What every plugin and route receives. Built once at start and passed in: nothing is looked up later. */
 export interface AppDeps {

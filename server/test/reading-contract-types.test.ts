@@ -17,13 +17,14 @@ import type {
   ReviewBody,
 } from '@lingjuan/contract'
 import * as s from '../src/routes/reading-schemas'
+import { ListOf } from '../src/lib/paging'
 
 // Checked by the type checker: a reading schema that drifts from the shared contract fails the build.
 describe('reading route schemas match the shared contract', () => {
   it('for the records answered', () => {
     expectTypeOf<Static<typeof s.BookRecordSchema>>().toEqualTypeOf<BookRecord>()
     expectTypeOf<Static<typeof s.BookDetailSchema>>().toEqualTypeOf<BookDetail>()
-    expectTypeOf<Static<ReturnType<typeof s.ListOf<typeof s.BookRecordSchema>>>>().toEqualTypeOf<ListData<BookRecord>>()
+    expectTypeOf<Static<ReturnType<typeof ListOf<typeof s.BookRecordSchema>>>>().toEqualTypeOf<ListData<BookRecord>>()
     expectTypeOf<Static<typeof s.BookshelfEntrySchema>>().toEqualTypeOf<BookshelfEntry>()
     expectTypeOf<Static<typeof s.HistoryEntrySchema>>().toEqualTypeOf<HistoryEntry>()
     expectTypeOf<Static<typeof s.BuyBookAnswerSchema>>().toEqualTypeOf<BuyBookAnswer>()

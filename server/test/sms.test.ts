@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { buildTestApp, type TestApp } from './helper'
-import { consumeSmsCode, issueSmsCode, smsCodeRules, type CodeCheck, type SmsEvent } from '../src/services/sms-codes'
+import { consumeSmsCode, issueSmsCode, smsCodeRules, type CodeCheck } from '../src/services/sms-codes'
+import type { SmsEvent } from '../src/providers/sms'
 import { DevSmsProvider } from '../src/providers/dev-sms'
 import { lastCode, otherThan, postJson, sendCode, signInBySms } from './sign-in-helpers'
 

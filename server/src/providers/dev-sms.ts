@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
-import type { SmsEvent } from '../services/sms-codes'
-import { maskMobile } from '../services/mobile-number'
-import type { SmsProvider } from './sms'
+import { maskMobile } from '../lib/mobile-number'
+import type { SmsEvent, SmsProvider } from './sms'
 
 /**
  * Development and tests only (production configuration refuses it): codes go to the server log,

@@ -1,5 +1,4 @@
-import type { SmsEvent } from '../services/sms-codes'
-import type { SmsProvider } from './sms'
+import type { SmsEvent, SmsProvider } from './sms'
 
 /**
  * Posts {mobile, code, event} as JSON to a gateway that owns the message templates and the

@@ -1,4 +1,5 @@
-import type { SmsEvent } from '../services/sms-codes'
+/** What a code is for: signing in, moving the account to another number, or a new password. */
+export type SmsEvent = 'mobilelogin' | 'changemobile' | 'resetpwd'
 
 /** Delivers SMS codes. Implementations: the development log (dev-sms.ts) and an HTTP gateway (http-sms.ts). */
 export interface SmsProvider {

@@ -17,7 +17,8 @@ import {
   LotteryRecordQuerySchema,
   LotteryRecordSchema,
 } from './money-schemas'
-import { IdParamsSchema, ListOf, pagingOf } from './reading-schemas'
+import { IdParamsSchema } from './reading-schemas'
+import { ListOf, pagingOf } from '../lib/paging'
 
 const recentWins = 20
 

@@ -5,7 +5,8 @@ import type { RouteDeps } from '../deps'
 import { caseInsensitiveLike } from '../db/dialect'
 import { envelopeOf, ok } from '../plugins/envelope'
 import { bookColumns, booksWithCategory, published, toBookRecord } from '../services/book-records'
-import { BookListQuerySchema, BookRecordSchema, ListOf, idOf, pagingOf } from './reading-schemas'
+import { BookListQuerySchema, BookRecordSchema, idOf } from './reading-schemas'
+import { ListOf, pagingOf } from '../lib/paging'
 
 const genders = { boy: 1, girl: 2 } as const
 

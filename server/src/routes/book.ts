@@ -11,7 +11,8 @@ import { invalidateHomeContent, preparedHome, shareHomeCache } from '../services
 import { chooseEncoding } from '../services/content-coding'
 import { createWork, listWorks, updateWork } from '../services/works'
 import { NewWorkAnswerSchema, NewWorkBodySchema, UpdateWorkBodySchema, WorkItemSchema } from './author-schemas'
-import { IdParamsSchema, ListOf, PageQuerySchema, idOf, pagingOf } from './reading-schemas'
+import { IdParamsSchema, idOf } from './reading-schemas'
+import { ListOf, PageQuerySchema, pagingOf } from '../lib/paging'
 import { bookChanged } from '../services/book-record-cache'
 
 /**

@@ -13,11 +13,9 @@ import {
   BookshelfEntrySchema,
   BookshelfRemoveBodySchema,
   HistoryEntrySchema,
-  ListOf,
-  PageQuerySchema,
   idOf,
-  pagingOf,
 } from './reading-schemas'
+import { ListOf, PageQuerySchema, pagingOf } from '../lib/paging'
 
 /** Most books one removal may name. */
 const maxRemoveIds = 100

@@ -25,9 +25,10 @@ import {
   readerVisible,
   type ChapterRow,
   type ReaderChapterFacts,
+  type SharedChapter,
 } from '../services/chapter-reading'
 import { bookChangeCount } from '../services/book-record-cache'
-import { cachedChapter, chapterEnvelopeBytes, chapterEnvelopeGzip, keepChapter, type KeptChapter, type SharedChapter } from '../services/chapter-cache'
+import { cachedChapter, chapterEnvelopeBytes, chapterEnvelopeGzip, keepChapter, type KeptChapter } from '../services/chapter-cache'
 import { chooseEncoding } from '../services/content-coding'
 import { NewChapterBodySchema, SavedChapterSchema, UpdateChapterBodySchema } from './author-schemas'
 import { workBodyLimit } from './book'
@@ -36,13 +37,12 @@ import {
   ChapterListItemSchema,
   ChapterSchema,
   IdParamsSchema,
-  ListOf,
   ReadChapterListQuerySchema,
   ReadingProgressAnswerSchema,
   ReadingProgressBodySchema,
   idOf,
-  pagingOf,
 } from './reading-schemas'
+import { ListOf, pagingOf } from '../lib/paging'
 
 /**
  * Most reading time one progress report may add. The app reports the seconds since the reader

@@ -28,7 +28,8 @@ import { areFriends } from '../services/social'
 import { answerPdCommand } from '../services/chat/pd-commands'
 import { selfSessionOf } from '../services/chat/self-chat'
 import { immediate } from '../db/transaction'
-import { IdParam, pageFields } from './reading-schemas'
+import { IdParam } from './reading-schemas'
+import { pageFields } from '../lib/paging'
 import { assertSame, type Same } from './auth-schemas'
 
 declare module 'fastify' {

@@ -1,5 +1,6 @@
 import { Type } from 'typebox'
-import { BodyIdSchema, BookRecordSchema, pageFields, QueryIdSchema } from './reading-schemas'
+import { BodyIdSchema, BookRecordSchema, QueryIdSchema } from './reading-schemas'
+import { pageFields } from '../lib/paging'
 
 // Schemas of the square's routes; each matches its type in contract/src/forum.ts (checked by a type test).
 

@@ -32,7 +32,8 @@ import {
   ReportBodySchema,
   ZanAnswerSchema,
 } from './forum-schemas'
-import { IdParamsSchema, ListOf, PageQuerySchema, idOf, pagingOf } from './reading-schemas'
+import { IdParamsSchema, idOf } from './reading-schemas'
+import { ListOf, PageQuerySchema, pagingOf } from '../lib/paging'
 import { hiddenIds } from '../services/console/hidden-content'
 
 /** Answers that carry the caller's own like state change with every tap: no cache may keep one. */

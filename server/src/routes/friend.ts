@@ -42,7 +42,8 @@ import {
 } from '../services/friends'
 import { assertSame, type Same } from './auth-schemas'
 import { EmptyBodySchema } from './forum-schemas'
-import { BodyIdSchema, IdParamsSchema, ListOf, PageQuerySchema, QueryIdSchema, pageFields } from './reading-schemas'
+import { BodyIdSchema, IdParamsSchema, QueryIdSchema } from './reading-schemas'
+import { ListOf, PageQuerySchema, pageFields } from '../lib/paging'
 
 const strict = { additionalProperties: false } as const
 

@@ -17,7 +17,7 @@ import type {
   WithdrawBody,
 } from '@lingjuan/contract'
 import { assertSame, type Same } from './auth-schemas'
-import { pageFields } from './reading-schemas'
+import { pageFields } from '../lib/paging'
 
 const strict = { additionalProperties: false } as const
 const yuan = Type.String()

@@ -1,6 +1,7 @@
-import { Type, type TSchema } from 'typebox'
+import { Type } from 'typebox'
+import { pageFields } from '../lib/paging'
 
-// Schemas shared by the reading routes: ids, paging and the records they answer.
+// Schemas shared by the reading routes: ids and the records they answer.
 // Each record schema matches its type in contract/src/reading.ts (checked by a type test).
 
 const strict = { additionalProperties: false } as const
@@ -24,27 +25,6 @@ export function idOf(value: number | string | undefined): number | null {
   const n = typeof value === 'number' ? value : Number(value)
   return Number.isInteger(n) && n >= 1 && n <= maxId ? n : null
 }
-
-export const defaultPageSize = 10
-/** Larger pages are clamped to this rather than refused: list controls ask for what they like. */
-export const maxPageSize = 50
-
-export const pageFields = {
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1 })),
-  pagesize: Type.Optional(Type.Integer({ minimum: 1, default: defaultPageSize })),
-}
-
-export interface Paging {
-  limit: number
-  offset: number
-}
-
-export function pagingOf(query: { page?: number; pagesize?: number }): Paging {
-  const limit = Math.min(query.pagesize ?? defaultPageSize, maxPageSize)
-  return { limit, offset: ((query.page ?? 1) - 1) * limit }
-}
-
-export const ListOf = <T extends TSchema>(item: T) => Type.Object({ data: Type.Array(item), total: Type.Integer() })
 
 export const PayTypeSchema = Type.Union([Type.Literal('vip'), Type.Literal('coin'), Type.Literal('free')])
 
@@ -97,8 +77,6 @@ export const BookListQuerySchema = Type.Object({
   keyword: Type.Optional(Type.String({ maxLength: 50 })),
   user_id: Type.Optional(QueryIdSchema),
 })
-
-export const PageQuerySchema = Type.Object(pageFields)
 
 export const BookshelfEntrySchema = Type.Object({
   book_id: Type.Integer(),

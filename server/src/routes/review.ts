@@ -10,7 +10,8 @@ import { assetUrl, defaultAvatarUrl } from '../services/assets'
 import { findBook, isVisibleTo } from '../services/book-records'
 import { refreshReviewStats } from '../services/book-stats'
 import { formatDate } from '../services/user-info'
-import { IdParamsSchema, ListOf, ReviewBodySchema, ReviewListQuerySchema, ReviewSchema, idOf, pagingOf } from './reading-schemas'
+import { IdParamsSchema, ReviewBodySchema, ReviewListQuerySchema, ReviewSchema, idOf } from './reading-schemas'
+import { ListOf, pagingOf } from '../lib/paging'
 
 const reviewColumns = [
   'reviews.id',

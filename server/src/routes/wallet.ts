@@ -20,7 +20,7 @@ import {
   RechargeOptionSchema,
   WithdrawBodySchema,
 } from './money-schemas'
-import { ListOf, PageQuerySchema, pagingOf } from './reading-schemas'
+import { ListOf, PageQuerySchema, pagingOf } from '../lib/paging'
 import { startPeriodicJob } from '../services/scheduled-jobs'
 
 export default async function routes(fastify: FastifyInstance, deps: RouteDeps): Promise<void> {

@@ -2,18 +2,10 @@
 // neighbours as readers see them — kept in memory under the book's version: `bookChanged` of the
 // book (called by every write of the book or of any of its chapters) drops all of them.
 import type { Chapter } from '@lingjuan/contract'
-import type { AccessBook } from './chapter-access'
 import { bookCacheMs, bookChangeCount, bookVersion } from './book-record-cache'
-import type { ChapterRow } from './chapter-reading'
+import type { SharedChapter } from './chapter-reading'
 import { byteStringOf, joinBytes, type ByteString } from '../lib/byte-string'
 import { gzipEnding, gzipOpening, type GzipOpening } from './content-coding'
-
-export interface SharedChapter {
-  chapter: ChapterRow & { content: string }
-  book: AccessBook & { state: number }
-  prev?: ChapterRow
-  next?: ChapterRow
-}
 
 /** A shared chapter as kept: the opening of its answer, text included, ready to send as bytes. */
 export interface KeptChapter extends SharedChapter {

@@ -4,7 +4,6 @@ import type { Db } from '../db/connection'
 import { percentOf } from './book-records'
 import { prepareQuery } from './prepared-query'
 import { isPreview, mayReadChapter, type AccessBook, type ReaderRights } from './chapter-access'
-import type { SharedChapter } from './chapter-cache'
 
 // Chapter answers: lists, one chapter with its neighbours, and the caller's position in it.
 
@@ -17,6 +16,14 @@ export interface ChapterRow {
   is_free: number
   is_draft: number
   state: number
+}
+
+/** A chapter with its book's access facts and its neighbours as readers see them. */
+export interface SharedChapter {
+  chapter: ChapterRow & { content: string }
+  book: AccessBook & { state: number }
+  prev?: ChapterRow
+  next?: ChapterRow
 }
 
 export const chapterColumns = ['id', 'book_id', 'num', 'title', 'words', 'is_free', 'is_draft', 'state'] as const

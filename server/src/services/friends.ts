@@ -1,10 +1,11 @@
 import { sql, type SqlBool, type Transaction } from 'kysely'
-import type { BlacklistRow, ChatSessionRow, FollowRow, ListData, NotificationRow, UserProfile, UserSearchRow } from '@lingjuan/contract'
+import type { BlacklistRow, ChatSessionRow, FollowRow, ListData, NotificationRow, PageQuery, UserProfile, UserSearchRow } from '@lingjuan/contract'
 import type { MoneyConfig } from '../config'
 import type { Db } from '../db/connection'
 import type { DB } from '../db/schema'
 import { caseInsensitiveLike } from '../db/dialect'
 import { immediate } from '../db/transaction'
+import { pagingOf } from '../lib/paging'
 import { avatarOf, formatChatTime, frameRecordOf } from './chat/chat-format'
 import { frame, giftReceivedReason, giftSentReason, type Delivery } from './chat/chat-messages'
 import { friendLimitOf } from './friend-limits'
@@ -32,16 +33,6 @@ const notificationAvatar = '/static/icon-notice.png'
 export const requestState = { waiting: 0, agreed: 1, refused: -1 } as const
 /** Whole coins one profile gift may carry at most. */
 export const maxProfileGift = 1_000_000
-
-interface Page {
-  page?: number
-  pagesize?: number
-}
-
-const pageOf = (q: Page) => {
-  const size = Math.min(Math.max(q.pagesize ?? 10, 1), 50)
-  return { limit: size, offset: (Math.max(q.page ?? 1, 1) - 1) * size }
-}
 
 const escapeLike = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`)
 
@@ -77,10 +68,10 @@ async function blockRefusal(db: Reader, from: number, to: number): Promise<Frien
 }
 
 /** Users whose nickname holds the keyword, or whose public id (ljid) is the keyword; never the caller. */
-export async function searchUsers(db: Db, me: number, q: Page & { keyword?: string }): Promise<ListData<UserSearchRow>> {
+export async function searchUsers(db: Db, me: number, q: PageQuery & { keyword?: string }): Promise<ListData<UserSearchRow>> {
   const keyword = (q.keyword ?? '').trim()
   if (keyword === '') return { data: [], total: 0 }
-  const { limit, offset } = pageOf(q)
+  const { limit, offset } = pagingOf(q)
   const base = db
     .selectFrom('users')
     .where('id', '!=', me)
@@ -122,8 +113,8 @@ export async function applyFriend(db: Db, me: number, to: number, now: number): 
 }
 
 /** The caller's notices: the friend requests sent to them, newest first. */
-export async function notificationsOf(db: Db, me: number, q: Page, now: number): Promise<ListData<NotificationRow>> {
-  const { limit, offset } = pageOf(q)
+export async function notificationsOf(db: Db, me: number, q: PageQuery, now: number): Promise<ListData<NotificationRow>> {
+  const { limit, offset } = pagingOf(q)
   const rows = await db
     .selectFrom('friend_requests as r')
     .innerJoin('users as u', 'u.id', 'r.user_id')
@@ -228,9 +219,9 @@ export async function unblock(db: Db, me: number, other: number): Promise<void> 
   await db.deleteFrom('blocks').where('user_id', '=', me).where('blocked_id', '=', other).execute()
 }
 
-export async function blacklistOf(db: Db, me: number, q: Page & { keyword?: string }): Promise<ListData<BlacklistRow>> {
+export async function blacklistOf(db: Db, me: number, q: PageQuery & { keyword?: string }): Promise<ListData<BlacklistRow>> {
   const keyword = (q.keyword ?? '').trim()
-  const { limit, offset } = pageOf(q)
+  const { limit, offset } = pagingOf(q)
   const base = db
     .selectFrom('blocks as b')
     .innerJoin('users as u', 'u.id', 'b.blocked_id')
@@ -295,9 +286,9 @@ export async function unfollow(db: Db, me: number, target: number): Promise<void
   })
 }
 
-export async function followsOf(db: Db, me: number, q: Page & { keyword?: string }): Promise<ListData<FollowRow>> {
+export async function followsOf(db: Db, me: number, q: PageQuery & { keyword?: string }): Promise<ListData<FollowRow>> {
   const keyword = (q.keyword ?? '').trim()
-  const { limit, offset } = pageOf(q)
+  const { limit, offset } = pagingOf(q)
   const base = db
     .selectFrom('follows as f')
     .innerJoin('users as u', 'u.id', 'f.target_id')

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { Redis } from 'ioredis'
-import type { Clock } from '../deps'
+import type { Clock } from '../lib/clock'
 
 /**
  * State that every server instance must see alike: rate windows, bounded slots, counters, locks

@@ -2,8 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/connection'
 import { immediate } from '../db/transaction'
 import { AppError } from '../lib/app-error'
-
-export type SmsEvent = 'mobilelogin' | 'changemobile' | 'resetpwd'
+import type { SmsEvent } from '../providers/sms'
 
 export const smsCodeRules = {
   ttlMs: 5 * 60_000,

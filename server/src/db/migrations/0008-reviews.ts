@@ -1,8 +1,15 @@
 import { sql, type Kysely } from 'kysely'
-import { scoreText } from '../../services/book-stats'
 
 // One review per reader per book. Readers who reviewed a book more than once keep their latest
 // review; the books' figures are recomputed from what is left; a unique index keeps it so.
+// The score as the service wrote it when this migration was made; a migration keeps its own copy
+// so that a later change to the live score cannot change what an old database migrates into.
+function scoreText(starSum: number, count: number): string {
+  if (count <= 0) return '0.0'
+  const tenths = Math.round((20 * starSum) / count)
+  return `${Math.floor(tenths / 10)}.${tenths % 10}`
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   const duplicated = await db

@@ -1,4 +1,4 @@
-import { Type, type Static } from 'typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 import type {
   ConsoleAuditEntry,
   ConsoleAuditQuery,
@@ -10,6 +10,7 @@ import type {
   ConsoleUsersQuery,
 } from '@lingjuan/contract'
 import { envelopeOf } from '../../plugins/envelope'
+import { ListOf } from '../../lib/paging'
 import { assertSame, type Same } from '../auth-schemas'
 
 const strict = { additionalProperties: false }
@@ -60,13 +61,13 @@ export const UserMoneySchema = Type.Object({
   money_fen: Type.Integer(),
   share_income_fen: Type.Integer(),
   pending_fen: Type.Integer(),
-  ledger: Type.Object({ data: Type.Array(Type.Object({ ...LedgerRowSchema.properties, account: Type.String() })), total: Type.Integer() }),
+  ledger: ListOf(Type.Object({ ...LedgerRowSchema.properties, account: Type.String() })),
   reconciliation: Type.Object({ lines: Type.Array(ReconcileLineSchema), balanced: Type.Boolean() }),
 })
 export const DecisionBodySchema = Type.Object({ reason: Type.String({ minLength: 1, maxLength: 200 }) }, strict)
 export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 
-export const listOf = <T extends Parameters<typeof Type.Array>[0]>(item: T) => envelopeOf(Type.Object({ data: Type.Array(item), total: Type.Integer() }))
+export const listOf = <T extends TSchema>(item: T) => envelopeOf(ListOf(item))
 export const OperatorAnswer = envelopeOf(OperatorSchema)
 export const NullAnswer = envelopeOf(Type.Null())
 

@@ -1,6 +1,6 @@
 import type { CoinRecord, WalletListType, WalletRecord, ListData, LotteryRecord } from '@lingjuan/contract'
 import type { Db } from '../../db/connection'
-import type { Paging } from '../../routes/reading-schemas'
+import type { Paging } from '../../lib/paging'
 import { incomeReasons } from './credits'
 import { signedYuan, yuanText } from './economy'
 

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { AppError } from '../lib/app-error'
 import { ok } from '../plugins/envelope'
-import type { SignInProviders } from './index'
+import type { SignInProviders } from '../providers'
 
 const identity = Type.String({ pattern: '^[A-Za-z0-9_-]{1,32}$' })
 
@@ -19,7 +19,7 @@ export function isLoopback(address: string | undefined): boolean {
  * walked end to end on one machine. Registered only when NODE_ENV is not production, and they
  * answer loopback callers only.
  */
-export async function devSignInRoutes(app: FastifyInstance, { providers }: { providers: SignInProviders }): Promise<void> {
+export default async function devSignInRoutes(app: FastifyInstance, { providers }: { providers: SignInProviders }): Promise<void> {
   const r = app.withTypeProvider<TypeBoxTypeProvider>()
   const { sms, wechat, apple } = providers.dev
 
