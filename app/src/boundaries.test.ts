@@ -16,6 +16,12 @@ async function errorsAt(file: string, code: string): Promise<string[]> {
     .map((m) => m.ruleId ?? (m.fatal ? 'parse-error' : `unused-disable (${m.severity === 2 ? 'error' : 'warning'})`))
 }
 const boundaryErrors = (path: string, code: string) => errorsAt(`app/src/${path}`, code)
+/** An import the rules let through, or refuse. */
+async function expectImport(path: string, code: string, allowed: boolean): Promise<void> {
+  const errors = await boundaryErrors(path, code)
+  if (allowed) expect(errors).toEqual([])
+  else expect(errors).toContain('app-boundaries/imports')
+}
 const onPromise = (handler: string) => `export const load = (p: Promise<number>) => p.catch(${handler})`
 
 describe('what a newcomer might write', () => {
@@ -155,11 +161,7 @@ describe('what the layers do not show', () => {
     { path: 'stores/demo.ts', code: "export const load = () => import('../main')", allowed: false },
     { path: 'App.vue', code: "<script setup lang=\"ts\">\nimport { onShow } from './app-lifecycle'\nvoid onShow\n</script>\n<template><div /></template>\n", allowed: true },
     { path: 'main.ts', code: "import './pages/home/home.vue'\nimport { loginUrl } from './pages/login/login-url'\nexport { loginUrl }", allowed: true },
-  ])('$path: $code → allowed $allowed', async ({ path, code, allowed }) => {
-    const errors = await boundaryErrors(path, code)
-    if (allowed) expect(errors).toEqual([])
-    else expect(errors).toContain('app-boundaries/imports')
-  })
+  ])('$path: $code → allowed $allowed', ({ path, code, allowed }) => expectImport(path, code, allowed))
 })
 
 describe('utils/chat/: its own folder, platform/, the contract and vue', () => {
@@ -174,11 +176,7 @@ describe('utils/chat/: its own folder, platform/, the contract and vue', () => {
     { code: "import { normaliseRecord } from './chat-records'\nexport { normaliseRecord }", allowed: true },
     { code: "import type { ChatRecord } from '@lingjuan/contract'\nimport { ref } from 'vue'\nexport const r = ref<ChatRecord | null>(null)", allowed: true },
     { code: "import { lazyStorage } from '@/platform/lazy-storage'\nexport { lazyStorage }", allowed: true },
-  ])('$code → allowed $allowed', async ({ code, allowed }) => {
-    const errors = await boundaryErrors('utils/chat/demo.ts', code)
-    if (allowed) expect(errors).toEqual([])
-    else expect(errors).toContain('app-boundaries/imports')
-  })
+  ])('$code → allowed $allowed', ({ code, allowed }) => expectImport('utils/chat/demo.ts', code, allowed))
 
   it('lets its tests use vitest', async () => {
     expect(await boundaryErrors('utils/chat/demo.test.ts', "import { it } from 'vitest'\nit('runs', () => undefined)")).toEqual([])
@@ -195,11 +193,7 @@ describe('pages', () => {
     { path: 'pages/demo/demo.ts', code: "export const load = () => import('../user-pages/read-details/read-details.vue')", allowed: false },
     { path: 'pages/demo/demo.ts', code: "import Playground from '@/reader/playground/Playground.vue'\nexport { Playground }", allowed: false },
     { path: 'pages/demo/demo.test.ts', code: "export const load = () => import('@/pages/book-details/book-details.vue')", allowed: true },
-  ])('$path: $code → allowed $allowed', async ({ path, code, allowed }) => {
-    const errors = await boundaryErrors(path, code)
-    if (allowed) expect(errors).toEqual([])
-    else expect(errors).toContain('app-boundaries/imports')
-  })
+  ])('$path: $code → allowed $allowed', ({ path, code, allowed }) => expectImport(path, code, allowed))
 })
 
 describe('packages with one home', () => {
@@ -212,11 +206,7 @@ describe('packages with one home', () => {
     { path: 'platform/demo.ts', code: "export const load = () => import('@capacitor/app')", allowed: true },
     { path: 'platform/demo.ts', code: "export { BarcodeScanner } from '@capacitor-community/barcode-scanner'", allowed: true },
     { path: 'components/common/Demo.ts', code: "import { ElButton } from 'element-plus'\nexport { ElButton }", allowed: false },
-  ])('$path: $code → allowed $allowed', async ({ path, code, allowed }) => {
-    const errors = await boundaryErrors(path, code)
-    if (allowed) expect(errors).toEqual([])
-    else expect(errors).toContain('app-boundaries/imports')
-  })
+  ])('$path: $code → allowed $allowed', ({ path, code, allowed }) => expectImport(path, code, allowed))
 })
 
 describe('a swallowed failure', () => {
