@@ -76,6 +76,7 @@ export async function onLaunch(options: LaunchOptions): Promise<void> {
   setStorage('pushClientId', getPushClientId())
   getPushClientIdAsync()
     .then((id) => setStorage('pushClientId', id))
+    // eslint-disable-next-line no-restricted-syntax -- without the device's push id the one read at start stays stored
     .catch(() => undefined)
 
   onPushTap((message) => {
@@ -120,6 +121,7 @@ export function onShow(query: PageQuery = {}): void {
         setStorage('ljid', id)
         return setClipboardText('')
       })
+      // eslint-disable-next-line no-restricted-syntax -- a clipboard the user did not let us read simply carries no invitation
       .catch(() => undefined)
   }, 300)
 }

@@ -1,5 +1,5 @@
 import type { ApiResponse, HomeContent } from '@lingjuan/contract'
-import { api } from './client'
+import { api, quietCall } from './client'
 
 // The store home is the first thing every start shows, so its request can leave while the
 // app is still starting; the home's first load takes that answer if it is fresh.
@@ -10,7 +10,9 @@ let prefetched: { at: number; answer: Promise<ApiResponse<HomeContent>>; settled
 export function prefetchHomeContent(inPage: ApiResponse<HomeContent> | null = null): void {
   const answer = inPage ? Promise.resolve(inPage) : api.get<HomeContent>('/api/index')
   const entry: NonNullable<typeof prefetched> = { at: Date.now(), answer, settled: inPage ?? undefined }
-  answer.then((res) => (entry.settled = res)).catch(() => undefined)
+  void quietCall(answer).then((res) => {
+    if (res) entry.settled = res
+  })
   prefetched = entry
 }
 

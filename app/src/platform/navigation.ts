@@ -131,6 +131,7 @@ async function resolve(url: string): Promise<PageEntry | null> {
 let queue: Promise<unknown> = Promise.resolve()
 function serial<T>(task: () => Promise<T>): Promise<T> {
   const run = queue.then(task, task)
+  // eslint-disable-next-line no-restricted-syntax -- the caller gets the failure through `run`; the queue only waits for it
   queue = run.catch(() => undefined)
   return run
 }

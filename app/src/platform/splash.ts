@@ -35,6 +35,7 @@ export async function closeFirstScreen(page: Element | null, waitMs = 150): Prom
     const box = img.getBoundingClientRect()
     return box.bottom > 0 && box.top < innerHeight && box.width > 0
   })
+  // eslint-disable-next-line no-restricted-syntax -- a picture that cannot be decoded shows its placeholder; it must not hold the cover
   await Promise.race([Promise.all(inView.map((img) => img.decode().catch(() => undefined))), new Promise((resolve) => setTimeout(resolve, waitMs))])
   cover.remove()
 }
