@@ -3,8 +3,7 @@ import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { ServerFrame } from '@lingjuan/contract'
 import type { AppDeps } from './deps'
-import { ChatHub, closeCodes, type ChatConnection } from './services/chat/chat-hub'
-import type { ChatBroker } from './services/chat/chat-broker'
+import type { ChatConnection } from './services/chat/chat-hub'
 import { ChatRefusal, clearForBoth, frame, markRead, parseIds, recallMessage, storeMessages, type SendInput, type SendResult } from './services/chat/chat-messages'
 import { runAutoClear } from './services/chat/chat-settings'
 import { runOncePerPeriod } from './services/scheduled-jobs'
@@ -13,13 +12,6 @@ import { hashToken, resolveSession } from './services/sessions'
 // The chat socket: its own port, sign-in by "?token=" checked on the upgrade (no frame is ever
 // read from a stranger), then frames checked against what the signed-in user may do. The
 // token is part of the upgrade URL, so nothing here ever logs a URL.
-
-export interface ChatRuntime {
-  broker: ChatBroker
-  hub: ChatHub
-  /** The port the socket listens on (0 until it listens). */
-  port: number
-}
 
 export interface ChatServer {
   port: number
@@ -84,10 +76,10 @@ function refusal(msg: string, data: ServerFrame['data'] = {}): ServerFrame {
   return frame('error', data, 400, msg)
 }
 
-/** Starts the socket listener for the app built by `buildApp` (whose chat routes made `app.chat`). */
-export async function startChatServer(runtime: ChatRuntime, deps: AppDeps, port = deps.config.wsPort): Promise<ChatServer> {
-  const { db, config, clock, log } = deps
-  const { hub } = runtime
+/** Starts the socket listener of the chat runtime in `deps`, and tells the runtime its port. */
+export async function startChatServer(deps: AppDeps, port = deps.config.wsPort): Promise<ChatServer> {
+  const { db, config, clock, log, chat } = deps
+  const { hub } = chat
   const writer = new ChatWriter(deps)
   const wss = new WebSocketServer({ noServer: true, maxPayload: config.chat.maxFrameBytes, perMessageDeflate: false })
   const server = http.createServer((_req, res) => {
@@ -218,10 +210,10 @@ export async function startChatServer(runtime: ChatRuntime, deps: AppDeps, port 
     server.once('error', reject)
     server.listen(port, config.host, () => resolve())
   })
-  runtime.port = (server.address() as AddressInfo).port
+  chat.socket.port = (server.address() as AddressInfo).port
 
   return {
-    port: runtime.port,
+    port: chat.socket.port,
     close: async () => {
       for (const t of timers) clearInterval(t)
       hub.closeAll()
@@ -232,5 +224,3 @@ export async function startChatServer(runtime: ChatRuntime, deps: AppDeps, port 
     },
   }
 }
-
-export { closeCodes }
