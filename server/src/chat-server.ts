@@ -4,8 +4,10 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import type { ServerFrame } from '@lingjuan/contract'
 import type { AppDeps } from './deps'
 import type { ChatConnection } from './services/chat/chat-hub'
-import { ChatRefusal, clearForBoth, frame, markRead, parseIds, recallMessage, storeMessages, type SendInput, type SendResult } from './services/chat/chat-messages'
+import { ChatRefusal, clearForBoth, frame, markRead, parseIds, recallMessage } from './services/chat/chat-messages'
 import { runAutoClear } from './services/chat/chat-settings'
+import { ChatWriter } from './services/chat/chat-writer'
+import { sessionSweepMs, sweepSessions } from './services/chat/session-sweep'
 import { runOncePerPeriod } from './services/scheduled-jobs'
 import { hashToken, resolveSession } from './services/sessions'
 
@@ -16,58 +18,6 @@ import { hashToken, resolveSession } from './services/sessions'
 export interface ChatServer {
   port: number
   close(): Promise<void>
-}
-
-/** How often the sockets' sessions are checked against sign-out and expiry. */
-const sessionCheckMs = 5_000
-const maxBatch = 200
-const failedText = '消息发送失败，请重试'
-
-/** Sends that arrive together are stored in one transaction, then answered one by one. */
-export class ChatWriter {
-  private queue: { input: SendInput; resolve: (r: SendResult) => void; reject: (e: unknown) => void }[] = []
-  private running = false
-
-  constructor(private readonly deps: AppDeps) {}
-
-  submit(input: SendInput): Promise<SendResult> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ input, resolve, reject })
-      if (!this.running) {
-        this.running = true
-        setImmediate(() => void this.flush())
-      }
-    })
-  }
-
-  private async flush(): Promise<void> {
-    while (this.queue.length > 0) {
-      const batch = this.queue.splice(0, maxBatch)
-      try {
-        const results = await storeMessages(this.deps.db, this.deps.config.chat, batch.map((b) => b.input), this.deps.clock.now(), this.deps.config.money)
-        batch.forEach((b, i) => b.resolve(results[i] ?? { ok: false, msg: failedText }))
-      } catch (err) {
-        if (batch.length === 1) {
-          ;(batch[0] as (typeof batch)[number]).reject(err)
-          continue
-        }
-        // One failed transaction (a conflict with another instance that outlasted the retries)
-        // must not sink every send that happened to share it: each is tried on its own, and one
-        // that still fails is refused with its client id, so the sender can resend it safely.
-        this.deps.log.warn({ err, sends: batch.length }, 'chat batch failed; storing its sends one by one')
-        for (const b of batch) {
-          try {
-            const [result] = await storeMessages(this.deps.db, this.deps.config.chat, [b.input], this.deps.clock.now(), this.deps.config.money)
-            b.resolve(result ?? { ok: false, msg: failedText })
-          } catch (one) {
-            this.deps.log.error({ err: one }, 'chat send failed')
-            b.resolve({ ok: false, msg: failedText })
-          }
-        }
-      }
-    }
-    this.running = false
-  }
 }
 
 const asNumber = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN)
@@ -173,28 +123,9 @@ export async function startChatServer(deps: AppDeps, port = deps.config.wsPort):
     hub.publish(result.deliveries)
   }
 
-  async function checkSessions(): Promise<void> {
-    const conns = hub.connections()
-    if (conns.length === 0) return
-    const hashes = [...new Set(conns.map((c) => c.tokenHash))]
-    const now = clock.now()
-    const live = new Set<string>()
-    for (let i = 0; i < hashes.length; i += 500) {
-      const rows = await db
-        .selectFrom('sessions')
-        .select(['token_hash', 'revoked_at', 'created_at', 'last_seen_at'])
-        .where('token_hash', 'in', hashes.slice(i, i + 500))
-        .execute()
-      for (const r of rows) {
-        if (r.revoked_at === null && now - r.last_seen_at <= config.sessionIdleMs && now - r.created_at <= config.sessionMaxMs) live.add(r.token_hash)
-      }
-    }
-    hub.closeSessions(new Set(hashes.filter((h) => !live.has(h))))
-  }
-
   const timers = [
     setInterval(() => hub.pingAll(), config.chat.pingMs),
-    setInterval(() => void checkSessions().catch((err: unknown) => log.error({ err }, 'chat session check failed')), sessionCheckMs),
+    setInterval(() => void sweepSessions(db, hub, config, clock.now()).catch((err: unknown) => log.error({ err }, 'chat session check failed')), sessionSweepMs),
     // Clearing touches shared rows: one instance runs it per period, however many there are.
     setInterval(
       () =>
