@@ -1,13 +1,13 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
-import type { ServerFrame } from '@lingjuan/contract'
 import type { AppDeps } from './deps'
 import type { ChatConnection } from './services/chat/chat-hub'
-import { ChatRefusal, clearForBoth, frame, markRead, parseIds, recallMessage } from './services/chat/chat-messages'
+import { ChatRefusal, frame } from './services/chat/chat-messages'
 import { runAutoClear } from './services/chat/chat-settings'
 import { ChatWriter } from './services/chat/chat-writer'
 import { sessionSweepMs, sweepSessions } from './services/chat/session-sweep'
+import { readClientFrame, refusal, socketActionOf, type SocketActionDeps } from './services/chat/socket-actions'
 import { runOncePerPeriod } from './services/scheduled-jobs'
 import { hashToken, resolveSession } from './services/sessions'
 
@@ -20,17 +20,11 @@ export interface ChatServer {
   close(): Promise<void>
 }
 
-const asNumber = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN)
-
-function refusal(msg: string, data: ServerFrame['data'] = {}): ServerFrame {
-  return frame('error', data, 400, msg)
-}
-
 /** Starts the socket listener of the chat runtime in `deps`, and tells the runtime its port. */
 export async function startChatServer(deps: AppDeps, port = deps.config.wsPort): Promise<ChatServer> {
   const { db, config, clock, log, chat } = deps
   const { hub } = chat
-  const writer = new ChatWriter(deps)
+  const actionDeps: SocketActionDeps = { db, config, clock, hub, writer: new ChatWriter(deps) }
   const wss = new WebSocketServer({ noServer: true, maxPayload: config.chat.maxFrameBytes, perMessageDeflate: false })
   const server = http.createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain' }).end('chat socket only')
@@ -69,58 +63,20 @@ export async function startChatServer(deps: AppDeps, port = deps.config.wsPort):
   }
 
   async function handleFrame(conn: ChatConnection, text: string): Promise<void> {
-    let parsed: unknown
-    try {
-      parsed = JSON.parse(text)
-    } catch {
-      return hub.sendTo(conn, refusal('消息格式错误'))
+    const received = readClientFrame(text)
+    if (!received) return hub.sendTo(conn, refusal('消息格式错误'))
+    const action = socketActionOf(received.a)
+    if (!action) {
+      // A frame without fields is malformed before its action is even looked at.
+      const fields = typeof received.data === 'object' && received.data !== null
+      return hub.sendTo(conn, refusal(fields ? '不支持的操作' : '参数错误'))
     }
-    if (typeof parsed !== 'object' || parsed === null) return hub.sendTo(conn, refusal('消息格式错误'))
-    const { c, a, data } = parsed as { c?: unknown; a?: unknown; data?: unknown }
-    if (c !== 'Message') return hub.sendTo(conn, refusal('消息格式错误'))
-    if (a === 'ping') return hub.sendTo(conn, frame('pong', {}))
-    if (typeof data !== 'object' || data === null) return hub.sendTo(conn, refusal('参数错误'))
-    const d = data as Record<string, unknown>
     try {
-      switch (a) {
-        case 'send':
-          return await handleSend(conn, d)
-        case 'read': {
-          const deliveries = await markRead(db, conn.userId, parseIds(d.record_id))
-          hub.sendTo(conn, frame('read_message', {}))
-          return hub.publish(deliveries)
-        }
-        case 'recall': {
-          const ids = parseIds(d.record_id)
-          if (ids.length !== 1 || ids[0] === undefined) throw new ChatRefusal('参数错误')
-          return hub.publish(await recallMessage(db, config.chat, conn.userId, ids[0], clock.now()))
-        }
-        case 'clear':
-          return hub.publish(await clearForBoth(db, conn.userId, parseIds(d.record_id)))
-        default:
-          return hub.sendTo(conn, refusal('不支持的操作'))
-      }
+      await action.handle(actionDeps, conn, received.data)
     } catch (err) {
       if (err instanceof ChatRefusal) return hub.sendTo(conn, refusal(err.message))
       throw err
     }
-  }
-
-  async function handleSend(conn: ChatConnection, d: Record<string, unknown>): Promise<void> {
-    const clientId = d.client_id
-    if (clientId !== undefined && (typeof clientId !== 'string' || clientId.length === 0 || clientId.length > 64 || clientId.startsWith('~'))) {
-      return hub.sendTo(conn, refusal('参数错误'))
-    }
-    const sessionId = asNumber(d.session_id)
-    const messageType = asNumber(d.message_type)
-    const message = d.message
-    if (!Number.isSafeInteger(sessionId) || !Number.isSafeInteger(messageType) || (typeof message !== 'string' && typeof message !== 'number')) {
-      return hub.sendTo(conn, refusal('参数错误', clientId ? { client_id: clientId } : {}))
-    }
-    const result = await writer.submit({ userId: conn.userId, sessionId, messageType, message, clientId, conn: conn.id })
-    if (!result.ok) return hub.sendTo(conn, refusal(result.msg, clientId ? { client_id: clientId } : {}))
-    hub.sendTo(conn, result.reply)
-    hub.publish(result.deliveries)
   }
 
   const timers = [
