@@ -104,7 +104,7 @@ await migrate(db)
 const deps = await buildDeps(config, db, createLogger(config))
 const app = await buildApp(deps)
 await app.ready()
-const chat = await startChatServer(app.chat, deps, 0)
+const chat = await startChatServer(deps, 0)
 
 try {
   const now = Date.now()

@@ -71,6 +71,8 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.server.headersTimeout = net.headersTimeoutMs
   app.server.maxConnections = net.maxConnections
+  // The app's life is the chat runtime's: closing it ends the broker's connections too.
+  app.addHook('onClose', () => deps.chat.close())
 
   await app.register(securityHeadersPlugin, securityOptions)
   await app.register(rateLimit, { global: false })

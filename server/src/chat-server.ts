@@ -1,12 +1,13 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
-import type { ServerFrame } from '@lingjuan/contract'
 import type { AppDeps } from './deps'
-import { ChatHub, closeCodes, type ChatConnection } from './services/chat/chat-hub'
-import type { ChatBroker } from './services/chat/chat-broker'
-import { ChatRefusal, clearForBoth, frame, markRead, parseIds, recallMessage, storeMessages, type SendInput, type SendResult } from './services/chat/chat-messages'
+import type { ChatConnection } from './services/chat/chat-hub'
+import { ChatRefusal, frame } from './services/chat/chat-messages'
 import { runAutoClear } from './services/chat/chat-settings'
+import { ChatWriter } from './services/chat/chat-writer'
+import { sessionSweepMs, sweepSessions } from './services/chat/session-sweep'
+import { readClientFrame, refusal, socketActionOf, type SocketActionDeps } from './services/chat/socket-actions'
 import { runOncePerPeriod } from './services/scheduled-jobs'
 import { hashToken, resolveSession } from './services/sessions'
 
@@ -14,81 +15,16 @@ import { hashToken, resolveSession } from './services/sessions'
 // read from a stranger), then frames checked against what the signed-in user may do. The
 // token is part of the upgrade URL, so nothing here ever logs a URL.
 
-export interface ChatRuntime {
-  broker: ChatBroker
-  hub: ChatHub
-  /** The port the socket listens on (0 until it listens). */
-  port: number
-}
-
 export interface ChatServer {
   port: number
   close(): Promise<void>
 }
 
-/** How often the sockets' sessions are checked against sign-out and expiry. */
-const sessionCheckMs = 5_000
-const maxBatch = 200
-const failedText = '消息发送失败，请重试'
-
-/** Sends that arrive together are stored in one transaction, then answered one by one. */
-export class ChatWriter {
-  private queue: { input: SendInput; resolve: (r: SendResult) => void; reject: (e: unknown) => void }[] = []
-  private running = false
-
-  constructor(private readonly deps: AppDeps) {}
-
-  submit(input: SendInput): Promise<SendResult> {
-    return new Promise((resolve, reject) => {
-      this.queue.push({ input, resolve, reject })
-      if (!this.running) {
-        this.running = true
-        setImmediate(() => void this.flush())
-      }
-    })
-  }
-
-  private async flush(): Promise<void> {
-    while (this.queue.length > 0) {
-      const batch = this.queue.splice(0, maxBatch)
-      try {
-        const results = await storeMessages(this.deps.db, this.deps.config.chat, batch.map((b) => b.input), this.deps.clock.now(), this.deps.config.money)
-        batch.forEach((b, i) => b.resolve(results[i] ?? { ok: false, msg: failedText }))
-      } catch (err) {
-        if (batch.length === 1) {
-          ;(batch[0] as (typeof batch)[number]).reject(err)
-          continue
-        }
-        // One failed transaction (a conflict with another instance that outlasted the retries)
-        // must not sink every send that happened to share it: each is tried on its own, and one
-        // that still fails is refused with its client id, so the sender can resend it safely.
-        this.deps.log.warn({ err, sends: batch.length }, 'chat batch failed; storing its sends one by one')
-        for (const b of batch) {
-          try {
-            const [result] = await storeMessages(this.deps.db, this.deps.config.chat, [b.input], this.deps.clock.now(), this.deps.config.money)
-            b.resolve(result ?? { ok: false, msg: failedText })
-          } catch (one) {
-            this.deps.log.error({ err: one }, 'chat send failed')
-            b.resolve({ ok: false, msg: failedText })
-          }
-        }
-      }
-    }
-    this.running = false
-  }
-}
-
-const asNumber = (v: unknown): number => (typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN)
-
-function refusal(msg: string, data: ServerFrame['data'] = {}): ServerFrame {
-  return frame('error', data, 400, msg)
-}
-
-/** Starts the socket listener for the app built by `buildApp` (whose chat routes made `app.chat`). */
-export async function startChatServer(runtime: ChatRuntime, deps: AppDeps, port = deps.config.wsPort): Promise<ChatServer> {
-  const { db, config, clock, log } = deps
-  const { hub } = runtime
-  const writer = new ChatWriter(deps)
+/** Starts the socket listener of the chat runtime in `deps`, and tells the runtime its port. */
+export async function startChatServer(deps: AppDeps, port = deps.config.wsPort): Promise<ChatServer> {
+  const { db, config, clock, log, chat } = deps
+  const { hub } = chat
+  const actionDeps: SocketActionDeps = { db, config, clock, hub, writer: new ChatWriter(deps) }
   const wss = new WebSocketServer({ noServer: true, maxPayload: config.chat.maxFrameBytes, perMessageDeflate: false })
   const server = http.createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain' }).end('chat socket only')
@@ -127,82 +63,25 @@ export async function startChatServer(runtime: ChatRuntime, deps: AppDeps, port 
   }
 
   async function handleFrame(conn: ChatConnection, text: string): Promise<void> {
-    let parsed: unknown
-    try {
-      parsed = JSON.parse(text)
-    } catch {
-      return hub.sendTo(conn, refusal('消息格式错误'))
+    const received = readClientFrame(text)
+    if (!received) return hub.sendTo(conn, refusal('消息格式错误'))
+    const action = socketActionOf(received.a)
+    if (!action) {
+      // A frame without fields is malformed before its action is even looked at.
+      const fields = typeof received.data === 'object' && received.data !== null
+      return hub.sendTo(conn, refusal(fields ? '不支持的操作' : '参数错误'))
     }
-    if (typeof parsed !== 'object' || parsed === null) return hub.sendTo(conn, refusal('消息格式错误'))
-    const { c, a, data } = parsed as { c?: unknown; a?: unknown; data?: unknown }
-    if (c !== 'Message') return hub.sendTo(conn, refusal('消息格式错误'))
-    if (a === 'ping') return hub.sendTo(conn, frame('pong', {}))
-    if (typeof data !== 'object' || data === null) return hub.sendTo(conn, refusal('参数错误'))
-    const d = data as Record<string, unknown>
     try {
-      switch (a) {
-        case 'send':
-          return await handleSend(conn, d)
-        case 'read': {
-          const deliveries = await markRead(db, conn.userId, parseIds(d.record_id))
-          hub.sendTo(conn, frame('read_message', {}))
-          return hub.publish(deliveries)
-        }
-        case 'recall': {
-          const ids = parseIds(d.record_id)
-          if (ids.length !== 1 || ids[0] === undefined) throw new ChatRefusal('参数错误')
-          return hub.publish(await recallMessage(db, config.chat, conn.userId, ids[0], clock.now()))
-        }
-        case 'clear':
-          return hub.publish(await clearForBoth(db, conn.userId, parseIds(d.record_id)))
-        default:
-          return hub.sendTo(conn, refusal('不支持的操作'))
-      }
+      await action.handle(actionDeps, conn, received.data)
     } catch (err) {
       if (err instanceof ChatRefusal) return hub.sendTo(conn, refusal(err.message))
       throw err
     }
   }
 
-  async function handleSend(conn: ChatConnection, d: Record<string, unknown>): Promise<void> {
-    const clientId = d.client_id
-    if (clientId !== undefined && (typeof clientId !== 'string' || clientId.length === 0 || clientId.length > 64 || clientId.startsWith('~'))) {
-      return hub.sendTo(conn, refusal('参数错误'))
-    }
-    const sessionId = asNumber(d.session_id)
-    const messageType = asNumber(d.message_type)
-    const message = d.message
-    if (!Number.isSafeInteger(sessionId) || !Number.isSafeInteger(messageType) || (typeof message !== 'string' && typeof message !== 'number')) {
-      return hub.sendTo(conn, refusal('参数错误', clientId ? { client_id: clientId } : {}))
-    }
-    const result = await writer.submit({ userId: conn.userId, sessionId, messageType, message, clientId, conn: conn.id })
-    if (!result.ok) return hub.sendTo(conn, refusal(result.msg, clientId ? { client_id: clientId } : {}))
-    hub.sendTo(conn, result.reply)
-    hub.publish(result.deliveries)
-  }
-
-  async function checkSessions(): Promise<void> {
-    const conns = hub.connections()
-    if (conns.length === 0) return
-    const hashes = [...new Set(conns.map((c) => c.tokenHash))]
-    const now = clock.now()
-    const live = new Set<string>()
-    for (let i = 0; i < hashes.length; i += 500) {
-      const rows = await db
-        .selectFrom('sessions')
-        .select(['token_hash', 'revoked_at', 'created_at', 'last_seen_at'])
-        .where('token_hash', 'in', hashes.slice(i, i + 500))
-        .execute()
-      for (const r of rows) {
-        if (r.revoked_at === null && now - r.last_seen_at <= config.sessionIdleMs && now - r.created_at <= config.sessionMaxMs) live.add(r.token_hash)
-      }
-    }
-    hub.closeSessions(new Set(hashes.filter((h) => !live.has(h))))
-  }
-
   const timers = [
     setInterval(() => hub.pingAll(), config.chat.pingMs),
-    setInterval(() => void checkSessions().catch((err: unknown) => log.error({ err }, 'chat session check failed')), sessionCheckMs),
+    setInterval(() => void sweepSessions(db, hub, config, clock.now()).catch((err: unknown) => log.error({ err }, 'chat session check failed')), sessionSweepMs),
     // Clearing touches shared rows: one instance runs it per period, however many there are.
     setInterval(
       () =>
@@ -218,10 +97,10 @@ export async function startChatServer(runtime: ChatRuntime, deps: AppDeps, port 
     server.once('error', reject)
     server.listen(port, config.host, () => resolve())
   })
-  runtime.port = (server.address() as AddressInfo).port
+  chat.socket.port = (server.address() as AddressInfo).port
 
   return {
-    port: runtime.port,
+    port: chat.socket.port,
     close: async () => {
       for (const t of timers) clearInterval(t)
       hub.closeAll()
@@ -232,5 +111,3 @@ export async function startChatServer(runtime: ChatRuntime, deps: AppDeps, port 
     },
   }
 }
-
-export { closeCodes }

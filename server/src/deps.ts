@@ -3,6 +3,7 @@ import type { ServerConfig } from './config'
 import type { Db } from './db/connection'
 import { systemClock, type Clock } from './lib/clock'
 import { buildProviders, type Providers } from './providers'
+import { buildChatRuntime, type ChatRuntime } from './services/chat/chat-runtime'
 import { buildSharedState, type SharedState } from './services/shared-state'
 import type { FileStorage } from './storage/file-storage'
 import { buildStorage } from './storage/build-storage'
@@ -19,6 +20,8 @@ export interface AppDeps {
   shared: SharedState
   /** Where uploads and generated pictures are kept (DATA_DIR/static, or an S3 bucket). */
   storage: FileStorage
+  /** The chat broker (Redis pub/sub when REDIS_URL is set) and the hub of this instance's sockets. */
+  chat: ChatRuntime
 }
 
 export type RouteDeps = AppDeps
@@ -33,5 +36,6 @@ export async function buildDeps(config: ServerConfig, db: Db, log: FastifyBaseLo
     providers: await buildProviders(config, log),
     shared: await buildSharedState(config.scaleOut.redisUrl, clock),
     storage: buildStorage(config),
+    chat: await buildChatRuntime(config, log),
   }
 }

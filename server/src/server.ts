@@ -18,7 +18,7 @@ const deps = await buildDeps(config, db, createLogger(config))
 const app = await buildApp(deps)
 
 // The socket listens first, so the app never learns a port that is not open yet.
-const chat = await startChatServer(app.chat, deps)
+const chat = await startChatServer(deps)
 const address = await app.listen({ host: config.host, port: config.port })
 // Tests and scripts read this line to find the port.
 console.log(`翎卷 listening on ${address}`)

@@ -13,7 +13,7 @@ export interface ChatTestApp extends TestApp {
 /** The real app and its chat socket on a free loopback port, on an empty database. */
 export async function buildChatTestApp(env: Record<string, string> = {}): Promise<ChatTestApp> {
   const t = await buildTestApp({ SEED: '0', ...env })
-  const chat = await startChatServer(t.app.chat, t.deps, 0)
+  const chat = await startChatServer(t.deps, 0)
   return {
     ...t,
     chat,

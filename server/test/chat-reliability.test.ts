@@ -59,7 +59,7 @@ it('keeps every acknowledged message exactly once, in order, while sockets die m
       // Half the time the client drops, half the time the server kills the socket.
       const victim = devices[Math.floor(random() * 2)]!
       if (random() < 0.5) victim.client.ws.terminate()
-      else for (const conn of t.app.chat.hub.connections()) if (conn.ws && random() < 0.5) conn.ws.terminate()
+      else for (const conn of t.deps.chat.hub.connections()) if (conn.ws && random() < 0.5) conn.ws.terminate()
     }
     if (i % 10 === 0) await new Promise((r) => setTimeout(r, random() * 5))
     for (const d of devices) if (d.client.ws.readyState >= d.client.ws.CLOSING) await d.connect()

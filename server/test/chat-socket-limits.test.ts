@@ -14,7 +14,7 @@ let chat: ChatServer
 beforeAll(async () => {
   t = await buildTestApp({ SEED: '0', CHAT_MAX_FRAME_BYTES: '1024', CHAT_PING_SECONDS: '1' })
   const log = pino({ level: 'trace' }, new Writable({ write: (chunk: Buffer, _enc, done) => (lines.push(chunk.toString()), done()) }))
-  chat = await startChatServer(t.app.chat, { ...t.deps, log }, 0)
+  chat = await startChatServer({ ...t.deps, log }, 0)
 })
 afterAll(async () => {
   await chat.close()
@@ -46,6 +46,6 @@ it('drops a peer that stops answering its pings', async () => {
   const closed = await new Promise<number>((resolve) => silent.once('close', (code) => resolve(code)))
   expect(closed).toBe(1006)
   expect(answering.ws.readyState).toBe(WebSocket.OPEN)
-  expect(t.app.chat.hub.connections().filter((c) => c.userId === u.id)).toHaveLength(1)
+  expect(t.deps.chat.hub.connections().filter((c) => c.userId === u.id)).toHaveLength(1)
   await answering.close()
 }, 10_000)

@@ -14,7 +14,7 @@ vi.mock('../src/services/chat/chat-messages', async (importOriginal) => {
   }
 })
 
-const { ChatWriter } = await import('../src/chat-server')
+const { ChatWriter } = await import('../src/services/chat/chat-writer')
 
 const quietLog = { warn: vi.fn(), error: vi.fn() }
 const deps = { db: {}, config: { chat: {}, money: {} }, clock: { now: () => 1 }, log: quietLog } as never

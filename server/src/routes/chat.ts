@@ -14,14 +14,11 @@ import type {
   SetReplyBody,
 } from '@lingjuan/contract'
 import type { RouteDeps } from '../deps'
-import type { ChatRuntime } from '../chat-server'
 import { callerId } from '../plugins/auth'
 import { AppError } from '../lib/app-error'
 import { envelopeOf, ok } from '../plugins/envelope'
-import { inProcessBroker } from '../services/chat/chat-broker'
-import { redisChatBroker } from '../services/chat/chat-broker-redis'
-import { ChatHub } from '../services/chat/chat-hub'
-import { ChatRefusal, storePdCommand, clearHistoryOf, deleteForMe, isMember, parseIds, sessionBetween, sessionOf } from '../services/chat/chat-messages'
+import { ChatRefusal, storePdCommand, clearHistoryOf, deleteForMe, isMember, sessionBetween, sessionOf } from '../services/chat/chat-messages'
+import { parseIds } from '../services/chat/record-ids'
 import { loadChatList, loadFriendList, loadHistory, unreadTotal } from '../services/chat/chat-lists'
 import { clearPeriods, setAutoReply, setClearPeriod, switchAutoReply } from '../services/chat/chat-settings'
 import { areFriends } from '../services/social'
@@ -31,13 +28,6 @@ import { immediate } from '../db/transaction'
 import { IdParam } from './reading-schemas'
 import { pageFields } from '../lib/paging'
 import { assertSame, type Same } from './auth-schemas'
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** The chat socket hub and its broker; the socket listener (chat-server.ts) serves it. */
-    chat: ChatRuntime
-  }
-}
 
 const strict = { additionalProperties: false } as const
 const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
@@ -103,15 +93,10 @@ assertSame<Same<Static<typeof PdBodySchema>, PdMessageBody>>(true)
 assertSame<Same<Static<typeof UnreadSchema>, ChatUnreadAnswer>>(true)
 
 async function chatRoutes(fastify: FastifyInstance, deps: RouteDeps): Promise<void> {
-  const { db, clock, config } = deps
+  const { db, clock, config, chat } = deps
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  // Several instances share deliveries through Redis; one instance keeps them in process.
-  const redisBroker = config.scaleOut.redisUrl ? await redisChatBroker(config.scaleOut.redisUrl, deps.log) : null
-  if (redisBroker) fastify.addHook('onClose', () => redisBroker.close())
-  const broker = redisBroker ?? inProcessBroker()
-  app.decorate('chat', { broker, hub: new ChatHub(broker, { maxBufferedBytes: config.chat.maxBufferedBytes }), port: 0 })
 
-  app.get('/api/chat/socket', { schema: { response: { 200: envelopeOf(SocketSchema) } } }, async () => ok({ port: app.chat.port }))
+  app.get('/api/chat/socket', { schema: { response: { 200: envelopeOf(SocketSchema) } } }, async () => ok({ port: chat.socket.port }))
 
   app.get(
     '/api/chat/session/list',
@@ -211,7 +196,7 @@ async function chatRoutes(fastify: FastifyInstance, deps: RouteDeps): Promise<vo
     async (request) => {
       try {
         const command = await storePdCommand(db, config.chat, callerId(request), request.params.session_id, request.body.message, clock.now())
-        app.chat.hub.publish(await answerPdCommand(db, config.pd, callerId(request), request.params.session_id, request.body.message, clock.now(), command))
+        chat.hub.publish(await answerPdCommand(db, config.pd, callerId(request), request.params.session_id, request.body.message, clock.now(), command))
       } catch (err) {
         if (err instanceof ChatRefusal) throw new AppError(403, err.message)
         throw err

@@ -109,7 +109,7 @@ async function refusing<T>(step: () => Promise<T>): Promise<T> {
 
 const charCount = (s: string) => [...s].length
 
-export default async function routes(fastify: FastifyInstance, { db, clock, config }: RouteDeps): Promise<void> {
+export default async function routes(fastify: FastifyInstance, { db, clock, config, chat }: RouteDeps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const byId = { params: IdParamsSchema }
 
@@ -141,7 +141,7 @@ export default async function routes(fastify: FastifyInstance, { db, clock, conf
     { preHandler: app.requireUser, schema: { ...byId, querystring: StateQuerySchema, response: { 200: envelopeOf(Empty) } } },
     async (request) => {
       const deliveries = await refusing(() => answerRequest(db, callerId(request), request.params.id, request.query.state === '1', clock.now()))
-      app.chat.hub.publish(deliveries)
+      chat.hub.publish(deliveries)
       return ok(null, '操作成功')
     },
   )

@@ -40,7 +40,7 @@ async function refused<T>(work: Promise<T>, code = 403): Promise<T> {
 
 /** The self chat's sends, and the doors into the text-command conversations. */
 async function selfChatRoutes(fastify: FastifyInstance, deps: RouteDeps): Promise<void> {
-  const { db, clock, config } = deps
+  const { db, clock, config, chat } = deps
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   // sendSelfMessage: the caller's other devices hear it over the socket; this device fetches it.
@@ -49,7 +49,7 @@ async function selfChatRoutes(fastify: FastifyInstance, deps: RouteDeps): Promis
     { preHandler: app.requireUser, schema: { params: Type.Object({ session_id: IdParam }), body: SelfMessageSchema, response: { 200: envelopeOf(Type.Null()) } } },
     async (request) => {
       const deliveries = await refused(storeSelfMessage(db, config.chat, callerId(request), request.params.session_id, request.body, clock.now()), 400)
-      app.chat.hub.publish(deliveries)
+      chat.hub.publish(deliveries)
       return ok(null, '发送成功')
     },
   )
@@ -67,4 +67,4 @@ async function selfChatRoutes(fastify: FastifyInstance, deps: RouteDeps): Promis
   )
 }
 
-export default fp(selfChatRoutes, { name: 'self-chat-routes', dependencies: ['chat-routes'] })
+export default fp(selfChatRoutes, { name: 'self-chat-routes' })

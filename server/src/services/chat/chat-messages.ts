@@ -332,15 +332,6 @@ export async function storeMessages(db: Db, config: ChatConfig, inputs: SendInpu
   return results
 }
 
-/** Ids in a frame: one number, a list, or ids joined with ","; anything else is refused. */
-export function parseIds(raw: unknown): number[] {
-  const parts = Array.isArray(raw) ? raw : typeof raw === 'number' ? [raw] : typeof raw === 'string' ? raw.split(',') : null
-  if (!parts || parts.length === 0 || parts.length > 500) throw new ChatRefusal('参数错误')
-  const ids = parts.map((p) => (typeof p === 'number' ? p : typeof p === 'string' && /^\s*\d{1,15}\s*$/.test(p) ? Number(p) : NaN))
-  if (ids.some((id) => !Number.isSafeInteger(id) || id <= 0)) throw new ChatRefusal('参数错误')
-  return [...new Set(ids)]
-}
-
 /** Marks the caller's received messages read; the senders hear "new_read" with their ids. */
 export async function markRead(db: Db, userId: number, ids: number[]): Promise<Delivery[]> {
   const rows = await immediate(db, async (trx) => {
