@@ -29,7 +29,7 @@ describe('the chat writer', () => {
     expect(quietLog.warn).toHaveBeenCalledOnce()
   })
 
-  test('a lone send that fails still rejects, as before', async () => {
+  test('a lone send that fails rejects its caller', async () => {
     const writer = new ChatWriter(deps)
     await expect(writer.submit(send('bad', 'c9'))).rejects.toThrow('could not serialize')
   })

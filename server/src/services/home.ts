@@ -120,7 +120,7 @@ const generationTtlMs = 30 * 24 * 60 * 60_000
 
 /**
  * Keeps the assembled home in `shared` when it spans several instances, so they serve one copy
- * and an invalidation on any of them reaches all. One instance keeps it in memory as before.
+ * and an invalidation on any of them reaches all. A single instance keeps it in its own memory.
  */
 export function shareHomeCache(db: Db, shared: SharedState): void {
   if (shared.distributed) cacheOf(db).shared = shared

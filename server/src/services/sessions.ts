@@ -26,7 +26,7 @@ export async function createSession(db: Db, userId: number, now = Date.now()): P
 const touchEveryMs = 60_000
 
 /** Idle too long, or older than any session may live. */
-const hasExpired = (entry: { lastSeenAt: number; createdAt: number }, limits: SessionLimits, now: number) =>
+export const hasExpired = (entry: { lastSeenAt: number; createdAt: number }, limits: SessionLimits, now: number) =>
   now - entry.lastSeenAt > limits.sessionIdleMs || now - entry.createdAt > limits.sessionMaxMs
 
 /** The user a token belongs to, or null when it is unknown, revoked or expired. */

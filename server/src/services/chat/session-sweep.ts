@@ -1,5 +1,5 @@
 import type { Db } from '../../db/connection'
-import type { SessionLimits } from '../sessions'
+import { hasExpired, type SessionLimits } from '../sessions'
 import type { ChatHub } from './chat-hub'
 
 /** How often the sockets' sessions are checked against sign-out and expiry. */
@@ -18,7 +18,7 @@ export async function sweepSessions(db: Db, hub: ChatHub, limits: SessionLimits,
       .where('token_hash', 'in', hashes.slice(i, i + 500))
       .execute()
     for (const r of rows) {
-      if (r.revoked_at === null && now - r.last_seen_at <= limits.sessionIdleMs && now - r.created_at <= limits.sessionMaxMs) live.add(r.token_hash)
+      if (r.revoked_at === null && !hasExpired({ lastSeenAt: r.last_seen_at, createdAt: r.created_at }, limits, now)) live.add(r.token_hash)
     }
   }
   hub.closeSessions(new Set(hashes.filter((h) => !live.has(h))))
