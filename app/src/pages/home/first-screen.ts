@@ -10,6 +10,7 @@ import type { PageEntry } from '@/platform/navigation'
 import { useUserStore } from '@/stores/user'
 import Home from './home.vue'
 import { homeContentKey } from './home-content-key'
+import { homeUrl } from './home-url'
 
 export interface FirstScreenInput {
   content: HomeContent
@@ -21,7 +22,7 @@ export async function renderHomeFirstScreen({ content, miniappState }: FirstScre
     id: 0,
     route: { path: 'pages/home/home', title: null, tabIndex: 0 },
     query: {},
-    url: '/pages/home/home',
+    url: homeUrl(),
     component: markRaw(Home),
     title: ref(null),
     hooks: { show: [], ready: [], hide: [], unload: [] },
