@@ -20,7 +20,7 @@ export interface FirstScreenInput {
 export async function renderHomeFirstScreen({ content, miniappState }: FirstScreenInput): Promise<string> {
   const entry: PageEntry = {
     id: 0,
-    route: { path: 'pages/home/home', title: null, tabIndex: 0 },
+    route: { path: 'pages/home/home', title: null, tabIndex: 0, load: async () => ({ default: Home }) },
     query: {},
     url: homeUrl(),
     component: markRaw(Home),
