@@ -61,7 +61,7 @@ export function usePostEditor(options: { kind: EditorKind }): UsePostEditorRetur
   const fetchPicker = async (params: PageQuery): Promise<ApiResponse<Partial<ListData<PickedBook>> | null>> => {
     const res = options.kind === 'moment' ? await getAuthorWorks(params) : await getBookshelfList(params)
     if (res.code !== 200) return res
-    // The works list may be missing or partial until the author's studio serves it: take what is there.
+    // An answer may come without its items or its total: take what is there.
     const items = Array.isArray(res.data?.data) ? (res.data.data as PickedBook[]) : []
     return { ...res, data: { data: tickArrived(items, selection.value, key), total: Number(res.data?.total ?? items.length) } }
   }
