@@ -10,6 +10,7 @@ import { getClipboardText, getNetworkType, getOS, onNetworkStatusChange, setClip
 import { runHooks } from '@/utils/app-hooks'
 import { holdLaunchTarget, type LaunchTarget } from '@/utils/launch-target'
 import { parseClipboardLjid } from '@/utils/referral'
+import { chatUrl } from '@/pages/chat/chat-url'
 import { homeUrl } from '@/pages/home/home-url'
 import { privacyUrl } from '@/pages/privacy/privacy-url'
 
@@ -84,7 +85,7 @@ export async function onLaunch(options: LaunchOptions): Promise<void> {
     // When the chat tab cannot open, the highlight goes back to the page still shown.
     const previous = tabbar.tabbarCurrent
     tabbar.setTabbarCurrent(3)
-    void switchTab('/pages/chat/chat').then((opened) => {
+    void switchTab(chatUrl()).then((opened) => {
       if (!opened) tabbar.setTabbarCurrent(previous)
     })
   })

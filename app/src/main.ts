@@ -10,8 +10,6 @@ import './pages/home/home.vue'
 import { setSessionExpiredHandler, setSignInRequiredHandler } from './api/client'
 import { useUserStore } from './stores/user'
 import { hydrateStorage } from './platform/storage'
-import { showToast } from './platform/feedback'
-import { navigateTo } from './platform/navigation'
 import { isNative } from './platform/system'
 import { setOutsideSignInProvider } from './platform/outside-sign-in'
 import { developmentSignIn } from './api/dev-sign-in'
@@ -19,10 +17,10 @@ import { setPaymentBackend } from './platform/payment'
 import { developmentPayment } from './api/dev-payment'
 import { registerHook } from './utils/app-hooks'
 import { checkForcedUpdate } from './utils/version'
+import { offerSignIn } from './utils/sign-in-gate'
 import { registerChatHooks } from './utils/chat/chat-hooks'
 
 import { prefetchHomeContent } from './api/book'
-import { loginUrl } from './pages/login/login-url'
 import { homeAnswerInPage } from './pages/home/home-answer-in-page'
 import { afterNextPaint, firstScreenShown } from './platform/splash'
 import { applyDeferredStylesheets } from './platform/deferred-styles'
@@ -38,10 +36,7 @@ await hydrateStorage()
 const app = createApp(App)
 app.use(createPinia().use(createPersistedState()))
 setSessionExpiredHandler(() => useUserStore().logout())
-setSignInRequiredHandler(() => {
-  showToast('请先登录')
-  setTimeout(() => void navigateTo(loginUrl()), 1000)
-})
+setSignInRequiredHandler(offerSignIn)
 if (!isNative()) setOutsideSignInProvider(developmentSignIn)
 if (!isNative()) setPaymentBackend(developmentPayment)
 registerHook('updateCheck', checkForcedUpdate)

@@ -66,7 +66,7 @@ test.describe('the My page', () => {
     await expect(page).toHaveURL(/author-home\?id=\d+/)
   })
 
-  test('signed in, the header, wallet and every entry open their pages; unbuilt ones say 即将开放', async ({ page, request, baseURL }) => {
+  test('signed in, the header, wallet and every entry open their pages', async ({ page, request, baseURL }) => {
     const token = await demoToken(request, baseURL!, '13800000001')
     await startSignedIn(page, token)
     await openMyPage(page)
@@ -77,26 +77,26 @@ test.describe('the My page', () => {
     await expect(my.getByRole('button', { name: '成为作家' })).toBeVisible()
     await page.screenshot({ path: `${screenshotDir}my-signed-in.png` })
 
-    const entries: [string, string][] = [
-      ['我的二维码', 'pages/user-pages/my-QRcode/my-QRcode'],
-      ['设置', 'pages/my-setting/my-setting'],
-      ['+添加好友', 'pages/add-friend/add-friend'],
-      ['去开通>', 'pages/user-pages/member/member'],
-      ['充值/提现', 'pages/user-pages/my-wallet/my-wallet'],
-      ['浏览记录', 'pages/user-pages/my-browses/my-browses'],
-      ['我的关注', 'pages/user-pages/my-follows/my-follows'],
-      ['我的点赞', 'pages/user-pages/my-likes/my-likes'],
-      ['成为作家', 'pages/user-pages/applying-writer/applying-writer'],
-      ['我的推书', 'pages/user-pages/my-recommends/my-recommends'],
-      ['黑名单', 'pages/blacklist/blacklist'],
-      ['联系客服', 'pages/customer-service/customer-service'],
+    // Each entry, the page it opens, and the title that page shows in its top bar.
+    const entries: [string, string, string][] = [
+      ['我的二维码', 'pages/user-pages/my-QRcode/my-QRcode', '我的二维码'],
+      ['设置', 'pages/my-setting/my-setting', '设置'],
+      ['+添加好友', 'pages/add-friend/add-friend', '添加好友'],
+      ['去开通>', 'pages/user-pages/member/member', '会员中心'],
+      ['充值/提现', 'pages/user-pages/my-wallet/my-wallet', '我的钱包'],
+      ['浏览记录', 'pages/user-pages/my-browses/my-browses', '浏览记录'],
+      ['我的关注', 'pages/user-pages/my-follows/my-follows', '我的关注'],
+      ['我的点赞', 'pages/user-pages/my-likes/my-likes', '我的点赞'],
+      ['成为作家', 'pages/user-pages/applying-writer/applying-writer', '成为作家'],
+      ['我的推书', 'pages/user-pages/my-recommends/my-recommends', '我的推书'],
+      ['黑名单', 'pages/blacklist/blacklist', '黑名单'],
+      ['联系客服', 'pages/customer-service/customer-service', '联系客服'],
     ]
-    for (const [name, path] of entries) {
+    for (const [name, path, title] of entries) {
       await my.getByRole('button', { name, exact: true }).click()
       const opened = pageOf(page, path)
       await expect(opened).toBeVisible()
-      // The wallet is built; the pages still unbuilt say 即将开放 (see the route table's test).
-      if (name === '充值/提现') await expect(opened.getByRole('heading', { name: '我的钱包' })).toBeVisible()
+      await expect(opened.locator('h1, .van-nav-bar__title').first()).toHaveText(title)
       await page.goBack()
       await expect(my).toBeVisible()
     }

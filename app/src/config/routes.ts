@@ -4,7 +4,7 @@ export type { RouteDef }
 
 export const entryPagePath = 'pages/launch-screen/launch-screen'
 
-/** Every page of the app, in declaration order. */
+/** Every page of the app, in declaration order: the table the page stack is started with. */
 export const routes: readonly RouteDef[] = [
   { path: 'pages/launch-screen/launch-screen', title: null, quit: true, load: () => import('@/pages/launch-screen/launch-screen.vue') },
   { path: 'pages/home/home', title: null, tabIndex: 0, quit: true, load: () => import('@/pages/home/home.vue') },
@@ -57,11 +57,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/customer-service/customer-service', title: null, load: () => import('@/pages/customer-service/customer-service.vue') },
 ]
 
-// A page that is not built yet opens a "即将开放" page under its own path and title.
-const comingSoon = () => import('@/pages/coming-soon/coming-soon.vue')
-/** The route table the page stack is started with: every page, the unbuilt ones as "即将开放". */
-export const pageRoutes: readonly RouteDef[] = routes.map((r) => (r.load ? r : { ...r, title: r.title ?? '即将开放', load: comingSoon }))
-const byPath = new Map(pageRoutes.map((r) => [r.path, r]))
+const byPath = new Map(routes.map((r) => [r.path, r]))
 
 /** The route of a page path ("/pages/x/x" or "pages/x/x"), or undefined. */
 export function findRoute(path: string): RouteDef | undefined {

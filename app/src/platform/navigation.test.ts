@@ -22,7 +22,7 @@ const page = (path: string, extra: object = {}) => ({
   load: async () => ({ default: recordingPage(path) }),
   ...extra,
 })
-const routes = [page('a', { tabIndex: 0 }), page('b', { tabIndex: 1 }), page('x'), page('y'), { path: 'pages/later/later', title: '以后' }]
+const routes = [page('a', { tabIndex: 0 }), page('b', { tabIndex: 1 }), page('x'), page('y')]
 vi.mock('./feedback', () => ({ showToast: vi.fn() }))
 
 const navigation = await import('./navigation')
@@ -104,12 +104,12 @@ describe('page stack', () => {
     expect(await navigation.navigateBack()).toBe(false)
   })
 
-  it('refuses to push a tab page and tells the user when a page is not open yet', async () => {
+  it('refuses to push a tab page, and tells the user when an address names no page', async () => {
+    vi.mocked(showToast).mockClear()
     expect(await navigation.navigateTo('/pages/a/a')).toBe(false)
-    expect(await navigation.navigateTo('/pages/later/later')).toBe(false)
+    expect(showToast).not.toHaveBeenCalled()
     expect(await navigation.navigateTo('/pages/nowhere/nowhere')).toBe(false)
     expect(stackPaths()).toEqual(['x'])
-    expect(showToast).toHaveBeenCalledWith('该功能即将开放，敬请期待')
     expect(showToast).toHaveBeenCalledWith('页面不存在')
   })
 

@@ -17,8 +17,8 @@ export interface RouteDef {
   quit?: boolean
   /** How the page enters. */
   transition?: 'fade'
-  /** The page's component; absent until the page is built. */
-  load?: () => Promise<{ default: Component }>
+  /** The page's component. */
+  load: () => Promise<{ default: Component }>
 }
 
 type HookName = 'show' | 'ready' | 'hide' | 'unload'
@@ -101,10 +101,6 @@ async function resolve(url: string): Promise<PageEntry | null> {
   if (!route) {
     console.error('页面不存在：', url)
     showToast('页面不存在')
-    return null
-  }
-  if (!route.load) {
-    showToast('该功能即将开放，敬请期待')
     return null
   }
   let component: Component

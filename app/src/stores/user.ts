@@ -6,6 +6,7 @@ import { storedToken } from '@/api/client'
 import { showToast } from '@/platform/feedback'
 import { navigateTo, reLaunch } from '@/platform/navigation'
 import { removeStorage, storeStorage } from '@/platform/storage'
+import { loginUrl } from '@/pages/login/login-url'
 import { runHooks } from '@/utils/app-hooks'
 
 /** A home-tab category: "推荐" leads with an empty id. */
@@ -55,8 +56,8 @@ export const useUserStore = defineStore(
         ending = false
         if (options.signOut) {
           userType.value = 1
-          void reLaunch('/pages/login/login')
-        } else void navigateTo('/pages/login/login')
+          void reLaunch(loginUrl())
+        } else void navigateTo(loginUrl())
       }, 1000)
     }
 

@@ -16,7 +16,7 @@ const tick = () => new Promise((r) => setTimeout(r, 0))
 describe('ImageUploader', () => {
   it('shows every picked image as uploading at once and finishes them one by one, in order', async () => {
     const { upload, pending } = controlledUpload()
-    const { uploadImg, handleUpload } = useImageUploader(upload)
+    const { uploadImg, handleUpload } = useImageUploader({ upload })
     const done = handleUpload({ file: [file('a'), file('b'), file('c')] }, 'image')
     expect(uploadImg.image?.map((i) => i.message)).toEqual(['上传中', '上传中', '上传中'])
     expect(pending.map((p) => p.name)).toEqual(['a'])
@@ -36,7 +36,7 @@ describe('ImageUploader', () => {
     { name: 'an answer without data', fail: (p: { resolve: (a: UploadAnswer) => void }) => p.resolve({ code: 0, msg: '文件类型不支持' }) },
   ])('ends the batch on $name: that item and later ones stay uploading', async ({ fail }) => {
     const { upload, pending } = controlledUpload()
-    const { uploadImg, handleUpload } = useImageUploader(upload)
+    const { uploadImg, handleUpload } = useImageUploader({ upload })
     const done = handleUpload({ file: [file('a'), file('b'), file('c')] }, 'image')
     pending[0]?.resolve(ok('a.png'))
     await tick()
@@ -48,7 +48,7 @@ describe('ImageUploader', () => {
 
   it('appends a second batch after the first and deletes exactly the item at the index', async () => {
     const upload = async (f: Blob | string) => ok(`${String(f)}.png`)
-    const { uploadImg, handleUpload, handleDelPic } = useImageUploader(upload)
+    const { uploadImg, handleUpload, handleDelPic } = useImageUploader({ upload })
     await handleUpload({ file: file('a') }, 'image')
     await handleUpload({ file: [file('b'), file('c')] }, 'image')
     handleDelPic({ index: 1 }, 'image')

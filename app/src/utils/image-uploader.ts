@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { reactive, readonly, type DeepReadonly } from 'vue'
 import type { UploadAnswer } from '@lingjuan/contract'
 import { appConfig } from '@/config/app-config'
 import { readLocalFile, uploadFile } from '@/api/client'
@@ -23,11 +23,22 @@ export async function uploadFilePromise(file: Blob | string): Promise<UploadAnsw
   return uploadFile<UploadAnswer>(appConfig.uploadOssUrl, blob, uploadTimeoutMs, name)
 }
 
+export type UploadEvent = { file: UploadItem | UploadItem[] } | UploadItem | UploadItem[]
+
+export interface UseImageUploaderReturn {
+  /** The picked images of each form field, with their progress. */
+  uploadImg: DeepReadonly<Record<string, UploadItem[]>>
+  handleUpload: (event: UploadEvent, group: string) => Promise<void>
+  handleDelPic: (event: { index: number }, group: string) => void
+  /** Forgets a field's images (the field keeps what it took from them). */
+  clearGroup: (group: string) => void
+}
+
 /** Picked images per form field, uploaded one after another with their progress. */
-export function useImageUploader(upload: (file: Blob | string) => Promise<UploadAnswer> = uploadFilePromise) {
+export function useImageUploader({ upload = uploadFilePromise }: { upload?: (file: Blob | string) => Promise<UploadAnswer> } = {}): UseImageUploaderReturn {
   const uploadImg = reactive<Record<string, UploadItem[]>>({})
 
-  async function handleUpload(event: { file: UploadItem | UploadItem[] } | UploadItem | UploadItem[], group: string) {
+  async function handleUpload(event: UploadEvent, group: string) {
     const picked = 'file' in event && !(event.file instanceof Blob) ? event.file : event
     const files = (Array.isArray(picked) ? picked : [picked]) as UploadItem[]
     const list = (uploadImg[group] ??= [])
@@ -52,5 +63,10 @@ export function useImageUploader(upload: (file: Blob | string) => Promise<Upload
     uploadImg[group]?.splice(event.index, 1)
   }
 
-  return { uploadImg, handleUpload, handleDelPic, uploadFilePromise: upload }
+  return {
+    uploadImg: readonly(uploadImg),
+    handleUpload,
+    handleDelPic,
+    clearGroup: (group) => (uploadImg[group] = []),
+  }
 }

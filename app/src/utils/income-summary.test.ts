@@ -16,10 +16,10 @@ describe('the income summary of a chosen month', () => {
   it('shows the chosen month and closes the picker once its figures arrive', async () => {
     answers.set('2026-12', ok('5.00'))
     answers.set('2026-11', ok('3.00'))
-    const s = useIncomeSummary(now)
+    const s = useIncomeSummary({ now })
     await s.getIncomeInfo()
     expect([s.label.value, s.summary.value.book_income]).toEqual(['本月', '5.00'])
-    s.pickerOpen.value = true
+    s.setPickerOpen(true)
     await s.chooseMonth(new Date(2026, 10, 1))
     expect([s.label.value, s.summary.value.book_income, s.pickerOpen.value]).toEqual(['2026-11', '3.00', false])
   })
@@ -30,9 +30,9 @@ describe('the income summary of a chosen month', () => {
   ])('keeps the figures, the month and the open picker after %s', async (_, failure) => {
     answers.set('2026-12', ok('5.00'))
     answers.set('2026-10', failure)
-    const s = useIncomeSummary(now)
+    const s = useIncomeSummary({ now })
     await s.getIncomeInfo()
-    s.pickerOpen.value = true
+    s.setPickerOpen(true)
     await s.chooseMonth(new Date(2026, 9, 1))
     expect([s.label.value, s.summary.value.book_income, s.pickerOpen.value]).toEqual(['本月', '5.00', true])
   })
@@ -41,7 +41,7 @@ describe('the income summary of a chosen month', () => {
     let releaseSlow: (v: unknown) => void = () => undefined
     answers.set('2026-09', () => new Promise((r) => (releaseSlow = r)))
     answers.set('2026-08', ok('8.00'))
-    const s = useIncomeSummary(now)
+    const s = useIncomeSummary({ now })
     const slow = s.getIncomeInfo(new Date(2026, 8, 1))
     await s.getIncomeInfo(new Date(2026, 7, 1))
     releaseSlow({ code: 200, msg: 'ok', data: { book_income: '9.00' } })
@@ -51,7 +51,7 @@ describe('the income summary of a chosen month', () => {
 
   it('treats an empty answer as an empty summary', async () => {
     answers.set('2026-12', () => Promise.resolve({ code: 200, msg: 'ok', data: null }))
-    const s = useIncomeSummary(now)
+    const s = useIncomeSummary({ now })
     expect(await s.getIncomeInfo()).toBe(true)
     expect(s.summary.value).toEqual({})
   })

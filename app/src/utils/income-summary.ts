@@ -1,13 +1,25 @@
-import { computed, ref } from 'vue'
+import { computed, readonly, ref, type ComputedRef, type DeepReadonly, type Ref } from 'vue'
 import { fetchIncomeSummary, type IncomeSummary } from '@/api/author'
 import { quietCall } from '@/api/client'
 import { monthKey, monthLabel } from './figures'
+
+export interface UseIncomeSummaryReturn {
+  /** The month whose figures are shown. */
+  month: Readonly<Ref<Date>>
+  summary: Readonly<Ref<DeepReadonly<IncomeSummary>>>
+  /** "本月" for the current month, else "2026-11". */
+  label: ComputedRef<string>
+  pickerOpen: Readonly<Ref<boolean>>
+  setPickerOpen: (open: boolean) => void
+  getIncomeInfo: (date?: Date) => Promise<boolean>
+  chooseMonth: (date: Date) => Promise<void>
+}
 
 /**
  * The income summary of a chosen month, as the dashboard and the income screen show it. The
  * summary stays with the screen: it never replaces the signed-in user's record.
  */
-export function useIncomeSummary(now: () => Date = () => new Date()) {
+export function useIncomeSummary({ now = () => new Date() }: { now?: () => Date } = {}): UseIncomeSummaryReturn {
   const month = ref(now())
   const summary = ref<IncomeSummary>({})
   const pickerOpen = ref(false)
@@ -30,5 +42,13 @@ export function useIncomeSummary(now: () => Date = () => new Date()) {
     if (await getIncomeInfo(date)) pickerOpen.value = false
   }
 
-  return { month, summary, label, pickerOpen, getIncomeInfo, chooseMonth }
+  return {
+    month: readonly(month),
+    summary: readonly(summary),
+    label,
+    pickerOpen: readonly(pickerOpen),
+    setPickerOpen: (open) => (pickerOpen.value = open),
+    getIncomeInfo,
+    chooseMonth,
+  }
 }

@@ -38,9 +38,12 @@ describe('PagedList default handling', () => {
     { name: 'a failing code', fetchList: async () => ({ code: 500, msg: '', data: null }) },
     { name: 'a transport failure', fetchList: async () => Promise.reject(new Error('offline')) },
   ])('ends the loading state with an empty page on $name and keeps total', async ({ fetchList }) => {
-    const list = usePagedList<{ id: number }>({ fetchList })
+    const answers = [async () => ({ code: 200, msg: '', data: { data: [{ id: 1 }], total: 5 } }), fetchList]
+    const list = usePagedList<{ id: number }>({ fetchList: () => answers.shift()!() })
     const control = withControl(list)
-    list.total.value = 5
+    await list.getList({ page: 1 })
+    expect(list.total.value).toBe(5)
+    vi.mocked(control.complete).mockClear()
     await list.getList({ page: 2 })
     expect(control.complete).toHaveBeenCalledWith([])
     expect(list.total.value).toBe(5)

@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { readonly, ref, type Ref } from 'vue'
 import type { ApiResponse, ListData } from '@lingjuan/contract'
 
 /** What the paged-list control offers the screen. */
@@ -21,16 +21,19 @@ export interface PagedListOptions<T, P extends object = ListParams> {
   isSelect?: boolean
 }
 
-export interface PagedList<T, P extends object = ListParams> {
+export interface UsePagedListReturn<T, P extends object = ListParams> {
+  /** The template ref of the list control (`ref="pagingRef"`), set by Vue when it mounts. */
   pagingRef: Ref<PagingControl | null>
+  /** The list control's model (`v-model`): the control appends each page and empties it on reload. */
   dataList: Ref<T[]>
-  total: Ref<number>
+  /** The item count the server gave with the last page. */
+  total: Readonly<Ref<number>>
   getList: (params: P) => Promise<void>
   reload: () => void
 }
 
 /** Feeds a paged-list control from a list request. */
-export function usePagedList<T extends object, P extends object = ListParams>(options: PagedListOptions<T, P>): PagedList<T, P> {
+export function usePagedList<T extends object, P extends object = ListParams>(options: PagedListOptions<T, P>): UsePagedListReturn<T, P> {
   const pagingRef = ref<PagingControl | null>(null) as Ref<PagingControl | null>
   const dataList = ref<T[]>([]) as Ref<T[]>
   const total = ref(0)
@@ -63,5 +66,5 @@ export function usePagedList<T extends object, P extends object = ListParams>(op
     total.value = res.data?.total ?? 0
   }
 
-  return { pagingRef, dataList, total, getList, reload: () => pagingRef.value?.reload() }
+  return { pagingRef, dataList, total: readonly(total), getList, reload: () => pagingRef.value?.reload() }
 }

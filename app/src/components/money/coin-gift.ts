@@ -1,6 +1,3 @@
-/** Coin recharge (its page belongs to the wallet screens). */
-export const coinRechargeUrl = '/pages/user-pages/coin-recharge/coin-recharge'
-
 export type GiftCheck = { ok: true; coins: number } | { ok: false; toast: string }
 
 /**

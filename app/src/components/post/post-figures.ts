@@ -1,4 +1,6 @@
 import type { ZanAnswer } from '@lingjuan/contract'
+import { userHomeUrl } from '@/pages/user-home/user-home-url'
+import { authorHomeUrl } from '@/pages/user-pages/author-home/author-home-url'
 
 // What a post card and the post details show, as small pure rules.
 
@@ -31,12 +33,7 @@ export function applyZan(item: { is_zan?: number; zans?: number | string }, answ
 /** The profile page of a poster: authors and readers have their own; other kinds open nothing. */
 export function posterHomeUrl(post: { role?: string; user_id?: number }): string | null {
   if (post.user_id === undefined) return null
-  if (post.role === 'author') return `/pages/user-pages/author-home/author-home?id=${post.user_id}`
-  if (post.role === 'normal') return `/pages/user-home/user-home?id=${post.user_id}`
+  if (post.role === 'author') return authorHomeUrl(post.user_id)
+  if (post.role === 'normal') return userHomeUrl(post.user_id)
   return null
-}
-
-/** Book details of a book of a post. */
-export function bookDetailsUrl(bookId: number | string): string {
-  return `/pages/book-details/book-details?id=${bookId}`
 }

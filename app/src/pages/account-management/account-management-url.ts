@@ -1,1 +1,4 @@
-export const accountManagementUrl = (): string => '/pages/account-management/account-management'
+import { pageUrl } from '@/platform/page-url'
+
+/** The linked outside accounts. */
+export const accountManagementUrl = (): string => pageUrl('pages/account-management/account-management')

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { readonly, ref, type DeepReadonly, type Ref } from 'vue'
 import { addBookshelf, deleteBook, getAuthorBook, getBookDetail, removeBookshelf, type BookDetail } from '@/api/book-detail'
 import { networkErrorText, quietCall, userCall } from '@/api/client'
 import { getReviewList, type Review } from '@/api/review'
@@ -14,8 +14,27 @@ export interface BookDetailsOptions {
 
 const reviewPageSize = 10
 
+export interface UseBookDetailsReturn {
+  bookId: Readonly<Ref<string>>
+  book: Readonly<Ref<DeepReadonly<Partial<BookDetail>>>>
+  status: Readonly<Ref<LoadStatus>>
+  /** The synopsis is folded to its first lines. */
+  collapsed: Readonly<Ref<boolean>>
+  reviews: Readonly<Ref<readonly DeepReadonly<Review>[]>>
+  reviewTotal: Readonly<Ref<number>>
+  /** Names the book the page shows (its query's id). */
+  open: (id: string) => void
+  setCollapsed: (value: boolean) => void
+  loadBook: () => Promise<void>
+  bookForAction: () => Promise<DeepReadonly<Partial<BookDetail>> | null>
+  moreReviews: () => void
+  refresh: () => void
+  toggleBookshelf: () => Promise<void>
+  removeBook: () => Promise<boolean>
+}
+
 /** The book shown on book details, its reviews, and the actions that change them. */
-export function useBookDetails(options: BookDetailsOptions) {
+export function useBookDetails(options: BookDetailsOptions): UseBookDetailsReturn {
   const bookId = ref('')
   const book = ref<Partial<BookDetail>>({})
   const collapsed = ref(false)
@@ -95,5 +114,20 @@ export function useBookDetails(options: BookDetailsOptions) {
     return true
   }
 
-  return { bookId, book, status, collapsed, reviews, reviewTotal, loadBook, bookForAction, moreReviews, refresh, toggleBookshelf, removeBook }
+  return {
+    bookId: readonly(bookId),
+    book: readonly(book),
+    status: readonly(status),
+    collapsed: readonly(collapsed),
+    reviews: readonly(reviews),
+    reviewTotal: readonly(reviewTotal),
+    open: (id) => (bookId.value = id),
+    setCollapsed: (value) => (collapsed.value = value),
+    loadBook,
+    bookForAction,
+    moreReviews,
+    refresh,
+    toggleBookshelf,
+    removeBook,
+  }
 }

@@ -1,13 +1,9 @@
 import type { ChatFriendRow, ChatSessionAnswer, ChatSessionRow } from '@lingjuan/contract'
 import { formatPageUrl } from '@/platform/page-url'
 import { chatDetailsUrl } from '@/pages/chat-details/chat-details-url'
+import { notificationUrl } from '@/pages/notification/notification-url'
 
-// Where a row of the chat tab leads. The self chat, notifications, add-friend and membership
-// pages are other screens' own; their addresses are fixed by the route table.
-
-export const notificationUrl = '/pages/notification/notification'
-export const addFriendUrl = '/pages/add-friend/add-friend'
-export const memberUrl = '/pages/user-pages/member/member'
+// Where a row of the chat tab leads.
 
 function fileTransferUrl(id: number | string, pd?: { scene: string }): string {
   return formatPageUrl('pages/file-transfer/file-transfer', { id: String(id), ...(pd ? { pd_mode: '1', pd_scene: pd.scene } : {}) })
@@ -17,7 +13,7 @@ function fileTransferUrl(id: number | string, pd?: { scene: string }): string {
 export function sessionRowUrl(row: Pick<ChatSessionRow, 'id' | 'is_myself' | 'nickname' | 'user_id' | 'pd_mode' | 'pd_scene'>): string {
   const pd = Number(row.pd_mode) === 1 ? { scene: row.pd_scene ?? '' } : undefined
   if (Number(row.is_myself) === 1) return fileTransferUrl(row.id, pd)
-  if (Number(row.id) === 0) return notificationUrl
+  if (Number(row.id) === 0) return notificationUrl()
   return chatDetailsUrl({ id: row.id, nickname: row.nickname, user_id: row.user_id, pd })
 }
 

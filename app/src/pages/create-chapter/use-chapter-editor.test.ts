@@ -6,7 +6,7 @@ describe('the chapter editor', () => {
   it('gives the text back unchanged after emptying it with the first key and restoring it with the second', () => {
     const title = ref('第一章 雨夜')
     const text = ref('  第一段。\n\n第二段，带空格  ')
-    const keys = useKeptText(text, title)
+    const keys = useKeptText({ text, title })
     keys.restore()
     expect(text.value).toBe('  第一段。\n\n第二段，带空格  ')
     keys.keepAndEmpty()

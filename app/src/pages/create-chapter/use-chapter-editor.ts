@@ -1,11 +1,11 @@
-import { computed, ref } from 'vue'
+import { computed, readonly, ref, type ComputedRef, type Ref } from 'vue'
 import { chapterContentMax } from '@lingjuan/contract'
 import { createChapter, getAuthorChapter, updateChapter } from '@/api/author'
 import { quietCall, userCall } from '@/api/client'
 import { showToast } from '@/platform/feedback'
-import { navigateBack } from '@/platform/navigation'
 import { findLocalChapter, readLocalChapters, withLocalChapter, writeLocalChapters } from '@/pages/upload-works/local-chapters'
 import { tapGuard } from '@/utils/tap-guard'
+import { useDelayedBack } from '@/utils/use-delayed-back'
 
 /** What the editor works on: a local chapter of a new work (type 1) or a server chapter (type 2). */
 export interface EditorTarget {
@@ -25,8 +25,15 @@ export function editorHeading(target: EditorTarget, num: number | null): string 
   return target.id !== undefined && num !== null ? `第${num}章` : '新建章节'
 }
 
+export interface UseKeptTextReturn {
+  /** Keeps a copy of title and text, then empties the text. */
+  keepAndEmpty: () => void
+  /** Puts the kept copy back; nothing happens before a copy was kept. */
+  restore: () => void
+}
+
 /** The three editor keys over title and text: keep a copy and empty the text, put the copy back. */
-export function useKeptText(text: { value: string }, title: { value: string }) {
+export function useKeptText({ text, title }: { text: Ref<string>; title: Ref<string> }): UseKeptTextReturn {
   let kept: { title: string; text: string } | null = null
   return {
     keepAndEmpty() {
@@ -41,14 +48,31 @@ export function useKeptText(text: { value: string }, title: { value: string }) {
   }
 }
 
-export function useChapterEditor() {
+export interface UseChapterEditorReturn {
+  title: Readonly<Ref<string>>
+  content: Readonly<Ref<string>>
+  /** Characters of the text, counting each emoji once. */
+  length: ComputedRef<number>
+  heading: ComputedRef<string>
+  setTitle: (value: string) => void
+  setContent: (value: string) => void
+  /** Opens the chapter the page's query names, or a new one. */
+  load: (query: Record<string, string | undefined>) => Promise<void>
+  keepAndEmpty: () => void
+  restore: () => void
+  saveDraft: () => void
+  saveFinal: () => void
+}
+
+export function useChapterEditor(): UseChapterEditorReturn {
   const target = ref<EditorTarget>({ type: 1 })
   const title = ref('')
   const content = ref('')
   const num = ref<number | null>(null)
   const length = computed(() => [...content.value].length)
   const heading = computed(() => editorHeading(target.value, num.value))
-  const keys = useKeptText(content, title)
+  const keys = useKeptText({ text: content, title })
+  const { backSoon } = useDelayedBack()
   let busy = false
 
   async function load(query: Record<string, string | undefined>) {
@@ -101,14 +125,16 @@ export function useChapterEditor() {
     }
     busy = true
     showToast('操作成功')
-    setTimeout(() => void navigateBack(), 1000)
+    backSoon()
   }
 
   return {
-    title,
-    content,
+    title: readonly(title),
+    content: readonly(content),
     length,
     heading,
+    setTitle: (value) => (title.value = value),
+    setContent: (value) => (content.value = value),
     load,
     keepAndEmpty: keys.keepAndEmpty,
     restore: keys.restore,

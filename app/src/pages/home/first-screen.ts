@@ -10,6 +10,7 @@ import type { PageEntry } from '@/platform/navigation'
 import { useUserStore } from '@/stores/user'
 import Home from './home.vue'
 import { homeContentKey } from './home-content-key'
+import { homeUrl } from './home-url'
 
 export interface FirstScreenInput {
   content: HomeContent
@@ -19,9 +20,9 @@ export interface FirstScreenInput {
 export async function renderHomeFirstScreen({ content, miniappState }: FirstScreenInput): Promise<string> {
   const entry: PageEntry = {
     id: 0,
-    route: { path: 'pages/home/home', title: null, tabIndex: 0 },
+    route: { path: 'pages/home/home', title: null, tabIndex: 0, load: async () => ({ default: Home }) },
     query: {},
-    url: '/pages/home/home',
+    url: homeUrl(),
     component: markRaw(Home),
     title: ref(null),
     hooks: { show: [], ready: [], hide: [], unload: [] },

@@ -1,1 +1,4 @@
-export const messageNotificationUrl = (): string => '/pages/message-notification/message-notification'
+import { pageUrl } from '@/platform/page-url'
+
+/** The notification settings. */
+export const messageNotificationUrl = (): string => pageUrl('pages/message-notification/message-notification')

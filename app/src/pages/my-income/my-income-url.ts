@@ -1,2 +1,4 @@
+import { pageUrl } from '@/platform/page-url'
+
 /** The author's income screen. */
-export const myIncomeUrl = () => '/pages/my-income/my-income'
+export const myIncomeUrl = (): string => pageUrl('pages/my-income/my-income')

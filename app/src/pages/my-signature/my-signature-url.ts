@@ -1,1 +1,4 @@
-export const mySignatureUrl = (): string => '/pages/my-signature/my-signature'
+import { pageUrl } from '@/platform/page-url'
+
+/** The signature editor. */
+export const mySignatureUrl = (): string => pageUrl('pages/my-signature/my-signature')

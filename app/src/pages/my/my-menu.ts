@@ -1,4 +1,8 @@
-import { applyingWriterUrl } from './my-links'
+import { blacklistUrl } from '@/pages/blacklist/blacklist-url'
+import { applyingWriterUrl } from '@/pages/user-pages/applying-writer/applying-writer-url'
+import { myFollowsUrl } from '@/pages/user-pages/my-follows/my-follows-url'
+import { myLikesUrl } from '@/pages/user-pages/my-likes/my-likes-url'
+import { myRecommendsUrl } from '@/pages/user-pages/my-recommends/my-recommends-url'
 
 /** One entry of the My page's menu. */
 export interface MenuEntry {
@@ -12,11 +16,11 @@ export interface MenuEntry {
 
 const entries: readonly MenuEntry[] = [
   { id: 6, text: '浏览记录', icon: '/static/icon-my6.png', url: '/pages/user-pages/my-browses/my-browses', visibility: '-1' },
-  { id: 1, text: '我的关注', icon: '/static/icon-my10.png', url: '/pages/user-pages/my-follows/my-follows', visibility: '-1' },
-  { id: 2, text: '我的点赞', icon: '/static/icon-my9.png', url: '/pages/user-pages/my-likes/my-likes', visibility: '1' },
+  { id: 1, text: '我的关注', icon: '/static/icon-my10.png', url: myFollowsUrl(), visibility: '-1' },
+  { id: 2, text: '我的点赞', icon: '/static/icon-my9.png', url: myLikesUrl(), visibility: '1' },
   { id: 3, text: '成为作家', icon: '/static/icon-my7.png', url: applyingWriterUrl(), visibility: '1' },
-  { id: 4, text: '我的推书', icon: '/static/icon-my5.png', url: '/pages/user-pages/my-recommends/my-recommends', visibility: '1' },
-  { id: 5, text: '黑名单', icon: '/static/icon-my11.png', url: '/pages/blacklist/blacklist', visibility: '1' },
+  { id: 4, text: '我的推书', icon: '/static/icon-my5.png', url: myRecommendsUrl(), visibility: '1' },
+  { id: 5, text: '黑名单', icon: '/static/icon-my11.png', url: blacklistUrl(), visibility: '1' },
   { id: 5, text: '联系客服', icon: '/static/icon-my12.png', url: '/pages/customer-service/customer-service', visibility: '-1' },
 ]
 

@@ -1,4 +1,4 @@
+import { pageUrl } from '@/platform/page-url'
+
 /** The details of one square post. */
-export function squareDetailsUrl(postId: number | string): string {
-  return `/pages/square-details/square-details?id=${postId}`
-}
+export const squareDetailsUrl = (postId: number | string): string => pageUrl('pages/square-details/square-details', [['id', postId]])

@@ -36,10 +36,10 @@ describe('the post details', () => {
 
   it('sends one comment for several send actions within 500 ms, with the text last typed', async () => {
     const { d, stop } = setup()
-    d.footerText.value = '好'
+    d.setFooterText('好')
     d.sendFooter()
     await vi.advanceTimersByTimeAsync(sendDebounceMs - 100)
-    d.footerText.value = '好书'
+    d.setFooterText('好书')
     d.sendFooter()
     await vi.advanceTimersByTimeAsync(sendDebounceMs - 1)
     expect(forum.postComment).not.toHaveBeenCalled()
@@ -52,8 +52,8 @@ describe('the post details', () => {
   })
 
   it.each([
-    ['the footer', (d: ReturnType<typeof setup>['d']) => ((d.footerText.value = '  \n'), d.sendFooter()), '请输入评论内容'],
-    ['a report', (d: ReturnType<typeof setup>['d']) => (d.openPopup('postReport', null), (d.popupText.value = '   '), d.confirmPopup()), '请输入内容'],
+    ['the footer', (d: ReturnType<typeof setup>['d']) => (d.setFooterText('  \n'), d.sendFooter()), '请输入评论内容'],
+    ['a report', (d: ReturnType<typeof setup>['d']) => (d.openPopup('postReport', null), d.setPopupText('   '), d.confirmPopup()), '请输入内容'],
   ])('refuses blanks in %s before anything is sent', async (_label, act, message) => {
     const { d, stop } = setup()
     await act(d)
@@ -68,7 +68,7 @@ describe('the post details', () => {
     const { d, stop } = setup()
     answers.comment = { code: 400, msg: '评论不存在', data: null }
     d.openPopup('reply', reply)
-    d.popupText.value = '同意'
+    d.setPopupText('同意')
     await d.confirmPopup()
     await vi.advanceTimersByTimeAsync(sendDebounceMs)
     expect(forum.postComment).toHaveBeenCalledWith('7', { id: '7', content: '同意', comment_id: 41 })
@@ -110,7 +110,7 @@ describe('the post details', () => {
 
   it('drops a pending send when the page goes away', async () => {
     const { d, stop } = setup()
-    d.footerText.value = '来不及发'
+    d.setFooterText('来不及发')
     d.sendFooter()
     stop()
     await vi.advanceTimersByTimeAsync(sendDebounceMs)

@@ -1,4 +1,4 @@
-import { onScopeDispose, ref } from 'vue'
+import { onScopeDispose, readonly, ref, shallowReadonly, type Ref } from 'vue'
 import type { ForumComment, ForumPostDetail, ForumReply } from '@lingjuan/contract'
 import { userCall, quietCall } from '@/api/client'
 import { commentZan, forumZan, getCommentList, getForumDetail, postComment, reportComment, reportForum } from '@/api/forum'
@@ -23,8 +23,31 @@ const withFlags = (c: ForumComment): CommentView => ({
   reply_list: (c.reply_list ?? []).map((r) => ({ ...r, isShowReport: false })),
 })
 
+export interface UseSquareDetailsReturn {
+  post: Readonly<Ref<Partial<ForumPostDetail>>>
+  status: Readonly<Ref<Status>>
+  /** The comments shown; each keeps its own report menu and reply folding, which the page drives. */
+  comments: Readonly<Ref<CommentView[]>>
+  commentTotal: Readonly<Ref<number>>
+  footerText: Readonly<Ref<string>>
+  popupOpen: Readonly<Ref<boolean>>
+  popupPurpose: Readonly<Ref<PopupPurpose>>
+  popupText: Readonly<Ref<string>>
+  setFooterText: (value: string) => void
+  setPopupText: (value: string) => void
+  closePopup: () => void
+  loadPost: () => Promise<void>
+  reloadComments: () => Promise<void>
+  moreComments: () => Promise<void>
+  openPopup: (purpose: PopupPurpose, on: { id: number } | null) => void
+  sendFooter: () => void
+  confirmPopup: () => Promise<void>
+  likePost: () => Promise<void>
+  likeComment: (item: CommentView | ReplyView) => Promise<void>
+}
+
 /** The post details: the post, its paged comments, and every write the page sends. */
-export function useSquareDetails(options: { postId: () => string }) {
+export function useSquareDetails(options: { postId: () => string }): UseSquareDetailsReturn {
   const post = ref<Partial<ForumPostDetail>>({})
   const status = ref<Status>('idle')
   const commentPage = ref(1)
@@ -155,14 +178,18 @@ export function useSquareDetails(options: { postId: () => string }) {
   }
 
   return {
-    post,
-    status,
-    comments,
-    commentTotal,
-    footerText,
-    popupOpen,
-    popupPurpose,
-    popupText,
+    // The post and comments are read-only as a whole; the like answers update them in place.
+    post: shallowReadonly(post),
+    status: readonly(status),
+    comments: shallowReadonly(comments),
+    commentTotal: readonly(commentTotal),
+    footerText: readonly(footerText),
+    popupOpen: readonly(popupOpen),
+    popupPurpose: readonly(popupPurpose),
+    popupText: readonly(popupText),
+    setFooterText: (value) => (footerText.value = value),
+    setPopupText: (value) => (popupText.value = value),
+    closePopup: () => (popupOpen.value = false),
     loadPost,
     reloadComments,
     moreComments,

@@ -1,13 +1,22 @@
 import { applyFriend, forumZan } from '@/api/forum'
 import { userCall } from '@/api/client'
 import type { PostInfo } from '@/components/post/PostCard.vue'
-import { applyZan, bookDetailsUrl, posterHomeUrl } from '@/components/post/post-figures'
+import { applyZan, posterHomeUrl } from '@/components/post/post-figures'
+import { bookDetailsUrl } from '@/pages/book-details/book-details-url'
 import { showToast } from '@/platform/feedback'
 import { navigateTo } from '@/platform/navigation'
 import { squareDetailsUrl } from '../square-details/square-details-url'
 
+export interface UsePostActionsReturn {
+  openPost: (post: PostInfo) => void
+  openPoster: (post: PostInfo) => void
+  openBook: (book: { id?: number }) => void
+  likePost: (post: PostInfo) => Promise<void>
+  addFriend: (post: PostInfo) => Promise<void>
+}
+
 /** What a post list does with its cards' events; `afterLike` runs once a like toggle succeeded. */
-export function usePostActions(options: { afterLike?: (post: PostInfo) => void } = {}) {
+export function usePostActions(options: { afterLike?: (post: PostInfo) => void } = {}): UsePostActionsReturn {
   function openPost(post: PostInfo) {
     if (post.id !== undefined) void navigateTo(squareDetailsUrl(post.id))
   }

@@ -1,2 +1,4 @@
+import { pageUrl } from '@/platform/page-url'
+
 /** The new-work screen. */
-export const uploadWorksUrl = () => '/pages/upload-works/upload-works'
+export const uploadWorksUrl = (): string => pageUrl('pages/upload-works/upload-works')

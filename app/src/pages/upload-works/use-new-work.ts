@@ -1,10 +1,10 @@
-import { ref } from 'vue'
+import { readonly, ref, type DeepReadonly, type Ref } from 'vue'
 import { submitWork } from '@/api/author'
 import { userCall } from '@/api/client'
 import type { WorkCover } from '@/components/book/work-cover'
 import { showModal, showToast } from '@/platform/feedback'
-import { navigateBack } from '@/platform/navigation'
 import { tapGuard } from '@/utils/tap-guard'
+import { useDelayedBack } from '@/utils/use-delayed-back'
 import { chaptersToSend, clearLocalChapters, readLocalChapters, withoutLocalChapter, writeLocalChapters, type LocalChapter } from './local-chapters'
 
 /** The first missing field of a new work, as its toast, or null when the work may be sent. */
@@ -16,12 +16,27 @@ export function newWorkProblem(work: { title: string; desc: string; chapters: re
   return null
 }
 
+export interface UseNewWorkReturn {
+  title: Readonly<Ref<string>>
+  desc: Readonly<Ref<string>>
+  cover: Readonly<Ref<WorkCover | null>>
+  chapters: Readonly<Ref<readonly DeepReadonly<LocalChapter>[]>>
+  setTitle: (value: string) => void
+  setDesc: (value: string) => void
+  setCover: (value: WorkCover | null) => void
+  /** Reads the chapters the editor left on the device. */
+  reloadChapters: () => void
+  removeChapter: (index: number) => Promise<void>
+  submit: () => void
+}
+
 /** The new-work screen: the fields, the local chapters and the one request that sends them all. */
-export function useNewWork() {
+export function useNewWork(): UseNewWorkReturn {
   const title = ref('')
   const desc = ref('')
   const cover = ref<WorkCover | null>(null)
   const chapters = ref<LocalChapter[]>([])
+  const { backSoon } = useDelayedBack()
   // A work in flight, or sent and about to leave, takes no second tap.
   let busy = false
 
@@ -57,8 +72,19 @@ export function useNewWork() {
     // Cleared at once, so a work already stored is never sent a second time.
     clearLocalChapters()
     showToast('上传成功')
-    setTimeout(() => void navigateBack(), 1000)
+    backSoon()
   })
 
-  return { title, desc, cover, chapters, reloadChapters, removeChapter, submit }
+  return {
+    title: readonly(title),
+    desc: readonly(desc),
+    cover: readonly(cover),
+    chapters: readonly(chapters),
+    setTitle: (value) => (title.value = value),
+    setDesc: (value) => (desc.value = value),
+    setCover: (value) => (cover.value = value),
+    reloadChapters,
+    removeChapter,
+    submit,
+  }
 }

@@ -1,2 +1,4 @@
+import { pageUrl } from '@/platform/page-url'
+
 /** The writer application screen. */
-export const applyingWriterUrl = () => '/pages/user-pages/applying-writer/applying-writer'
+export const applyingWriterUrl = (): string => pageUrl('pages/user-pages/applying-writer/applying-writer')

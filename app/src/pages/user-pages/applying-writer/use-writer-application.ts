@@ -1,9 +1,9 @@
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, readonly, ref, type ComputedRef, type DeepReadonly, type Ref } from 'vue'
 import { applyWriter, getApplication } from '@/api/author'
 import { quietCall, userCall } from '@/api/client'
 import { showToast } from '@/platform/feedback'
-import { navigateBack } from '@/platform/navigation'
 import { tapGuard } from '@/utils/tap-guard'
+import { useDelayedBack } from '@/utils/use-delayed-back'
 
 /** The application's state: undefined never applied, -1 rejected, 0 under review (others: decided). */
 export type ApplicationState = number | undefined
@@ -19,9 +19,27 @@ export function buttonLabel(state: ApplicationState): string {
   return ''
 }
 
-export function useWriterApplication() {
+export interface ApplicationFields {
+  realname: string
+  mobile: string
+  wechat: string
+}
+
+export interface UseWriterApplicationReturn {
+  state: Readonly<Ref<ApplicationState>>
+  form: DeepReadonly<ApplicationFields>
+  label: ComputedRef<string>
+  formShown: ComputedRef<boolean>
+  /** Changes one field of the form as the user types. */
+  setField: (key: keyof ApplicationFields, value: string) => void
+  load: () => Promise<void>
+  submit: () => void
+}
+
+export function useWriterApplication(): UseWriterApplicationReturn {
   const state = ref<ApplicationState>(undefined)
-  const form = reactive({ realname: '', mobile: '', wechat: '' })
+  const form = reactive<ApplicationFields>({ realname: '', mobile: '', wechat: '' })
+  const { backSoon } = useDelayedBack()
   const label = computed(() => buttonLabel(state.value))
   const formShown = computed(() => showsForm(state.value))
   let busy = false
@@ -45,8 +63,16 @@ export function useWriterApplication() {
       return
     }
     showToast('申请成功')
-    setTimeout(() => void navigateBack(), 1000)
+    backSoon()
   })
 
-  return { state, form, label, formShown, load, submit }
+  return {
+    state: readonly(state),
+    form: readonly(form),
+    label,
+    formShown,
+    setField: (key, value) => (form[key] = value),
+    load,
+    submit,
+  }
 }

@@ -32,8 +32,8 @@ describe('review form', () => {
     { content: '   ', sent: true, toast: '书评提交成功' },
   ])('content $content.length chars: sent $sent', async ({ content, sent, toast }) => {
     vi.mocked(postReview).mockResolvedValue(ok)
-    const { form, submit } = useReviewForm()
-    Object.assign(form, { bookId: '7', content })
+    const { edit, submit } = useReviewForm()
+    edit({ bookId: '7', content })
     submit()
     await flushPromises()
     expect(vi.mocked(postReview).mock.calls).toEqual(sent ? [['7', { bookId: '7', star: 5, content }]] : [])
@@ -42,8 +42,8 @@ describe('review form', () => {
 
   it('two taps within 200 ms send one review, and it goes back 1000 ms after the toast', async () => {
     vi.mocked(postReview).mockResolvedValue(ok)
-    const { form, submit } = useReviewForm()
-    Object.assign(form, { bookId: '7', content: '好看', star: 4 })
+    const { edit, submit } = useReviewForm()
+    edit({ bookId: '7', content: '好看', star: 4 })
     submit()
     vi.advanceTimersByTime(150)
     submit()
@@ -61,8 +61,8 @@ describe('review form', () => {
 
   it('a refused review leaves the form as it was and may be sent again', async () => {
     vi.mocked(postReview).mockResolvedValueOnce({ code: 400, msg: '', data: null as never }).mockResolvedValueOnce(ok)
-    const { form, submit } = useReviewForm()
-    Object.assign(form, { bookId: '7', content: '好看', star: 3 })
+    const { form, edit, submit } = useReviewForm()
+    edit({ bookId: '7', content: '好看', star: 3 })
     submit()
     await flushPromises()
     expect(form).toEqual({ bookId: '7', content: '好看', star: 3 })

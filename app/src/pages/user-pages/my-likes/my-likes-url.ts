@@ -1,4 +1,4 @@
+import { pageUrl } from '@/platform/page-url'
+
 /** The posts the user liked ("我的点赞"). */
-export function myLikesUrl(): string {
-  return '/pages/user-pages/my-likes/my-likes'
-}
+export const myLikesUrl = (): string => pageUrl('pages/user-pages/my-likes/my-likes')

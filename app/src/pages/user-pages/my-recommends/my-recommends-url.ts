@@ -1,4 +1,4 @@
+import { pageUrl } from '@/platform/page-url'
+
 /** The user's own recommendations ("我的推书"). */
-export function myRecommendsUrl(): string {
-  return '/pages/user-pages/my-recommends/my-recommends'
-}
+export const myRecommendsUrl = (): string => pageUrl('pages/user-pages/my-recommends/my-recommends')

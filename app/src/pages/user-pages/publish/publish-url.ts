@@ -1,4 +1,4 @@
+import { pageUrl } from '@/platform/page-url'
+
 /** The recommendation editor: a new post, or the post `postId` to edit. */
-export function publishUrl(postId?: number | string): string {
-  return postId === undefined ? '/pages/user-pages/publish/publish' : `/pages/user-pages/publish/publish?id=${postId}`
-}
+export const publishUrl = (postId?: number | string): string => pageUrl('pages/user-pages/publish/publish', [['id', postId]])

@@ -1,12 +1,12 @@
-import { computed, ref } from 'vue'
+import { computed, readonly, ref, type ComputedRef, type DeepReadonly, type Ref } from 'vue'
 import type { ApiResponse, ListData, PageQuery } from '@lingjuan/contract'
 import { userCall, quietCall } from '@/api/client'
 import { getBookshelfList } from '@/api/bookshelf'
 import { addForum, editForum, getAuthorWorks, getForumInfo } from '@/api/forum'
 import { showToast } from '@/platform/feedback'
-import { navigateBack } from '@/platform/navigation'
 import { bookIdsOf, byBookId, byWorkId, confirmSelection, removeFromSelection, selectionFromPost, tickArrived, type Pickable } from '@/utils/book-selection'
-import { usePagedList } from '@/utils/paged-list'
+import { usePagedList, type UsePagedListReturn } from '@/utils/paged-list'
+import { useDelayedBack } from '@/utils/use-delayed-back'
 
 export type EditorKind = 'recommend' | 'moment'
 
@@ -27,19 +27,41 @@ export function editingIdOf(raw: string | undefined): number {
   return Number.isInteger(n) && n > 0 ? n : 0
 }
 
+export interface UsePostEditorReturn {
+  /** The post being edited, or 0 for a new one. */
+  editingId: Readonly<Ref<number>>
+  content: Readonly<Ref<string>>
+  /** Characters of the text, counting each emoji once. */
+  length: ComputedRef<number>
+  selection: Readonly<Ref<readonly DeepReadonly<PickedBook>[]>>
+  pickerOpen: Readonly<Ref<boolean>>
+  /** The picker's list of shelf entries or works, fed to its list control. */
+  picker: UsePagedListReturn<PickedBook, PageQuery>
+  setContent: (value: string) => void
+  loadForEditing: (id: number) => Promise<void>
+  openPicker: () => void
+  closePicker: () => void
+  /** Ticks or unticks an entry of the picker. */
+  toggle: (entry: PickedBook, checked?: boolean) => void
+  confirmPicker: () => void
+  remove: (entry: DeepReadonly<PickedBook>) => void
+  submit: () => Promise<void>
+}
+
 /** Both post editors: the text, the chosen books and their picker, and the submit. */
-export function usePostEditor(options: { kind: EditorKind }) {
+export function usePostEditor(options: { kind: EditorKind }): UsePostEditorReturn {
   const key = options.kind === 'moment' ? byWorkId : byBookId
   const editingId = ref(0)
   const content = ref('')
   const selection = ref<PickedBook[]>([])
   const pickerOpen = ref(false)
   const length = computed(() => [...content.value].length)
+  const { backSoon } = useDelayedBack()
 
   const fetchPicker = async (params: PageQuery): Promise<ApiResponse<Partial<ListData<PickedBook>> | null>> => {
     const res = options.kind === 'moment' ? await getAuthorWorks(params) : await getBookshelfList(params)
     if (res.code !== 200) return res
-    // The works list may be missing or partial until the author's studio serves it: take what is there.
+    // An answer may come without its items or its total: take what is there.
     const items = Array.isArray(res.data?.data) ? (res.data.data as PickedBook[]) : []
     return { ...res, data: { data: tickArrived(items, selection.value, key), total: Number(res.data?.total ?? items.length) } }
   }
@@ -69,8 +91,8 @@ export function usePostEditor(options: { kind: EditorKind }) {
     pickerOpen.value = false
   }
 
-  function remove(entry: PickedBook) {
-    selection.value = removeFromSelection(selection.value, picker.dataList.value, entry, key)
+  function remove(entry: DeepReadonly<PickedBook>) {
+    selection.value = removeFromSelection(selection.value, picker.dataList.value, entry as PickedBook, key)
   }
 
   async function submit(): Promise<void> {
@@ -83,8 +105,23 @@ export function usePostEditor(options: { kind: EditorKind }) {
     const res = await userCall(editing ? editForum({ ...body, id: editingId.value }) : addForum(body))
     if (res?.code !== 200) return
     showToast(editing ? '修改成功' : '发布成功')
-    setTimeout(() => void navigateBack(), 1000)
+    backSoon()
   }
 
-  return { editingId, content, length, selection, pickerOpen, picker, loadForEditing, openPicker, toggle, confirmPicker, remove, submit }
+  return {
+    editingId: readonly(editingId),
+    content: readonly(content),
+    length,
+    selection: readonly(selection),
+    pickerOpen: readonly(pickerOpen),
+    picker,
+    setContent: (value) => (content.value = value),
+    loadForEditing,
+    openPicker,
+    closePicker: () => (pickerOpen.value = false),
+    toggle,
+    confirmPicker,
+    remove,
+    submit,
+  }
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn() }))
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 
-const { whenSignedIn } = await import('./sign-in-gate')
+const { offerSignIn, whenSignedIn } = await import('./sign-in-gate')
 const { navigateTo } = await import('@/platform/navigation')
 const { showToast } = await import('@/platform/feedback')
 const storage = await import('@/platform/storage')
@@ -15,23 +15,37 @@ afterEach(() => {
 })
 
 describe('the sign-in gate', () => {
-  it('runs the action at once for a signed-in user', () => {
+  it('runs the action at once for a signed-in user, with no toast and no sign-in page', () => {
+    vi.useFakeTimers()
     storage.setStorage('token', 'a-token')
     const action = vi.fn()
     whenSignedIn(action)
     expect(action).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(2000)
     expect(showToast).not.toHaveBeenCalled()
+    expect(navigateTo).not.toHaveBeenCalled()
   })
 
-  it('tells a guest to sign in and opens sign-in 1000 ms later, without running the action', () => {
+  it.each([
+    { name: 'a guest passing the gate', run: () => whenSignedIn(vi.fn()) },
+    { name: 'an offer made directly', run: () => offerSignIn() },
+  ])('$name is told to sign in and sign-in opens 1000 ms later, once', ({ run }) => {
     vi.useFakeTimers()
-    const action = vi.fn()
-    whenSignedIn(action)
+    run()
     expect(showToast).toHaveBeenCalledWith('请先登录')
     vi.advanceTimersByTime(999)
     expect(navigateTo).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    vi.advanceTimersByTime(5000)
+    expect(navigateTo).toHaveBeenCalledTimes(1)
+  })
+
+  it('never runs the action of a guest', () => {
+    vi.useFakeTimers()
+    const action = vi.fn()
+    whenSignedIn(action)
+    vi.advanceTimersByTime(5000)
     expect(action).not.toHaveBeenCalled()
   })
 })
