@@ -38,7 +38,7 @@ function boundaryRules(except = [], forbidden = owners) {
 
 // Layers of app/src, from the bottom; a module imports only from its own layer or below.
 // app-config (deployment settings) and styles/ sit under every layer.
-const rank = { platform: 0, api: 1, stores: 1, utils: 1, chat: 1, components: 2, reader: 2, pages: 3, playground: 3, routes: 4, shell: 4 }
+const rank = { platform: 0, 'page-url': 1, api: 1, stores: 1, utils: 1, chat: 1, components: 2, reader: 2, pages: 3, playground: 3, routes: 4, shell: 4 }
 const layerNames = 'platform/ → api/, stores/, utils/ → components/, reader/ → pages/'
 
 const toPosix = (p) => p.split(path.sep).join('/')
@@ -51,6 +51,9 @@ function areaOf(rel) {
   if (p === 'config/routes') return 'routes'
   if (p.startsWith('utils/chat/') || p === 'utils/chat') return 'chat'
   if (p.startsWith('reader/playground/')) return 'playground'
+  // A page's address helper (pages/…/<page>-url.ts) is data about the route table, not the page:
+  // it sits with api/, stores/ and utils/, so a store or a component can build an address too.
+  if (p.startsWith('pages/') && p.endsWith('-url')) return 'page-url'
   const top = p.split('/')[0]
   if (top in rank || top === 'styles') return top
   // Beside the folders: main.ts, App.vue, app-lifecycle.ts and their tests.
@@ -108,6 +111,10 @@ function appRefusal(fromRel, spec, target) {
     return to === 'chat' || to === 'platform'
       ? null
       : 'utils/chat/ imports only its own folder and platform/: no api/, stores/, socket or other utils (the screens and start-up hooks bring those together).'
+  if (from === 'page-url')
+    return to === 'page-url' || to === 'platform' || test
+      ? null
+      : 'A page-address helper (pages/…/<page>-url.ts) builds its address with platform/page-url and other address helpers only, so every layer may use it.'
   if (from === 'app-config') return 'config/app-config.ts holds deployment settings and imports nothing of the app.'
   if (to === 'app-config' || to === 'styles') return null
   if (to === 'routes')

@@ -196,6 +196,24 @@ describe('pages', () => {
   ])('$path: $code → allowed $allowed', ({ path, code, allowed }) => expectImport(path, code, allowed))
 })
 
+describe('page-address helpers', () => {
+  it.each([
+    // Addresses are data about the route table: a store or a component builds one through the target's helper.
+    { path: 'stores/demo.ts', code: "import { loginUrl } from '@/pages/login/login-url'\nexport { loginUrl }", allowed: true },
+    { path: 'components/post/Demo.ts', code: "import { bookDetailsUrl } from '@/pages/book-details/book-details-url'\nexport { bookDetailsUrl }", allowed: true },
+    { path: 'utils/demo.ts', code: "export const load = () => import('@/pages/login/login-url')", allowed: true },
+    // …so a helper itself reaches for nothing but platform/page-url and other helpers.
+    { path: 'pages/demo/demo-url.ts', code: "import { pageUrl } from '@/platform/page-url'\nimport { loginUrl } from '../login/login-url'\nexport { pageUrl, loginUrl }", allowed: true },
+    { path: 'pages/demo/demo-url.ts', code: "import { useUserStore } from '@/stores/user'\nexport { useUserStore }", allowed: false },
+    { path: 'pages/demo/demo-url.ts', code: "import { usePostActions } from '../square/use-post-actions'\nexport { usePostActions }", allowed: false },
+    // The rest of a page stays above the other layers.
+    { path: 'components/post/Demo.ts', code: "import { usePostActions } from '@/pages/square/use-post-actions'\nexport { usePostActions }", allowed: false },
+    { path: 'utils/chat/demo.ts', code: "import { loginUrl } from '@/pages/login/login-url'\nexport { loginUrl }", allowed: false },
+    { path: 'reader/demo.ts', code: "import { loginUrl } from '@/pages/login/login-url'\nexport { loginUrl }", allowed: false },
+    { path: 'platform/demo.ts', code: "import { loginUrl } from '@/pages/login/login-url'\nexport { loginUrl }", allowed: false },
+  ])('$path: $code → allowed $allowed', ({ path, code, allowed }) => expectImport(path, code, allowed))
+})
+
 describe('packages with one home', () => {
   it.each([
     { path: 'pages/demo/demo.ts', code: "import { Preferences } from '@capacitor/preferences'\nexport { Preferences }", allowed: false },
