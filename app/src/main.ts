@@ -19,7 +19,7 @@ import { setPaymentBackend } from './platform/payment'
 import { developmentPayment } from './api/dev-payment'
 import { registerHook } from './utils/app-hooks'
 import { checkForcedUpdate } from './utils/version'
-import { registerChatHooks } from './utils/chat/chat-hooks'
+import { registerChatHooks } from './utils/chat-startup'
 
 import { prefetchHomeContent } from './api/book'
 import { loginUrl } from './pages/login/login-url'
