@@ -132,6 +132,20 @@ describe('ChatSocket', () => {
     expect(last().sent).toHaveLength(1)
   })
 
+  it('reports a heartbeat or queued frame the socket refuses as "send_error", with nothing left unhandled', async () => {
+    const s = newSocket()
+    const errors = vi.fn()
+    s.on('send_error', errors)
+    s.init()
+    await expect(s.send('queued')).rejects.toThrow(notConnectedText)
+    last().send = () => {
+      throw new Error('closing')
+    }
+    last().open()
+    vi.advanceTimersByTime(10_000)
+    expect(errors).toHaveBeenCalledTimes(2)
+  })
+
   it('hands frames to "message" then "message:<type>", raw text when not JSON, and a throwing listener does not stop the others', () => {
     const s = newSocket()
     const seen: unknown[] = []
