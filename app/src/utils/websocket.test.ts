@@ -1,37 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ChatSocket, notConnectedText, type SocketLike } from './websocket'
-
-class FakeSocket implements SocketLike {
-  readyState = 0
-  onopen: SocketLike['onopen'] = null
-  onmessage: SocketLike['onmessage'] = null
-  onclose: SocketLike['onclose'] = null
-  onerror: SocketLike['onerror'] = null
-  sent: string[] = []
-  closedWith: [number?, string?] | null = null
-  constructor(readonly url: string) {}
-  send(data: string) {
-    this.sent.push(data)
-  }
-  close(code?: number, reason?: string) {
-    this.closedWith = [code, reason]
-    this.readyState = 3
-  }
-  open() {
-    this.readyState = 1
-    this.onopen?.({})
-  }
-  drop() {
-    this.readyState = 3
-    this.onclose?.({ code: 1006 })
-  }
-  fail() {
-    this.onerror?.(new Error('boom'))
-  }
-  receive(text: string) {
-    this.onmessage?.({ data: text })
-  }
-}
+import { ChatSocket, notConnectedText } from './websocket'
+import { FakeSocket } from './test-support'
 
 let sockets: FakeSocket[]
 let token: string
