@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, h, nextTick, type App } from 'vue'
-import { mount } from '@vue/test-utils'
+import { createApp, defineComponent, h, type App } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
 import { FakeSocket } from './test-support'
 import { ChatSocket, facadeFor } from './websocket'
 import { useChatFrames, type UseChatFramesOptions, type UseChatFramesReturn } from './use-chat-frames'
@@ -107,13 +107,6 @@ describe('useChatFrames on the page stack', () => {
     load: async () => ({ default: listening({ onFrame: (f) => seen.push(`${name}:${(f as { msgtype: string }).msgtype}`) }) }),
   }))
   let app: App
-  async function settle() {
-    for (let i = 0; i < 5; i++) {
-      await nextTick()
-      await Promise.resolve()
-    }
-  }
-
   beforeEach(async () => {
     seen.length = 0
     navigation.resetNavigationForTests()
@@ -121,14 +114,14 @@ describe('useChatFrames on the page stack', () => {
     app = createApp(PageStack)
     app.mount('#root')
     await navigation.startNavigation({ routes, firstUrl: '/pages/other/other' })
-    await settle()
+    await flushPromises()
   })
   afterEach(() => app.unmount())
 
   it('keeps a page listening while another covers it, and stops once it unloads', async () => {
     await navigation.navigateTo('/pages/talk/talk')
     await navigation.navigateTo('/pages/other/other')
-    await settle()
+    await flushPromises()
     socket.init()
     last().open()
     last().receive(frame('new_message'))

@@ -1,6 +1,6 @@
 import { readonly, ref, shallowReadonly, watch, type Ref } from 'vue'
 import type { ChatRecord } from '@lingjuan/contract'
-import { deleteChatRecords, getChatRecordList } from '@/api/chat'
+import { deleteChatRecords, getChatRecordList, sendPdMessage } from '@/api/chat'
 import { quietCall, userCall } from '@/api/client'
 import { showModal, showToast } from '@/platform/feedback'
 import { mergeLocalRecords, readLocalPage } from '@/utils/chat/local-cache'
@@ -33,6 +33,8 @@ export interface UseConversationReturn {
   merge: (list: ScreenRecord[]) => void
   /** Ticks or unticks a record for deleting several at once. */
   tick: (id: number, ticked: boolean) => void
+  /** Sends a text of a PD conversation (a command) over HTTP; answers whether the server took it. */
+  sendCommand: (text: string) => Promise<boolean>
   recall: (record: ScreenRecord) => Promise<void>
   remove: (ids: number[], bothSides: boolean) => Promise<boolean>
 }
@@ -126,6 +128,12 @@ export function useConversation(o: UseConversationOptions): UseConversationRetur
     if (ids.length) void quietCall(chatSocketFacade.send({ c: 'Message', a: 'read', data: { record_id: ids.join(',') } }))
   })
 
+  async function sendCommand(text: string): Promise<boolean> {
+    const res = await userCall(sendPdMessage(o.sessionId.value, { message_type: 1, message: text }))
+    if (res && res.code !== 200) showToast('发送失败')
+    return res?.code === 200
+  }
+
   async function recall(record: ScreenRecord): Promise<void> {
     try {
       await chatSocketFacade.send({ c: 'Message', a: 'recall', data: { record_id: record.id } })
@@ -174,6 +182,7 @@ export function useConversation(o: UseConversationOptions): UseConversationRetur
     onFrame,
     merge,
     tick,
+    sendCommand,
     recall,
     remove,
   }
