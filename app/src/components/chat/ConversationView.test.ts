@@ -2,24 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { ScreenRecord } from '@/utils/chat/chat-records'
 import ConversationView from './ConversationView.vue'
+import { chatRecord } from './test-support'
 
-const record = (id: number, over: Partial<ScreenRecord> = {}): ScreenRecord => ({
-  id,
-  avatar: '',
-  createtime: id,
-  createtime_text: '',
-  is_read: 0,
-  message: `第${id}条`,
-  nickname: '',
-  message_type: 1,
-  sender_id: 7,
-  receiver_id: 8,
-  sender_identity: 1,
-  is_recall: '0',
-  isSelected: false,
-  filename: '',
-  ...over,
-})
+// Unread unless a case says otherwise, so the read mark shows 未读.
+const record = (id: number, over: Partial<ScreenRecord> = {}): ScreenRecord => ({ ...chatRecord(id), is_read: 0, isSelected: false, ...over })
 
 type Props = InstanceType<typeof ConversationView>['$props']
 function view(props: Partial<Props> = {}) {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope, nextTick, ref } from 'vue'
 import type { ChatRecord } from '@lingjuan/contract'
+import { chatRecord } from './test-support'
 import { useConversation } from './use-conversation'
 
 const api = vi.hoisted(() => ({ getChatRecordList: vi.fn(), deleteChatRecords: vi.fn(), sendPdMessage: vi.fn() }))
@@ -19,23 +20,6 @@ vi.mock('@/platform/feedback', () => ({ showToast: vi.fn(), showModal: vi.fn(asy
 vi.mock('@/utils/chat/local-cache', () => ({ mergeLocalRecords: vi.fn(), readLocalPage: vi.fn() }))
 const { showToast } = await import('@/platform/feedback')
 
-const row = (id: number, over: Partial<ChatRecord> = {}): ChatRecord => ({
-  id,
-  session_id: 5,
-  avatar: '',
-  createtime: id * 10,
-  createtime_text: '',
-  is_read: 1,
-  message: `第${id}条`,
-  nickname: '',
-  message_type: 1,
-  sender_id: 7,
-  receiver_id: 8,
-  sender_identity: 1,
-  is_recall: '0',
-  filename: '',
-  ...over,
-})
 const page = (...rows: ChatRecord[]) => ({ code: 200, msg: '', data: { data: rows } })
 const ids = (c: ReturnType<typeof useConversation>) => c.records.value.map((r) => r.id)
 
@@ -59,10 +43,10 @@ afterEach(() => {
 describe('useConversation', () => {
   it('pages back until a short page, and catches up after a reconnection without doubling a record', async () => {
     const c = conversation()
-    api.getChatRecordList.mockResolvedValueOnce(page(...Array.from({ length: 20 }, (_, i) => row(40 - i))))
+    api.getChatRecordList.mockResolvedValueOnce(page(...Array.from({ length: 20 }, (_, i) => chatRecord(40 - i))))
     await c.loadFirst()
     expect(c.finished.value).toBe(false)
-    api.getChatRecordList.mockResolvedValueOnce(page(row(2), row(1)))
+    api.getChatRecordList.mockResolvedValueOnce(page(chatRecord(2), chatRecord(1)))
     await c.loadOlder()
     expect(api.getChatRecordList).toHaveBeenLastCalledWith({ session_id: 5, page: 2, pagesize: 20 })
     expect(c.finished.value).toBe(true)
@@ -71,7 +55,7 @@ describe('useConversation', () => {
 
     // One message came by socket before the drop; the history call brings it again with a newer one.
     c.onFrame({ code: 200, msgtype: 'new_message', data: { session_id: 5, record_id: 41, sender_id: 9, createtime: 410, message: '在吗' } })
-    api.getChatRecordList.mockResolvedValueOnce(page(row(42), row(41, { sender_id: 9, sender_identity: 2 })))
+    api.getChatRecordList.mockResolvedValueOnce(page(chatRecord(42), chatRecord(41, { sender_id: 9, sender_identity: 2 })))
     await c.catchUp()
     expect(ids(c)).toEqual([1, 2, ...Array.from({ length: 20 }, (_, i) => 21 + i), 41, 42])
   })
@@ -81,7 +65,7 @@ describe('useConversation', () => {
     process.on('unhandledRejection', unhandled)
     const c = conversation()
     socket.up = false
-    api.getChatRecordList.mockResolvedValueOnce(page(row(1, { sender_identity: 2, is_read: 0 }), row(2, { sender_identity: 2, is_read: 0 }), row(3, { is_read: 0 })))
+    api.getChatRecordList.mockResolvedValueOnce(page(chatRecord(1, { sender_identity: 2, is_read: 0 }), chatRecord(2, { sender_identity: 2, is_read: 0 }), chatRecord(3, { is_read: 0 })))
     await c.loadFirst()
     await nextTick()
     expect(socket.sent).toEqual([{ c: 'Message', a: 'read', data: { record_id: '1,2' } }])
@@ -100,7 +84,7 @@ describe('useConversation', () => {
     { what: 'several on this side', list: [1, 2], both: false, frame: undefined, http: '1,2' },
   ])('deletes $what', async ({ list, both, frame, http }) => {
     const c = conversation()
-    api.getChatRecordList.mockResolvedValueOnce(page(row(1), row(2), row(3)))
+    api.getChatRecordList.mockResolvedValueOnce(page(chatRecord(1), chatRecord(2), chatRecord(3)))
     api.deleteChatRecords.mockResolvedValue({ code: 200, msg: '', data: null })
     await c.loadFirst()
     await expect(c.remove(list, both)).resolves.toBe(true)
@@ -115,7 +99,7 @@ describe('useConversation', () => {
     { what: 'a refusing server', both: false, toast: undefined },
   ])('keeps every record when $what refuses a delete', async ({ both, toast }) => {
     const c = conversation()
-    api.getChatRecordList.mockResolvedValueOnce(page(row(1), row(2)))
+    api.getChatRecordList.mockResolvedValueOnce(page(chatRecord(1), chatRecord(2)))
     socket.up = false
     api.deleteChatRecords.mockResolvedValue({ code: 403, msg: '不能删除', data: null })
     await c.loadFirst()
