@@ -18,7 +18,7 @@ import { developmentPayment } from './api/dev-payment'
 import { registerHook } from './utils/app-hooks'
 import { checkForcedUpdate } from './utils/version'
 import { offerSignIn } from './utils/sign-in-gate'
-import { registerChatHooks } from './utils/chat/chat-hooks'
+import { registerChatHooks } from './utils/chat-startup'
 
 import { prefetchHomeContent } from './api/book'
 import { homeAnswerInPage } from './pages/home/home-answer-in-page'

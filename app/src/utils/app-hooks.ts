@@ -1,5 +1,6 @@
-// Hook points that later features fill: the chat connection and the update check run at
-// launch, the sign-in hook after every successful sign-in. Each hook runs without waiting.
+// Hook points of the app's life, filled at start by the modules that react to them: the chat
+// connection and the update check run at launch, the sign-in hook after every successful
+// sign-in. Each hook runs without waiting.
 
 type Hook = () => void | Promise<void>
 

@@ -1,37 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ChatSocket, notConnectedText, type SocketLike } from './websocket'
-
-class FakeSocket implements SocketLike {
-  readyState = 0
-  onopen: SocketLike['onopen'] = null
-  onmessage: SocketLike['onmessage'] = null
-  onclose: SocketLike['onclose'] = null
-  onerror: SocketLike['onerror'] = null
-  sent: string[] = []
-  closedWith: [number?, string?] | null = null
-  constructor(readonly url: string) {}
-  send(data: string) {
-    this.sent.push(data)
-  }
-  close(code?: number, reason?: string) {
-    this.closedWith = [code, reason]
-    this.readyState = 3
-  }
-  open() {
-    this.readyState = 1
-    this.onopen?.({})
-  }
-  drop() {
-    this.readyState = 3
-    this.onclose?.({ code: 1006 })
-  }
-  fail() {
-    this.onerror?.(new Error('boom'))
-  }
-  receive(text: string) {
-    this.onmessage?.({ data: text })
-  }
-}
+import { ChatSocket, notConnectedText } from './websocket'
+import { FakeSocket } from './test-support'
 
 let sockets: FakeSocket[]
 let token: string
@@ -130,6 +99,20 @@ describe('ChatSocket', () => {
     s.close()
     vi.advanceTimersByTime(20_000)
     expect(last().sent).toHaveLength(1)
+  })
+
+  it('reports a heartbeat or queued frame the socket refuses as "send_error", with nothing left unhandled', async () => {
+    const s = newSocket()
+    const errors = vi.fn()
+    s.on('send_error', errors)
+    s.init()
+    await expect(s.send('queued')).rejects.toThrow(notConnectedText)
+    last().send = () => {
+      throw new Error('closing')
+    }
+    last().open()
+    vi.advanceTimersByTime(10_000)
+    expect(errors).toHaveBeenCalledTimes(2)
   })
 
   it('hands frames to "message" then "message:<type>", raw text when not JSON, and a throwing listener does not stop the others', () => {

@@ -176,7 +176,7 @@ export class ChatSocket {
   private startHeartbeat(): void {
     this.stopHeartbeat()
     this.heartbeatTimer = setInterval(() => {
-      if (this.connected) void this.send(this.config.heartbeatMsg).catch(() => undefined)
+      if (this.connected) this.write(this.config.heartbeatMsg)
     }, this.config.heartbeatInterval)
   }
 
@@ -189,26 +189,37 @@ export class ChatSocket {
     if (this.messageQueue.length === 0 || !this.connected) return
     const queue = this.messageQueue
     this.messageQueue = []
-    for (const message of queue) void this.send(message).catch(() => undefined)
+    for (const message of queue) this.write(message)
   }
 
+  /** Sends a frame; rejects when it could not go out now (while disconnected it waits in the queue). */
   send(message: Outgoing): Promise<true> {
+    const failure = this.write(message)
+    return failure ? Promise.reject(failure) : Promise.resolve(true)
+  }
+
+  /**
+   * Writes a frame to the socket, or queues it while disconnected; answers the failure, if any.
+   * The socket's own sends (heartbeat, the queue) use it: their failures are already logged,
+   * reported as "send_error" or queued again, and nobody waits on them.
+   */
+  private write(message: Outgoing): Error | undefined {
     if (!this.connected || !this.ws) {
       // A send tapped again with the same client id replaces its queued copy instead of doubling it.
       const id = clientIdOf(message)
       if (id !== undefined) this.messageQueue = this.messageQueue.filter((m) => clientIdOf(m) !== id)
       this.messageQueue.push(message)
-      return Promise.reject(new Error(notConnectedText))
+      return new Error(notConnectedText)
     }
     try {
       this.ws.send(typeof message === 'string' ? message : JSON.stringify(message))
     } catch (err) {
       console.error('发送 WebSocket 消息失败', err)
       this.emit('send_error', err)
-      return Promise.reject(err instanceof Error ? err : new Error(String(err)))
+      return err instanceof Error ? err : new Error(String(err))
     }
     this.emit('send', message)
-    return Promise.resolve(true)
+    return undefined
   }
 
   close(code = 1000, reason = ''): void {
@@ -261,20 +272,30 @@ export class ChatSocket {
 
 export const chatSocket = new ChatSocket()
 
-/** The only way screens reach the chat socket. */
-export const chatSocketFacade = {
-  init: (options?: Partial<ChatSocketConfig>) => chatSocket.init(options),
-  send: (message: Outgoing) => chatSocket.send(message),
-  close: (code?: number, reason?: string) => chatSocket.close(code, reason),
-  destroy: () => chatSocket.destroy(),
-  onOpen: (listener: Listener) => chatSocket.on('open', listener),
-  offOpen: (listener: Listener) => chatSocket.off('open', listener),
-  onMessage: (listener: Listener) => chatSocket.on('message', listener),
-  onMessageByType: (type: string, listener: Listener) => chatSocket.on(`message:${type}`, listener),
-  onClose: (listener: Listener) => chatSocket.on('close', listener),
-  onError: (listener: Listener) => chatSocket.on('error', listener),
-  onReconnectFailed: (listener: Listener) => chatSocket.on('reconnect_failed', listener),
-  offMessage: (listener: Listener) => chatSocket.off('message', listener),
-  offMessageByType: (type: string, listener: Listener) => chatSocket.off(`message:${type}`, listener),
-  isConnected: () => chatSocket.connected,
+/** What screens may do with a chat socket: send, and listen to its events. */
+export function facadeFor(socket: ChatSocket) {
+  return {
+    init: (options?: Partial<ChatSocketConfig>) => socket.init(options),
+    send: (message: Outgoing) => socket.send(message),
+    close: (code?: number, reason?: string) => socket.close(code, reason),
+    destroy: () => socket.destroy(),
+    onOpen: (listener: Listener) => socket.on('open', listener),
+    offOpen: (listener: Listener) => socket.off('open', listener),
+    onMessage: (listener: Listener) => socket.on('message', listener),
+    offMessage: (listener: Listener) => socket.off('message', listener),
+    onMessageByType: (type: string, listener: Listener) => socket.on(`message:${type}`, listener),
+    offMessageByType: (type: string, listener: Listener) => socket.off(`message:${type}`, listener),
+    onClose: (listener: Listener) => socket.on('close', listener),
+    offClose: (listener: Listener) => socket.off('close', listener),
+    onError: (listener: Listener) => socket.on('error', listener),
+    offError: (listener: Listener) => socket.off('error', listener),
+    onReconnectFailed: (listener: Listener) => socket.on('reconnect_failed', listener),
+    offReconnectFailed: (listener: Listener) => socket.off('reconnect_failed', listener),
+    isConnected: () => socket.connected,
+  }
 }
+
+export type ChatSocketFacade = ReturnType<typeof facadeFor>
+
+/** The only way screens reach the chat socket. */
+export const chatSocketFacade: ChatSocketFacade = facadeFor(chatSocket)

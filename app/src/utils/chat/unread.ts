@@ -1,21 +1,8 @@
-import { readonly, ref } from 'vue'
-import { getChatUnread } from '@/api/chat'
-import { quietCall, storedToken } from '@/api/client'
+/** Frame kinds after which the user's unread count may differ: a message came, one was read, some were cleared. */
+const countChangingKinds = new Set(['new_message', 'read_message', 'new_clear'])
 
-const count = ref(0)
-
-/** Messages waiting for the user in all conversations, for the chat tab's badge. */
-export const chatUnread = readonly(count)
-
-export async function refreshChatUnread(): Promise<void> {
-  if (!storedToken()) {
-    count.value = 0
-    return
-  }
-  const res = await quietCall(getChatUnread())
-  if (res?.code === 200) count.value = res.data.count
-}
-
-export function resetChatUnread(): void {
-  count.value = 0
+/** Whether a server frame can change the unread count shown on the chat tab. */
+export function changesUnreadCount(frame: unknown): boolean {
+  const kind = typeof frame === 'object' && frame !== null ? (frame as { msgtype?: unknown }).msgtype : undefined
+  return typeof kind === 'string' && countChangingKinds.has(kind)
 }

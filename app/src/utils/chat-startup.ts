@@ -4,7 +4,8 @@ import { quietCall } from '@/api/client'
 import { isNative, onNetworkStatusChange } from '@/platform/system'
 import { registerHook } from '@/utils/app-hooks'
 import { chatSocket } from '@/utils/websocket'
-import { refreshChatUnread, resetChatUnread } from './unread'
+import { changesUnreadCount } from '@/utils/chat/unread'
+import { refreshChatUnread, resetChatUnread } from './chat-unread'
 
 /**
  * The socket address: native builds use the configured `wssUrl`; a browser served by our server
@@ -34,8 +35,7 @@ export function registerChatHooks(): void {
   // The tab's badge follows what arrives and what gets read, wherever the user is.
   chatSocket.on('open', () => void refreshChatUnread())
   chatSocket.on('message', (frame) => {
-    const kind = (frame as { msgtype?: unknown } | null)?.msgtype
-    if (kind === 'new_message' || kind === 'read_message' || kind === 'new_clear') void refreshChatUnread()
+    if (changesUnreadCount(frame)) void refreshChatUnread()
   })
   onNetworkStatusChange((status) => {
     if (status.isConnected) chatSocket.resume()

@@ -2,7 +2,7 @@ import { afterEach, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useUserStore } from '@/stores/user'
 import { chatSocket } from '@/utils/websocket'
-import { registerChatHooks } from './chat-hooks'
+import { registerChatHooks } from './chat-startup'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -14,7 +14,7 @@ it('an ended session closes the socket and forgets what was queued, so the next 
   setActivePinia(createPinia())
   registerChatHooks()
   const closed = vi.spyOn(chatSocket, 'close')
-  await chatSocket.send({ c: 'Message', a: 'send', data: { message: '上一位用户的话' } }).catch(() => undefined)
+  await expect(chatSocket.send({ c: 'Message', a: 'send', data: { message: '上一位用户的话' } })).rejects.toThrow()
   expect(chatSocket.messageQueue).toHaveLength(1)
   useUserStore().logout()
   await vi.waitFor(() => expect(closed).toHaveBeenCalled())

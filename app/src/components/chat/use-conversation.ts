@@ -1,6 +1,6 @@
-import { ref, watch, type Ref } from 'vue'
+import { readonly, ref, shallowReadonly, watch, type Ref } from 'vue'
 import type { ChatRecord } from '@lingjuan/contract'
-import { deleteChatRecords, getChatRecordList } from '@/api/chat'
+import { deleteChatRecords, getChatRecordList, sendPdMessage } from '@/api/chat'
 import { quietCall, userCall } from '@/api/client'
 import { showModal, showToast } from '@/platform/feedback'
 import { mergeLocalRecords, readLocalPage } from '@/utils/chat/local-cache'
@@ -8,15 +8,38 @@ import { StorageFullError } from '@/platform/lazy-storage'
 import { applyFrame, mergeHistory, unreadIds, type IncomingFrame, type ScreenRecord } from '@/utils/chat/chat-records'
 import { chatSocketFacade } from '@/utils/websocket'
 
-export interface ConversationOptions {
-  sessionId: Ref<number>
+export interface UseConversationOptions {
+  sessionId: Readonly<Ref<number>>
   myId: () => number
-  pdMode: Ref<boolean>
+  pdMode: Readonly<Ref<boolean>>
   /** The server stored what the user typed: empty the input. */
   onSent: (clientId: string | undefined, record: ScreenRecord) => void
   /** The server refused a send with this client id. */
   onRefused?: (clientId: string) => void
 }
+
+export interface UseConversationReturn {
+  /** What the conversation holds, oldest first, one entry per record id. */
+  records: Readonly<Ref<readonly ScreenRecord[]>>
+  status: Readonly<Ref<LoadStatus>>
+  /** The oldest page has been loaded. */
+  finished: Readonly<Ref<boolean>>
+  loadFirst: () => Promise<void>
+  loadOlder: () => Promise<void>
+  catchUp: () => Promise<void>
+  /** Applies one socket frame to the list. */
+  onFrame: (frame: unknown) => void
+  /** Adds records (a history page, a fetched newest one) by id. */
+  merge: (list: ScreenRecord[]) => void
+  /** Ticks or unticks a record for deleting several at once. */
+  tick: (id: number, ticked: boolean) => void
+  /** Sends a text of a PD conversation (a command) over HTTP; answers whether the server took it. */
+  sendCommand: (text: string) => Promise<boolean>
+  recall: (record: ScreenRecord) => Promise<void>
+  remove: (ids: number[], bothSides: boolean) => Promise<boolean>
+}
+
+type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
 
 const pageSize = 20
 
@@ -28,9 +51,9 @@ export function newClientId(): string {
 const asScreen = (r: ChatRecord): ScreenRecord => ({ ...r, isSelected: false })
 
 /** The list of one conversation: history pages, live frames, read marks, and the catch-up after a reconnection. */
-export function useConversation(o: ConversationOptions) {
+export function useConversation(o: UseConversationOptions): UseConversationReturn {
   const records = ref<ScreenRecord[]>([])
-  const status = ref<'idle' | 'loading' | 'done' | 'error'>('idle')
+  const status = ref<LoadStatus>('idle')
   const finished = ref(false)
   let page = 0
 
@@ -101,8 +124,15 @@ export function useConversation(o: ConversationOptions) {
   watch(records, (list) => {
     if (o.pdMode.value) return
     const ids = unreadIds(list)
-    if (ids.length) void chatSocketFacade.send({ c: 'Message', a: 'read', data: { record_id: ids.join(',') } }).catch(() => undefined)
+    // Refused while disconnected, the frame waits in the socket's queue; the next change reports again.
+    if (ids.length) void quietCall(chatSocketFacade.send({ c: 'Message', a: 'read', data: { record_id: ids.join(',') } }))
   })
+
+  async function sendCommand(text: string): Promise<boolean> {
+    const res = await userCall(sendPdMessage(o.sessionId.value, { message_type: 1, message: text }))
+    if (res && res.code !== 200) showToast('发送失败')
+    return res?.code === 200
+  }
 
   async function recall(record: ScreenRecord): Promise<void> {
     try {
@@ -132,5 +162,28 @@ export function useConversation(o: ConversationOptions) {
     return true
   }
 
-  return { records, status, finished, loadFirst, loadOlder, catchUp, onFrame, recall, remove }
+  function merge(list: ScreenRecord[]) {
+    records.value = mergeHistory(records.value, list)
+  }
+
+  // In place: a tick is not a change of the list, so it reports no read marks.
+  function tick(id: number, ticked: boolean) {
+    const record = records.value.find((r) => r.id === id)
+    if (record) record.isSelected = ticked
+  }
+
+  return {
+    records: shallowReadonly(records),
+    status: readonly(status),
+    finished: readonly(finished),
+    loadFirst,
+    loadOlder,
+    catchUp,
+    onFrame,
+    merge,
+    tick,
+    sendCommand,
+    recall,
+    remove,
+  }
 }
