@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addChapter, flattenPages, pageIndexFor, trimToWindow, type LoadedChapter } from './chapter-list'
 import type { ChapterInput, PageRecord } from './types'
 import VellumTextReader from './VellumTextReader.vue'
@@ -82,6 +82,54 @@ describe('init and change', () => {
     const page = shown(w)
     expect(page && page.start <= PER_PAGE * 3 && PER_PAGE * 3 < page.end).toBe(true)
     expect(page?.total).toBeGreaterThan(4)
+  })
+})
+
+describe('the box, when the host gives no width', () => {
+  // Hidden under another page (display: none), the engine's box measures 0 × 0.
+  let box = { width: 390, height: 600 }
+  let resized: (() => void) | null = null
+  beforeEach(() => {
+    box = { width: 390, height: 600 }
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => box.width)
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(() => box.height)
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: () => void) {
+          resized = callback
+        }
+        observe() {}
+        disconnect() {}
+      },
+    )
+  })
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
+  })
+
+  it('keeps its pages while hidden, so the host reopening it there before the size comes back stays on that page', async () => {
+    const { w, vm } = mountEngine({ width: undefined })
+    // Cut for no width, each character takes a line of its own (18 to a page); a short first line
+    // puts the page starts off multiples of 18, so such a cut finds the start on another page.
+    const text = chapter(2, 4, { content: `甲\n${'字'.repeat(PER_PAGE * 4)}` })
+    vm.init({ chapters: [text], current: 1, start: 2 * PER_PAGE })
+    await flushPromises()
+    const kept = shown(w)!
+    expect(kept.current).toBe(3)
+    const changes = w.emitted('change')?.length
+
+    box = { width: 0, height: 0 }
+    resized?.()
+    await flushPromises()
+    expect(w.emitted('change')?.length).toBe(changes)
+
+    vm.init({ chapters: [text], current: 1, start: kept.start })
+    box = { width: 390, height: 600 }
+    resized?.()
+    await flushPromises()
+    expect(shown(w)).toMatchObject({ index: 2, current: 3, start: kept.start })
   })
 })
 
