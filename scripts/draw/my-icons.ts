@@ -1,5 +1,5 @@
-// The My page's pictures: top-bar tools, menu tiles, the copy mark and the "即将开放" picture.
-import { ACCENT_FROM, ACCENT_TO, GREY, linear, openBook, svgDoc, type Drawing } from './lib'
+// The My page's pictures: top-bar tools, menu tiles, and the copy mark.
+import { ACCENT_TO, GREY, linear, svgDoc, type Drawing } from './lib'
 
 const STATIC = 'app/public/static'
 const INK = '#3A3A3A'
@@ -54,20 +54,6 @@ function copyMark(): Drawing {
   return { out: `${STATIC}/icon-copy.png`, svg: svgDoc(72, 72, body, '0 0 48 48'), width: 72, height: 72, transparent: true }
 }
 
-/** An open book on a soft disc with a small hourglass: "on its way". */
-function comingSoon(): Drawing {
-  const body = `<defs>${linear('d', [[0, '#FFF1E6'], [1, '#FFE0CC']], 0, 0, 0, 1)}${linear('s', [[0, ACCENT_FROM], [1, ACCENT_TO]], 0, 0, 0, 1)}</defs>
-<ellipse cx="240" cy="190" rx="170" ry="150" fill="url(#d)"/>
-<ellipse cx="240" cy="318" rx="120" ry="12" fill="#F3D9C8"/>
-<g transform="translate(220 160)">${openBook(240, 150, '#FFFFFF', '#F2C6A8', '#F7DCCB')}</g>
-<g transform="translate(318 60)">
-  <path d="M0 0 H56 M0 92 H56" stroke="url(#s)" stroke-width="8" stroke-linecap="round"/>
-  <path d="M8 4 C8 30 48 36 48 46 C48 56 8 62 8 88 M48 4 C48 30 8 36 8 46 C8 56 48 62 48 88" fill="none" stroke="${ACCENT_TO}" stroke-width="5"/>
-  <path d="M16 80 C20 70 36 70 40 80 Z" fill="${ACCENT_FROM}"/>
-</g>`
-  return { out: `${STATIC}/coming-soon.png`, svg: svgDoc(480, 360, body), width: 480, height: 360, transparent: true }
-}
-
 export function myPageDrawings(): Drawing[] {
-  return [...tools(), ...tiles(), copyMark(), comingSoon()]
+  return [...tools(), ...tiles(), copyMark()]
 }
