@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, h, nextTick, type App } from 'vue'
+import { defineComponent, h, nextTick, type App } from 'vue'
 
 // A small route table whose pages record their hooks, so the order can be checked.
 const log: string[] = []
@@ -27,7 +27,7 @@ vi.mock('./feedback', () => ({ showToast: vi.fn() }))
 
 const navigation = await import('./navigation')
 const { showToast } = await import('./feedback')
-const PageStack = (await import('./PageStack.vue')).default
+const { mountPageStack } = await import('./test-support')
 
 let app: App
 async function settle() {
@@ -40,11 +40,7 @@ const stackPaths = () => navigation.getCurrentPages().map((p) => p.route.path.sp
 
 beforeEach(async () => {
   log.length = 0
-  navigation.resetNavigationForTests()
-  document.body.innerHTML = '<div id="root"></div>'
-  app = createApp(PageStack)
-  app.mount('#root')
-  await navigation.startNavigation({ routes, firstUrl: '/pages/x/x' })
+  app = await mountPageStack(routes, '/pages/x/x')
   await settle()
 })
 afterEach(() => app.unmount())

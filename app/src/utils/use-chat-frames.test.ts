@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createApp, defineComponent, h, type App } from 'vue'
+import { defineComponent, h, type App } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { FakeSocket } from './test-support'
 import { ChatSocket, facadeFor } from './websocket'
@@ -7,7 +7,7 @@ import { useChatFrames, type UseChatFramesOptions, type UseChatFramesReturn } fr
 
 vi.mock('@/platform/feedback', () => ({ showToast: vi.fn() }))
 const navigation = await import('@/platform/navigation')
-const PageStack = (await import('@/platform/PageStack.vue')).default
+const { mountPageStack } = await import('@/platform/test-support')
 
 let sockets: FakeSocket[]
 let socket: ChatSocket
@@ -109,11 +109,7 @@ describe('useChatFrames on the page stack', () => {
   let app: App
   beforeEach(async () => {
     seen.length = 0
-    navigation.resetNavigationForTests()
-    document.body.innerHTML = '<div id="root"></div>'
-    app = createApp(PageStack)
-    app.mount('#root')
-    await navigation.startNavigation({ routes, firstUrl: '/pages/other/other' })
+    app = await mountPageStack(routes, '/pages/other/other')
     await flushPromises()
   })
   afterEach(() => app.unmount())
