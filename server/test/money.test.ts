@@ -274,7 +274,11 @@ describe('reconciliation', () => {
     const user = await signedInUser(t.db)
     await fund(t, user.id, { coin: 50 })
     await t.db.updateTable('users').set({ coin: 60 }).where('id', '=', user.id).execute()
-    expect(await reconcile(t.db)).toEqual([{ userId: user.id, what: 'coin', balance: 60, ledger: 50 }])
+    const coinTotal = await t.db.selectFrom('users').select((eb) => eb.fn.sum<number>('coin').as('n')).executeTakeFirstOrThrow()
+    expect(await reconcile(t.db)).toEqual([
+      { userId: user.id, what: 'coin', balance: 60, ledger: 50 },
+      { userId: null, what: 'total coin', balance: Number(coinTotal.n), ledger: Number(coinTotal.n) - 10 },
+    ])
     await t.db.updateTable('users').set({ coin: 50 }).where('id', '=', user.id).execute()
   })
 })
