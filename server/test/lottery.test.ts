@@ -129,3 +129,43 @@ describe('masking winners', () => {
     ['', ''],
   ])('%j shows as %j', (name, masked) => expect(maskNickname(name)).toBe(masked))
 })
+
+describe('draws under contention', () => {
+  /** A reader with `invites` invited users, inserted in one statement. */
+  async function busyReader(invites: number) {
+    const user = await signedInUser(t.db)
+    const stamp = `${user.id}${Date.now()}`
+    await t.db
+      .insertInto('users')
+      .values(Array.from({ length: invites }, (_, i) => ({ mobile: null, password_hash: 'x', nickname: '受邀', avatar: '', ljid: `LJC${stamp}x${i}`, referrer_id: user.id, desc: '', created_at: Date.now() })))
+      .execute()
+    return user
+  }
+
+  it('lets 16 readers draw 40 times each at once with no failure, every prize paid from the budget exactly', async () => {
+    // Every draw wins cash, so every one of them updates the shared budget row.
+    const id = await activity([[18, 3], [88, 1]], { budget: 1_000_000 })
+    const readers = await Promise.all(Array.from({ length: 16 }, () => busyReader(40)))
+    const answers = await Promise.all(readers.flatMap((r) => Array.from({ length: 40 }, (_, i) => join(id, r.token, `burst-${r.id}-${i}`))))
+    expect(answers.filter((a) => a.code !== 200)).toEqual([])
+    const draws = await t.db.selectFrom('activity_draws').select(['user_id', 'money_fen']).where('activity_id', '=', id).execute()
+    expect(draws).toHaveLength(640)
+    const spent = await t.db.selectFrom('activities').select('spent_fen').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(Number(spent.spent_fen)).toBe(draws.reduce((sum, d) => sum + d.money_fen, 0))
+    for (const r of readers) {
+      const won = draws.filter((d) => d.user_id === r.id).reduce((sum, d) => sum + d.money_fen, 0)
+      expect((await balances(t, r.id)).share_income_fen).toBe(won)
+    }
+    expect(await join(id, readers[0]!.token)).toMatchObject({ code: 400 })
+  }, 120_000)
+
+  it('never pays past the budget when concurrent draws reach it together', async () => {
+    const id = await activity([[100, 1], [0, 0]], { budget: 1_000 })
+    const readers = await Promise.all(Array.from({ length: 4 }, () => busyReader(10)))
+    const answers = await Promise.all(readers.flatMap((r) => Array.from({ length: 10 }, () => join(id, r.token))))
+    expect(answers.every((a) => a.code === 200)).toBe(true)
+    expect(answers.filter((a) => Number(a.data?.money) > 0)).toHaveLength(10)
+    const spent = await t.db.selectFrom('activities').select('spent_fen').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(Number(spent.spent_fen)).toBe(1_000)
+  }, 60_000)
+})
