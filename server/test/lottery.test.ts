@@ -3,7 +3,8 @@ import { buildTestApp, type TestApp } from './helper'
 import { signedInUser } from './fixtures/store'
 import { get } from './fixtures/reading'
 import { balances } from './fixtures/money'
-import { draw, pickPrize } from '../src/services/money/lottery'
+import { draw, oddsParagraph, oddsText, pickPrize } from '../src/services/money/lottery'
+import { demoPrizes } from '../src/seed/money'
 import { maskNickname } from '../src/routes/activity'
 import type { ActivityDetail, DrawResult, ListData, LotteryRecord } from '@lingjuan/contract'
 
@@ -168,4 +169,31 @@ describe('draws under contention', () => {
     const spent = await t.db.selectFrom('activities').select('spent_fen').where('id', '=', id).executeTakeFirstOrThrow()
     expect(Number(spent.spent_fen)).toBe(1_000)
   }, 60_000)
+})
+
+describe('the odds the rules print', () => {
+  it.each([
+    [4000, 10_000, '40%'],
+    [1, 10_000, '0.01%'],
+    [1, 3, '33.33%'],
+    [0, 10, '0%'],
+  ])('weight %i of %i reads %s', (weight, total, text) => {
+    expect(oddsText(weight, total)).toBe(text)
+  })
+
+  it('states the demo wheel as configured: weights out of 10000, "谢谢参与" 40 %', () => {
+    expect(demoPrizes.reduce((sum, p) => sum + p.weight, 0)).toBe(10_000)
+    const odds = oddsParagraph(demoPrizes)
+    expect(odds).toContain('谢谢参与 40%')
+    expect(odds).toContain('0.18元 35%')
+    expect(odds).toContain('88.8元 0.01%')
+  })
+
+  it('appends the odds worked out from the weights to the activity\'s rules, names escaped', async () => {
+    const id = await activity([[18, 3], [0, 1]])
+    await t.db.updateTable('activity_prizes').set({ name: '<b>红包</b>' }).where('activity_id', '=', id).where('key', '=', 1).execute()
+    const user = await inviter(0)
+    const detail = await get<ActivityDetail>(t, `/api/activity/detail/${id}`, user.token)
+    expect(detail.data.content).toContain('<p>中奖概率：&#60;b&#62;红包&#60;/b&#62; 75%，奖2 25%。奖池发完后，现金奖项按“奖2”发放。</p>')
+  })
 })

@@ -25,6 +25,32 @@ export function pickPrize<P extends Prize>(prizes: readonly P[], roll: number): 
   return undefined
 }
 
+/** A chance as the rules print it: "35%", "0.01%", at most two decimals. */
+export function oddsText(weight: number, total: number): string {
+  if (total <= 0) return '0%'
+  const percent = Math.round((weight * 10_000) / total) / 100
+  return `${percent}%`
+}
+
+/**
+ * The odds of every prize, worked out from the weights the draw uses, as one paragraph for the
+ * rules; names are escaped, since the rules are shown as rich text.
+ */
+export function oddsParagraph(prizes: readonly { name: string; weight: number; money_fen: number }[]): string {
+  const total = prizes.reduce((sum, p) => sum + p.weight, 0)
+  if (total <= 0) return ''
+  const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+  const lines = prizes.filter((p) => p.weight > 0).map((p) => `${escape(p.name)} ${oddsText(p.weight, total)}`)
+  const consolation = consolationOf(prizes)
+  const after = consolation ? `奖池发完后，现金奖项按“${escape(consolation.name)}”发放。` : ''
+  return `<p>中奖概率：${lines.join('，')}。${after}</p>`
+}
+
+/** What a cash prize becomes once the budget cannot pay it: the most likely prize without cash. */
+function consolationOf<P extends { money_fen: number; weight: number }>(prizes: readonly P[]): P | undefined {
+  return prizes.filter((p) => p.money_fen === 0).sort((a, b) => b.weight - a.weight)[0]
+}
+
 /** Users this user brought in (their sign-up named this user's ljid). */
 export async function inviteCount(db: Db, userId: number): Promise<number> {
   const row = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('referrer_id', '=', userId).executeTakeFirst()
@@ -117,7 +143,7 @@ export async function drawIn(trx: Transaction<DB>, req: DrawRequest, random: (to
   if (!taken) throw new AppError(400, '暂无抽奖次数，快去邀请好友吧')
 
   const total = prizes.reduce((sum, p) => sum + p.weight, 0)
-  const consolation = prizes.filter((p) => p.money_fen === 0).sort((a, b) => b.weight - a.weight)[0]
+  const consolation = consolationOf(prizes)
   let prize = total > 0 ? pickPrize(prizes, random(total)) : undefined
   let moneyFen = prize?.money_fen ?? 0
   if (moneyFen > 0) {
