@@ -219,7 +219,7 @@ describe('text-command conversations', () => {
   })
 
   it('answers each command from the caller\'s own data', async () => {
-    const u = await signedInUser(t.db, { coin: 88, money_fen: 1205 })
+    const u = await signedInUser(t.db, { coin: 88, share_income_fen: 1205, money_fen: 300 })
     const empty = await signedInUser(t.db)
     const first = await insertBook(t.db, { title: '雪夜行' })
     const second = await insertBook(t.db, { title: '拾骨人' })
