@@ -93,6 +93,32 @@ describe('closing unpaid orders', () => {
   })
 })
 
+describe('closing while notifications arrive', () => {
+  it('ends every order either paid and credited once or closed with its payment queued, and the books balance', async () => {
+    const reader = await signedInUser(t.db)
+    const pays = await Promise.all(Array.from({ length: 24 }, () => order(t, reader.token, 'recharge', optionId).then((a) => a.data!.pay)))
+    // Half of them are paid; their notifications race two closing runs (two instances in the same minute).
+    const paid = pays.filter((_, i) => i % 2 === 0)
+    const answers = await Promise.all([
+      ...paid.map((pay) => notify(t, 'wxpay', signedNotice(t, pay))),
+      closeJob(closeAfter() + minute).then(() => null),
+      closeJob(closeAfter() + minute).then(() => null),
+    ])
+    expect(answers.filter((a) => a !== null && a.code !== 200)).toEqual([])
+    const rows = await t.db.selectFrom('pay_orders').select(['order_no', 'status']).where('user_id', '=', reader.id).execute()
+    const refunds = await t.db.selectFrom('pay_refunds').innerJoin('pay_orders', 'pay_orders.id', 'pay_refunds.order_id').select('pay_orders.order_no').where('pay_refunds.user_id', '=', reader.id).execute()
+    const refunded = new Set(refunds.map((r) => r.order_no))
+    const paidNos = new Set(paid.map((p) => String(p.order_no)))
+    for (const row of rows) {
+      if (!paidNos.has(row.order_no)) expect(row.status).toBe('closed')
+      else expect(row.status === 'paid' ? !refunded.has(row.order_no) : row.status === 'closed' && refunded.has(row.order_no)).toBe(true)
+    }
+    const credited = rows.filter((r) => r.status === 'paid').length
+    expect((await balances(t, reader.id)).coin).toBe(600 * credited)
+    expect(await reconcile(t.db, t.config.money)).toEqual([])
+  })
+})
+
 describe('payments an order cannot keep', () => {
   it('refuses a transaction id another order holds with a coded answer, and queues it for the operators', async () => {
     const reader = await signedInUser(t.db)
