@@ -354,6 +354,8 @@ test.describe('the operator console', () => {
     const withdrawals = ops.locator('[data-test="withdrawals"] .el-table__body tr')
     const lost = withdrawals.filter({ hasText: '1.50' }).first()
     await expect(lost).toContainText('打款超时')
+    await settled(ops)
+    await ops.screenshot({ path: `${screenshotDir}console-stuck-payout.png` })
     await lost.getByRole('button', { name: '核对打款' }).click()
     await expect(message(ops)).toHaveText('支付渠道无此打款，已恢复待处理')
     await expect(withdrawals.filter({ hasText: '1.50' }).first().getByRole('button', { name: '打款' })).toBeVisible()
