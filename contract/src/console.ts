@@ -186,3 +186,35 @@ export interface ConsoleWithdrawalRow {
   created_at: number
   decided_at: number | null
 }
+
+export interface ConsoleStuckPayoutRow {
+  withdrawal_id: number
+  user_id: number
+  nickname: string
+  amount_fen: number
+  fee_fen: number
+  /** When the payout was started; it has had no answer recorded since. */
+  claimed_at: number
+}
+
+export interface ConsoleRefundsQuery extends ConsolePageQuery {
+  /** "pending" (the default, "待退款"), "refunded" or "dismissed". */
+  status?: 'pending' | 'refunded' | 'dismissed'
+}
+
+/** A payment we received and could not keep, waiting for an operator to refund it. */
+export interface ConsoleRefundRow {
+  id: number
+  order_no: string
+  user_id: number
+  nickname: string
+  pay_type: 'wxpay' | 'alipay'
+  amount_fen: number
+  provider_txn: string
+  /** "closed" paid after the order closed, "paid_twice" a second payment, "txn_reused" a transaction id another order holds. */
+  cause: 'closed' | 'paid_twice' | 'txn_reused'
+  status: 'pending' | 'refunded' | 'dismissed'
+  note: string
+  created_at: number
+  decided_at: number | null
+}

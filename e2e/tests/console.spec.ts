@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Browser, Page } from '@playwright/test'
@@ -300,6 +301,64 @@ test.describe('the operator console', () => {
     await expect(ops.locator('[data-test="reconciliation"]')).toContainText('一致')
     await settled(ops)
     await ops.screenshot({ path: `${screenshotDir}console-money.png` })
+    await ops.context().close()
+  })
+
+  test('an operator refunds a second payment for one order from 待退款, and settles a payout left without an answer', async ({ browser, request }) => {
+    const token = await demoToken(request, server.url, '13800000002')
+    const coins = async () => (await apiAs<{ coin: number }>(request, server.url, token, 'GET', '/api/user/info')).data.coin
+    const before = await coins()
+    const options = await apiAs<{ id: number }[]>(request, server.url, token, 'GET', '/api/recharge')
+    const started = await apiAs<{ pay: Record<string, string | number>; order_no: string }>(request, server.url, token, 'POST', '/api/recharge/pay', { id: options.data[0]!.id, pay_type: 'wxpay' })
+    expect((await apiAs(request, server.url, token, 'POST', '/api/dev/payment/pay', { pay: started.data.pay })).code).toBe(200)
+    await expect.poll(coins).toBe(before + Number(started.data.pay.amount_fen))
+    // The provider then reports a second, different payment of the same order, signed as its notifications are.
+    const notice: Record<string, string | number> = { provider: 'wxpay', order_no: started.data.order_no, amount_fen: started.data.pay.amount_fen!, txn_id: `E2E-SECOND-${Date.now()}`, nonce: 'e2e' }
+    const canonical = Object.keys(notice).sort().map((k) => `${k}=${String(notice[k])}`).join('&')
+    const sign = createHmac('sha256', 'development-only-payment-secret').update(canonical).digest('hex')
+    const answer = await request.post(`${server.url}/api/payment/notify/wxpay`, { data: { ...notice, sign } })
+    expect((await answer.json()).msg).toBe('success')
+    expect(await coins()).toBe(before + Number(started.data.pay.amount_fen))
+
+    const ops = await consolePage(browser, server.url)
+    await ops.goto('/console/#/refunds')
+    await signInToConsole(ops, 'ops.e2e', operatorPassword)
+    const rows = ops.locator('[data-test="refunds"] .el-table__body tr')
+    const mine = rows.filter({ hasText: started.data.order_no })
+    await expect(mine).toContainText('重复支付')
+    await expect(mine).toContainText(String(notice.txn_id))
+    await settled(ops)
+    await ops.screenshot({ path: `${screenshotDir}console-refunds.png` })
+    await mine.getByRole('button', { name: '已退款' }).click()
+    const box = ops.locator('.el-message-box')
+    await box.locator('input').fill('渠道退款单 R-1')
+    await box.getByRole('button', { name: '已退款' }).click()
+    await expect(message(ops)).toHaveText('已标记退款')
+    await expect(rows.filter({ hasText: started.data.order_no })).toHaveCount(0)
+    await ops.locator('.el-radio-button', { hasText: '已退款' }).click()
+    await expect(rows.filter({ hasText: started.data.order_no })).toContainText('渠道退款单 R-1')
+    await ops.getByRole('menuitem', { name: '审计日志' }).click()
+    await expect(ops.locator('.el-table__body').first()).toContainText('refund.done')
+
+    // A payout the server lost track of (stopped between the provider and its record, long ago).
+    const author = await demoToken(request, server.url, '13800000009')
+    expect((await apiAs(request, server.url, author, 'POST', '/api/user/withdraw', { money: '1.5' })).code).toBe(200)
+    const { default: Database } = await import('better-sqlite3')
+    const sqlite = new Database(`${server.dataDir}/lingjuan.sqlite`)
+    sqlite.pragma('busy_timeout = 5000')
+    const w = sqlite.prepare(`select id from withdrawals where amount_fen = 150 and status = 'pending' order by id desc limit 1`).get() as { id: number }
+    const op = sqlite.prepare(`select id from operators where name = 'ops.e2e'`).get() as { id: number }
+    sqlite.prepare('insert into payout_claims (withdrawal_id, operator_id, txn, created_at) values (?, ?, null, ?)').run(w.id, op.id, Date.now() - 3_600_000)
+    sqlite.close()
+    await ops.getByRole('menuitem', { name: '提现申请' }).click()
+    const withdrawals = ops.locator('[data-test="withdrawals"] .el-table__body tr')
+    const lost = withdrawals.filter({ hasText: '1.50' }).first()
+    await expect(lost).toContainText('打款超时')
+    await settled(ops)
+    await ops.screenshot({ path: `${screenshotDir}console-stuck-payout.png` })
+    await lost.getByRole('button', { name: '核对打款' }).click()
+    await expect(message(ops)).toHaveText('支付渠道无此打款，已恢复待处理')
+    await expect(withdrawals.filter({ hasText: '1.50' }).first().getByRole('button', { name: '打款' })).toBeVisible()
     await ops.context().close()
   })
 

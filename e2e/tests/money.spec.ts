@@ -199,6 +199,10 @@ test('a lottery draw runs the ring, stops on the won cell and shows the result p
   await expect(lottery.locator('.lottery__line').first()).toHaveText(/^恭喜青\*+抽得现金红包0\.88元$/)
   await settle(page)
   await page.screenshot({ path: `${screenshotDir}money-lottery.png`, fullPage: true })
+  // The rules name the odds the draw really uses.
+  await expect(lottery.locator('.lottery__rules')).toContainText('中奖概率：0.18元 35%，0.88元 15%，1.88元 8%，谢谢参与 40%')
+  await lottery.locator('.lottery__rules').scrollIntoViewIfNeeded()
+  await page.screenshot({ path: `${screenshotDir}money-lottery-odds.png` })
 
   const draws: string[] = []
   page.on('request', (r) => {

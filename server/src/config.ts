@@ -436,6 +436,16 @@ export interface MoneyConfig {
    * this long after the request (30 in development, 0 = off elsewhere; refused in production).
    */
   payoutAutoApproveMs: number
+  /**
+   * ORDER_CLOSE_MINUTES: an unpaid recharge or membership order is closed this long after it was
+   * made, at the provider first (30). A payment that still arrives for it is queued for a refund.
+   */
+  orderCloseMs: number
+  /**
+   * PAYOUT_STUCK_MINUTES: a payout started this long ago and still not recorded is settled
+   * against the provider's records, and listed in the console until it is (10).
+   */
+  payoutStuckMs: number
 }
 
 const devPaymentSecret = 'development-only-payment-secret'
@@ -443,6 +453,12 @@ const devPaymentSecret = 'development-only-payment-secret'
 function percent(env: Env, key: string, fallback: number): number {
   const n = int(env, key, fallback)
   if (n > 100) throw new Error(`${key} must be 0..100, got ${n}`)
+  return n
+}
+
+function positive(env: Env, key: string, fallback: number): number {
+  const n = int(env, key, fallback)
+  if (n < 1) throw new Error(`${key} must be at least 1, got ${n}`)
   return n
 }
 
@@ -464,6 +480,8 @@ function loadMoneyConfig(env: Env, nodeEnv: ServerConfig['env']): MoneyConfig {
     paymentProvider,
     paymentDevSecret: env.PAYMENT_DEV_SECRET || devPaymentSecret,
     payoutAutoApproveMs: autoSeconds * 1000,
+    orderCloseMs: positive(env, 'ORDER_CLOSE_MINUTES', 30) * 60_000,
+    payoutStuckMs: positive(env, 'PAYOUT_STUCK_MINUTES', 10) * 60_000,
   }
 }
 

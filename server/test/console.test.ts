@@ -39,7 +39,7 @@ describe('console access', () => {
   })
   afterAll(() => t.close())
 
-  const concrete = (route: string) => route.replace(':id', '1')
+  const concrete = (route: string) => route.replace(':id', '1').replace(':outcome', 'refunded')
   const bodyOf = (route: string) => (route.endsWith('/session') ? { name: 'x', password: 'y' } : { reason: '测试' })
 
   it('knows the console routes it walks below', () => {
@@ -52,8 +52,12 @@ describe('console access', () => {
         'GET /console/api/works',
         'GET /console/api/reports',
         'GET /console/api/withdrawals',
+        'GET /console/api/withdrawals/stuck',
         'POST /console/api/withdrawals/:id/pay',
         'POST /console/api/withdrawals/:id/reject',
+        'POST /console/api/withdrawals/:id/settle',
+        'GET /console/api/refunds',
+        'POST /console/api/refunds/:id/:outcome',
         ...['posts', 'comments'].flatMap((kind) => ['dismiss', 'hide', 'suspend'].map((o) => `POST /console/api/reports/${kind}/:id/${o}`)),
         'POST /console/api/reports/users/:id/dismiss',
         'POST /console/api/reports/users/:id/suspend',

@@ -3,7 +3,8 @@ import { buildTestApp, type TestApp } from './helper'
 import { signedInUser } from './fixtures/store'
 import { get } from './fixtures/reading'
 import { balances } from './fixtures/money'
-import { draw, pickPrize } from '../src/services/money/lottery'
+import { draw, oddsParagraph, oddsText, pickPrize } from '../src/services/money/lottery'
+import { demoPrizes } from '../src/seed/money'
 import { maskNickname } from '../src/routes/activity'
 import type { ActivityDetail, DrawResult, ListData, LotteryRecord } from '@lingjuan/contract'
 
@@ -128,4 +129,71 @@ describe('masking winners', () => {
     ['书友2048', '书*****'],
     ['', ''],
   ])('%j shows as %j', (name, masked) => expect(maskNickname(name)).toBe(masked))
+})
+
+describe('draws under contention', () => {
+  /** A reader with `invites` invited users, inserted in one statement. */
+  async function busyReader(invites: number) {
+    const user = await signedInUser(t.db)
+    const stamp = `${user.id}${Date.now()}`
+    await t.db
+      .insertInto('users')
+      .values(Array.from({ length: invites }, (_, i) => ({ mobile: null, password_hash: 'x', nickname: '受邀', avatar: '', ljid: `LJC${stamp}x${i}`, referrer_id: user.id, desc: '', created_at: Date.now() })))
+      .execute()
+    return user
+  }
+
+  it('lets 16 readers draw 40 times each at once with no failure, every prize paid from the budget exactly', async () => {
+    // Every draw wins cash, so every one of them updates the shared budget row.
+    const id = await activity([[18, 3], [88, 1]], { budget: 1_000_000 })
+    const readers = await Promise.all(Array.from({ length: 16 }, () => busyReader(40)))
+    const answers = await Promise.all(readers.flatMap((r) => Array.from({ length: 40 }, (_, i) => join(id, r.token, `burst-${r.id}-${i}`))))
+    expect(answers.filter((a) => a.code !== 200)).toEqual([])
+    const draws = await t.db.selectFrom('activity_draws').select(['user_id', 'money_fen']).where('activity_id', '=', id).execute()
+    expect(draws).toHaveLength(640)
+    const spent = await t.db.selectFrom('activities').select('spent_fen').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(Number(spent.spent_fen)).toBe(draws.reduce((sum, d) => sum + d.money_fen, 0))
+    for (const r of readers) {
+      const won = draws.filter((d) => d.user_id === r.id).reduce((sum, d) => sum + d.money_fen, 0)
+      expect((await balances(t, r.id)).share_income_fen).toBe(won)
+    }
+    expect(await join(id, readers[0]!.token)).toMatchObject({ code: 400 })
+  }, 120_000)
+
+  it('never pays past the budget when concurrent draws reach it together', async () => {
+    const id = await activity([[100, 1], [0, 0]], { budget: 1_000 })
+    const readers = await Promise.all(Array.from({ length: 4 }, () => busyReader(10)))
+    const answers = await Promise.all(readers.flatMap((r) => Array.from({ length: 10 }, () => join(id, r.token))))
+    expect(answers.every((a) => a.code === 200)).toBe(true)
+    expect(answers.filter((a) => Number(a.data?.money) > 0)).toHaveLength(10)
+    const spent = await t.db.selectFrom('activities').select('spent_fen').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(Number(spent.spent_fen)).toBe(1_000)
+  }, 60_000)
+})
+
+describe('the odds the rules print', () => {
+  it.each([
+    [4000, 10_000, '40%'],
+    [1, 10_000, '0.01%'],
+    [1, 3, '33.33%'],
+    [0, 10, '0%'],
+  ])('weight %i of %i reads %s', (weight, total, text) => {
+    expect(oddsText(weight, total)).toBe(text)
+  })
+
+  it('states the demo wheel as configured: weights out of 10000, "谢谢参与" 40 %', () => {
+    expect(demoPrizes.reduce((sum, p) => sum + p.weight, 0)).toBe(10_000)
+    const odds = oddsParagraph(demoPrizes)
+    expect(odds).toContain('谢谢参与 40%')
+    expect(odds).toContain('0.18元 35%')
+    expect(odds).toContain('88.8元 0.01%')
+  })
+
+  it('appends the odds worked out from the weights to the activity\'s rules, names escaped', async () => {
+    const id = await activity([[18, 3], [0, 1]])
+    await t.db.updateTable('activity_prizes').set({ name: '<b>红包</b>' }).where('activity_id', '=', id).where('key', '=', 1).execute()
+    const user = await inviter(0)
+    const detail = await get<ActivityDetail>(t, `/api/activity/detail/${id}`, user.token)
+    expect(detail.data.content).toContain('<p>中奖概率：&#60;b&#62;红包&#60;/b&#62; 75%，奖2 25%。奖池发完后，现金奖项按“奖2”发放。</p>')
+  })
 })

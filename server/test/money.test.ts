@@ -71,9 +71,25 @@ describe('coin recharge through the payment provider', () => {
   it('pays through the development cashier, whose notification takes the real route', async () => {
     const reader = await signedInUser(t.db)
     const pay = (await order(t, reader.token, 'recharge', optionId, 'alipay')).data!.pay
-    expect((await post(t, '/api/dev/payment/pay', { pay: { ...pay, amount_fen: 1 } })).code).toBe(400)
-    expect((await post(t, '/api/dev/payment/pay', { pay })).code).toBe(200)
+    expect((await post(t, '/api/dev/payment/pay', { pay: { ...pay, amount_fen: 1 } }, reader.token)).code).toBe(400)
+    expect((await post(t, '/api/dev/payment/pay', { pay }, reader.token)).code).toBe(200)
     await expect.poll(async () => (await balances(t, reader.id)).coin).toBe(600)
+    // The cashier takes one payment per order, as a real one does.
+    expect((await post(t, '/api/dev/payment/pay', { pay }, reader.token))).toMatchObject({ code: 409, msg: '订单已支付' })
+  })
+
+  it('lets only the order\'s owner on this machine use the development cashier', async () => {
+    const owner = await signedInUser(t.db)
+    const stranger = await signedInUser(t.db)
+    const pay = (await order(t, owner.token, 'recharge', optionId)).data!.pay
+    const cashier = (token: string | undefined, remoteAddress?: string) =>
+      t.app.inject({ method: 'POST', url: '/api/dev/payment/pay', headers: token ? { token } : {}, payload: { pay }, ...(remoteAddress ? { remoteAddress } : {}) }).then((r) => r.json())
+    expect((await cashier(undefined)).code).toBe(401)
+    expect((await cashier(stranger.token)).code).toBe(403)
+    expect(await cashier(owner.token, '203.0.113.9')).toMatchObject({ code: 403, msg: '仅限本机访问' })
+    await new Promise((r) => setTimeout(r, 100))
+    expect((await balances(t, owner.id)).coin).toBe(0)
+    expect((await cashier(owner.token)).code).toBe(200)
   })
 
   it('refuses an order without an option, for a missing option, and for a guest', async () => {
@@ -258,7 +274,11 @@ describe('reconciliation', () => {
     const user = await signedInUser(t.db)
     await fund(t, user.id, { coin: 50 })
     await t.db.updateTable('users').set({ coin: 60 }).where('id', '=', user.id).execute()
-    expect(await reconcile(t.db)).toEqual([{ userId: user.id, what: 'coin', balance: 60, ledger: 50 }])
+    const coinTotal = await t.db.selectFrom('users').select((eb) => eb.fn.sum<number>('coin').as('n')).executeTakeFirstOrThrow()
+    expect(await reconcile(t.db)).toEqual([
+      { userId: user.id, what: 'coin', balance: 60, ledger: 50 },
+      { userId: null, what: 'total coin', balance: Number(coinTotal.n), ledger: Number(coinTotal.n) - 10 },
+    ])
     await t.db.updateTable('users').set({ coin: 50 }).where('id', '=', user.id).execute()
   })
 })

@@ -157,7 +157,7 @@ describe('text-command conversations', () => {
 
   it('opens the manager chat, and a command is answered over the socket as a PD frame', async () => {
     const { m, house } = await manager()
-    const u = await signedInUser(t.db, { coin: 321 })
+    const u = await signedInUser(t.db, { coin: 321, share_income_fen: 988, money_fen: 500 })
     const opened = await post<PdOpenAnswer>(t, '/api/pd/chat/open', { house_gid: house, play_group: '1' }, u.token)
     expect(opened).toMatchObject({ code: 200, data: { manager_nickname: '群管理', manager_app_user_id: m.id, scene: 'manager_chat' } })
     const socket = await ChatClient.connect(t, u.token)
@@ -167,7 +167,8 @@ describe('text-command conversations', () => {
       const answer = (await socket.next((f) => f.msgtype === 'new_message')).data as unknown as ChatFrameRecord
       expect(mine).toMatchObject({ message: ' 余额 ', pd_mode: 1, sender_id: u.id, is_read: 1 })
       expect(answer).toMatchObject({ session_id: opened.data.session_id, sender_id: m.id, receiver_id: u.id, pd_mode: 1, message_type: 1 })
-      expect(answer.message).toContain('书币余额：321')
+      // The commission the wallet shows, not the author's earnings.
+      expect(answer.message).toBe('书币余额：321\n可提现佣金：9.88元')
       const stored = await t.db.selectFrom('chat_messages').select(['is_read']).where('id', '=', mine.record_id).executeTakeFirstOrThrow()
       expect(stored.is_read).toBe(1)
       // Opening again answers the same conversation.
@@ -218,7 +219,7 @@ describe('text-command conversations', () => {
   })
 
   it('answers each command from the caller\'s own data', async () => {
-    const u = await signedInUser(t.db, { coin: 88, money_fen: 1205 })
+    const u = await signedInUser(t.db, { coin: 88, share_income_fen: 1205, money_fen: 300 })
     const empty = await signedInUser(t.db)
     const first = await insertBook(t.db, { title: '雪夜行' })
     const second = await insertBook(t.db, { title: '拾骨人' })

@@ -10,6 +10,9 @@ import type {
   ConsolePageQuery,
   ConsoleReportedRow,
   ConsoleReportsQuery,
+  ConsoleRefundRow,
+  ConsoleRefundsQuery,
+  ConsoleStuckPayoutRow,
   ConsoleWithdrawalRow,
   ConsoleWithdrawalsQuery,
   ConsoleWorkRow,
@@ -92,3 +95,8 @@ export const decideReports = (kind: 'post' | 'comment' | 'user', id: number, out
 export const fetchWithdrawals = (q: ConsoleWithdrawalsQuery) => call<ListData<ConsoleWithdrawalRow>>('GET', withQuery('/withdrawals', { ...q }))
 export const payWithdrawal = (id: number) => call<null>('POST', `/withdrawals/${id}/pay`, {})
 export const rejectWithdrawal = (id: number, reason: string) => call<null>('POST', `/withdrawals/${id}/reject`, { reason })
+export const fetchStuckPayouts = () => call<ConsoleStuckPayoutRow[]>('GET', '/withdrawals/stuck')
+export const settlePayout = (id: number) => call<{ outcome: 'paid' | 'unsent' }>('POST', `/withdrawals/${id}/settle`, {})
+
+export const fetchRefunds = (q: ConsoleRefundsQuery) => call<ListData<ConsoleRefundRow>>('GET', withQuery('/refunds', { ...q }))
+export const decideRefund = (id: number, outcome: 'refunded' | 'dismissed', reason: string) => call<null>('POST', `/refunds/${id}/${outcome}`, { reason })

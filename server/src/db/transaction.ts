@@ -32,6 +32,26 @@ async function sqliteImmediate<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<
   })
 }
 
+/**
+ * `immediate` for a transaction whose every write to a shared row is one conditional statement
+ * that re-checks its own condition (`set spent = spent + x where spent + x <= budget`), so the
+ * database's row lock is all the isolation it needs. On PostgreSQL it runs at READ COMMITTED:
+ * writers of one hot row queue on its lock instead of failing serialization and retrying (a
+ * retry storm when every draw updates the same prize budget). Only deadlocks are re-run.
+ * SQLite is BEGIN IMMEDIATE either way.
+ */
+export async function rowLocked<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'sqlite') return sqliteImmediate(db, fn)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('read committed').execute(fn)
+    } catch (err) {
+      if (!isRetryableConflict(err) || attempt >= maxTransactionAttempts) throw err
+      await sleep(Math.random() * Math.min(200, 2 ** attempt))
+    }
+  }
+}
+
 /** Tries before a contended transaction gives up and reports the last refusal. */
 export const maxTransactionAttempts = 12
 

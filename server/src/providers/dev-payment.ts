@@ -1,8 +1,11 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import type { PaymentNotice, PaymentProvider, PaymentRequest, PayoutRequest, PayType } from './payment'
+import type { CloseAnswer, PaymentNotice, PaymentProvider, PaymentRequest, PayoutRequest, PayoutStatus, PayType } from './payment'
 
 /** How the development provider reaches our notify route (a loopback request through the real handler). */
 export type NoticeSender = (payType: PayType, body: Record<string, string | number>) => Promise<void>
+
+/** Why the development cashier refused to pay an order. */
+export type CashierRefusal = 'bad_sign' | 'closed' | 'paid'
 
 /**
  * Stands in for WeChat Pay and Alipay in development and tests. Orders and notifications carry
@@ -12,6 +15,10 @@ export type NoticeSender = (payType: PayType, body: Record<string, string | numb
  */
 export class DevPaymentProvider implements PaymentProvider {
   private sender: NoticeSender | null = null
+  // The provider's own records, as a real one keeps them: which orders it closed or took a
+  // payment for, and which payouts it sent. They live in memory: after a restart it knows none.
+  private readonly orders = new Map<string, CloseAnswer>()
+  private readonly payouts = new Map<string, string>()
 
   constructor(private readonly secret: string) {}
 
@@ -37,7 +44,23 @@ export class DevPaymentProvider implements PaymentProvider {
 
   /** Payouts succeed at once; the transaction id follows from our key, so a retry answers the same one. */
   async payout(request: PayoutRequest): Promise<{ txn: string }> {
-    return { txn: `devpayout-${createHmac('sha256', this.secret).update(request.key).digest('hex').slice(0, 24)}` }
+    const txn = `devpayout-${createHmac('sha256', this.secret).update(request.key).digest('hex').slice(0, 24)}`
+    this.payouts.set(request.key, txn)
+    return { txn }
+  }
+
+  async payoutStatus(key: string): Promise<PayoutStatus> {
+    const txn = this.payouts.get(key)
+    return txn ? { state: 'paid', txn } : { state: 'not_found' }
+  }
+
+  /** Closes an order nobody paid; an order paid at the cashier stays paid, and says so. */
+  async closeOrder(order: { orderNo: string; payType: PayType }): Promise<CloseAnswer> {
+    const known = this.orders.get(order.orderNo)
+    if (known?.state === 'paid') return known
+    const closed: CloseAnswer = { state: 'closed' }
+    this.orders.set(order.orderNo, closed)
+    return closed
   }
 
   createPay(request: PaymentRequest): Record<string, string | number> {
@@ -64,17 +87,19 @@ export class DevPaymentProvider implements PaymentProvider {
   }
 
   /**
-   * The cashier's "pay": checks the order is one we signed, then notifies the server after
-   * `delayMs` (the answer to the cashier comes first, as with a real provider).
+   * The cashier's "pay": checks the order is one we signed and still open, then notifies the
+   * server after `delayMs` (the answer to the cashier comes first, as with a real provider).
    */
-  pay(order: Record<string, unknown>, delayMs = 50): { txn: string } | null {
+  pay(order: Record<string, unknown>, delayMs = 50): { txn: string } | { refused: CashierRefusal } {
     const fields: Record<string, string | number> = {}
     for (const [k, v] of Object.entries(order)) {
-      if (typeof v !== 'string' && typeof v !== 'number') return null
+      if (typeof v !== 'string' && typeof v !== 'number') return { refused: 'bad_sign' }
       fields[k] = v
     }
     const payType = fields.provider
-    if (!this.signed(fields) || (payType !== 'wxpay' && payType !== 'alipay')) return null
+    if (!this.signed(fields) || (payType !== 'wxpay' && payType !== 'alipay')) return { refused: 'bad_sign' }
+    const known = this.orders.get(String(fields.order_no))
+    if (known) return { refused: known.state }
     const txn = `DEV${Date.now()}${randomBytes(6).toString('hex')}`
     const notice: Record<string, string | number> = {
       provider: payType,
@@ -84,6 +109,7 @@ export class DevPaymentProvider implements PaymentProvider {
       nonce: randomBytes(8).toString('hex'),
     }
     const body = { ...notice, sign: this.sign(notice) }
+    this.orders.set(String(fields.order_no), { state: 'paid', notice: { orderNo: String(fields.order_no), amountFen: Number(fields.amount_fen), txn } })
     const sender = this.sender
     if (sender) setTimeout(() => void sender(payType, body).catch(() => undefined), delayMs)
     return { txn }

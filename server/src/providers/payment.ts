@@ -27,6 +27,12 @@ export interface PayoutRequest {
   amountFen: number
 }
 
+/** What a provider answers when asked to close an unpaid order: closed, or paid after all. */
+export type CloseAnswer = { state: 'closed' } | { state: 'paid'; notice: PaymentNotice }
+
+/** What a provider's records say about one payout key: sent (with its transaction) or never sent. */
+export type PayoutStatus = { state: 'paid'; txn: string } | { state: 'not_found' }
+
 /**
  * A payment provider: it turns our order into what the app's payment service needs, and
  * verifies the asynchronous notification that says an order was paid. Crediting is ours.
@@ -38,4 +44,11 @@ export interface PaymentProvider {
   verifyNotice(payType: PayType, body: Record<string, unknown>): PaymentNotice | null
   /** Sends a payout; answers the provider's transaction id, or throws when it was not sent. */
   payout(request: PayoutRequest): Promise<{ txn: string }>
+  /**
+   * Closes an unpaid order at the provider, so it can no longer be paid. A provider that has
+   * already taken the payment answers "paid" with the payment; throws when it could not be asked.
+   */
+  closeOrder(order: { orderNo: string; payType: PayType }): Promise<CloseAnswer>
+  /** Looks a payout up by our key in the provider's records; throws when it could not be asked. */
+  payoutStatus(key: string): Promise<PayoutStatus>
 }

@@ -7,7 +7,7 @@ import { AppError } from '../lib/app-error'
 import { envelopeOf, ok } from '../plugins/envelope'
 import { assetUrl } from '../services/assets'
 import { yuanText } from '../services/money/economy'
-import { chancesOf, draw } from '../services/money/lottery'
+import { chancesOf, draw, oddsParagraph } from '../services/money/lottery'
 import { lotteryRecords } from '../services/money/records'
 import {
   ActivityDetailSchema,
@@ -44,7 +44,7 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
       const userId = callerId(request)
       const activity = await db.selectFrom('activities').selectAll().where('id', '=', request.params.id).where('state', '=', 1).executeTakeFirst()
       if (!activity) throw new AppError(404, '活动不存在或已结束')
-      const prizes = await db.selectFrom('activity_prizes').select(['key', 'name', 'image']).where('activity_id', '=', activity.id).orderBy('sort').orderBy('id').execute()
+      const prizes = await db.selectFrom('activity_prizes').select(['key', 'name', 'image', 'weight', 'money_fen']).where('activity_id', '=', activity.id).orderBy('sort').orderBy('id').execute()
       const wins = await db
         .selectFrom('activity_draws')
         .innerJoin('users', 'users.id', 'activity_draws.user_id')
@@ -68,7 +68,8 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
         need_invite_num: activity.need_invite_num,
         my_invite_num: chances.invites,
         progress: Math.floor((towardsNext * 100) / activity.need_invite_num),
-        content: activity.content,
+        // The odds are printed from the weights the draw uses, so the rules cannot state others.
+        content: activity.content + oddsParagraph(prizes),
       })
     },
   )

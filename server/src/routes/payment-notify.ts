@@ -3,8 +3,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { RouteDeps } from '../deps'
 import { AppError } from '../lib/app-error'
+import { callerId } from '../plugins/auth'
+import { isLoopback } from './dev'
 import { envelopeOf, ok } from '../plugins/envelope'
-import { settlePayment } from '../services/money/payments'
+import { acknowledgedResults, settlePayment } from '../services/money/payments'
 import { PayMethodSchema } from './money-schemas'
 
 const noticeValue = Type.Union([Type.String({ maxLength: 256 }), Type.Number()])
@@ -34,12 +36,18 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
         throw new AppError(400, '签名错误')
       }
       const result = await settlePayment(db, config.money, payType, notice, clock.now())
-      if (result === 'credited' || result === 'replayed' || result === 'paid_twice') {
-        if (result === 'replayed') log.info({ payType, order_no: notice.orderNo }, 'payment notice replayed: acknowledged, not credited')
-        if (result === 'paid_twice') log.error({ payType, order_no: notice.orderNo, txn: notice.txn }, 'order paid twice: acknowledged, credited once, refund the second payment')
+      const where = { payType, order_no: notice.orderNo, txn: notice.txn }
+      if (acknowledgedResults.has(result)) {
+        if (result === 'replayed') log.info(where, 'payment notice replayed: acknowledged, not credited')
+        if (result === 'paid_twice') log.error(where, 'order paid twice: credited once, the second payment queued for a refund')
+        if (result === 'paid_after_close') log.error(where, 'payment for a closed order: not credited, queued for a refund')
         return ok(null, 'success')
       }
-      log.warn({ payType, order_no: notice.orderNo, amount_fen: notice.amountFen, result }, 'payment notice refused')
+      if (result === 'txn_reused') {
+        log.error(where, 'payment notice names a transaction another order holds: refused, queued for the operators')
+        throw new AppError(409, '交易号已被其他订单使用')
+      }
+      log.warn({ ...where, amount_fen: notice.amountFen, result }, 'payment notice refused')
       throw new AppError(result === 'unknown_order' ? 404 : 400, result === 'unknown_order' ? '订单不存在' : '订单信息不符')
     },
   )
@@ -50,18 +58,29 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
     dev.setSender(async (payType, body) => {
       await app.inject({ method: 'POST', url: `/api/payment/notify/${payType}`, payload: body })
     })
-    // What the browser's development cashier calls when the payer taps "pay".
+    // What the browser's development cashier calls when the payer taps "pay". Like the other
+    // development routes it answers only a caller on this machine, and only for the order's owner.
+    const cashierRefusals = { bad_sign: [400, '订单签名错误'], closed: [409, '订单已关闭'], paid: [409, '订单已支付'] } as const
     app.post(
       '/api/dev/payment/pay',
       {
+        preHandler: app.requireUser,
         schema: {
           body: Type.Object({ pay: Type.Record(Type.String({ maxLength: 32 }), noticeValue, { maxProperties: 32 }) }, { additionalProperties: false }),
           response: { 200: envelopeOf(Type.Object({ txn: Type.String() })) },
         },
       },
       async (request) => {
+        if (!isLoopback(request.socket.remoteAddress) || !isLoopback(request.ip)) throw new AppError(403, '仅限本机访问')
+        const orderNo = request.body.pay.order_no
+        const owner = typeof orderNo === 'string' ? await db.selectFrom('pay_orders').select('user_id').where('order_no', '=', orderNo).executeTakeFirst() : undefined
+        if (!owner) throw new AppError(404, '订单不存在')
+        if (owner.user_id !== callerId(request)) throw new AppError(403, '不是你的订单')
         const paid = dev.pay(request.body.pay)
-        if (!paid) throw new AppError(400, '订单签名错误')
+        if ('refused' in paid) {
+          const [code, msg] = cashierRefusals[paid.refused]
+          throw new AppError(code, msg)
+        }
         return ok(paid)
       },
     )

@@ -7,9 +7,10 @@ import { AppError } from '../lib/app-error'
 import { envelopeOf, ok } from '../plugins/envelope'
 import { readWithdrawSettings } from '../services/system-config'
 import { parseYuan, yuanText } from '../services/money/economy'
-import { orderStatus, startPayment } from '../services/money/payments'
+import { closeStaleOrders, orderStatus, startPayment } from '../services/money/payments'
 import { coinRecords, incomeRecords } from '../services/money/records'
-import { approveDueWithdrawals, requestWithdrawal } from '../services/money/withdrawals'
+import { requestWithdrawal } from '../services/money/withdrawals'
+import { payDueWithdrawals, settleStuckPayouts } from '../services/console/payouts'
 import {
   CoinRecordSchema,
   WalletListQuerySchema,
@@ -21,7 +22,7 @@ import {
   WithdrawBodySchema,
 } from './money-schemas'
 import { ListOf, PageQuerySchema, pagingOf } from '../lib/paging'
-import { startPeriodicJob } from '../services/scheduled-jobs'
+import { startPeriodicJob, type PeriodicJob } from '../services/scheduled-jobs'
 
 export default async function routes(fastify: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { db, config, clock, providers } = deps
@@ -86,23 +87,49 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
     async (request) => ok(await incomeRecords(db, callerId(request), request.query.type, pagingOf(request.query))),
   )
 
+  const jobs: PeriodicJob[] = [
+    // Unpaid orders close after ORDER_CLOSE_MINUTES, at the provider first.
+    {
+      name: 'pay-order-close',
+      everyMs: 60_000,
+      run: async () => {
+        await closeStaleOrders(db, providers.payment.provider, config.money, {
+          afterMs: config.money.orderCloseMs,
+          now: clock.now(),
+          log: (err, orderNo) => app.log.warn({ err, order_no: orderNo }, 'closing an order failed; the next run asks again'),
+        })
+      },
+    },
+    // Payouts interrupted between the provider and our record are settled from the provider's records.
+    {
+      name: 'payout-settle-stuck',
+      everyMs: 60_000,
+      run: async () => {
+        await settleStuckPayouts(db, providers.payment.provider, {
+          olderThanMs: config.money.payoutStuckMs,
+          now: clock.now(),
+          log: (err, id) => app.log.warn({ err, withdrawal: id }, 'settling a stuck payout failed; the next run asks again'),
+        })
+      },
+    },
+  ]
   // Development only: pays out pending withdrawals after a delay, so the whole road can be walked.
   const autoMs = config.money.payoutAutoApproveMs
   if (autoMs > 0 && config.env !== 'production') {
-    let stop: (() => void) | null = null
-    app.addHook('onReady', async () => {
-      // Paid out by one instance per period, however many run.
-      stop = startPeriodicJob(deps.shared, app.log, {
-        name: 'payout-auto-approve',
-        everyMs: Math.min(autoMs, 5000),
-        run: () => approveDueWithdrawals(db, autoMs, clock.now()).then(
-          () => undefined,
-          (err: unknown) => app.log.error({ err }, 'automatic payout failed'),
-        ),
-      })
-    })
-    app.addHook('onClose', async () => {
-      stop?.()
+    jobs.push({
+      name: 'payout-auto-approve',
+      everyMs: Math.min(autoMs, 5000),
+      run: async () => {
+        await payDueWithdrawals(db, providers.payment.provider, { ageMs: autoMs, now: clock.now(), log: (err) => app.log.error({ err }, 'automatic payout failed') })
+      },
     })
   }
+  // Each runs on one instance per period, however many run.
+  const stops: (() => void)[] = []
+  app.addHook('onReady', async () => {
+    for (const job of jobs) stops.push(startPeriodicJob(deps.shared, app.log, job))
+  })
+  app.addHook('onClose', async () => {
+    for (const stop of stops) stop()
+  })
 }

@@ -29,9 +29,12 @@ const privileges = [
   { image: 'vip/privilege4.png', name: '抢先阅读', description: '新书优先看' },
 ]
 
-/** The eight prizes of the demo wheel, in grid order; weights out of 10000. */
+/**
+ * The eight prizes of the demo wheel, in grid order. The weights add up to 10000, so each is its
+ * chance in hundredths of a percent: "谢谢参与" 40 %, some cash 60 % (0.18元 alone 35 %).
+ */
 export const demoPrizes = [
-  { key: 1, name: '0.18元', money_fen: 18, weight: 2500 },
+  { key: 1, name: '0.18元', money_fen: 18, weight: 3500 },
   { key: 2, name: '0.88元', money_fen: 88, weight: 1500 },
   { key: 3, name: '1.88元', money_fen: 188, weight: 800 },
   { key: 4, name: '谢谢参与', money_fen: 0, weight: 4000 },

@@ -76,6 +76,26 @@ export interface PayOrderTable {
   provider_txn: string | null
   created_at: number
   paid_at: number | null
+  /** When an unpaid order was closed (after the provider closed it too). */
+  closed_at: number | null
+}
+
+/** Why a payment we received could not be kept: it waits for an operator to refund it. */
+export type RefundCause = 'closed' | 'paid_twice' | 'txn_reused'
+
+/** A verified payment that credited nothing, recorded once per order and transaction. */
+export interface PayRefundTable {
+  id: Generated<number>
+  order_id: number
+  user_id: number
+  pay_type: PayType
+  amount_fen: number
+  provider_txn: string
+  cause: RefundCause
+  status: Generated<'pending' | 'refunded' | 'dismissed'>
+  note: Generated<string>
+  created_at: number
+  decided_at: number | null
 }
 
 export interface WithdrawalTable {
@@ -146,6 +166,7 @@ export interface MoneyTables {
   vip_packages: VipPackageTable
   vip_privileges: VipPrivilegeTable
   pay_orders: PayOrderTable
+  pay_refunds: PayRefundTable
   withdrawals: WithdrawalTable
   activities: ActivityTable
   activity_prizes: ActivityPrizeTable

@@ -6,6 +6,7 @@ import userRoutes from './users'
 import reviewRoutes from './review'
 import reportRoutes from './reports'
 import withdrawalRoutes from './withdrawals'
+import refundRoutes from './refunds'
 
 /** Every console route registered so far ("GET /console/api/me"), for the tests that walk them all. */
 export const consoleRouteList = new Set<string>()
@@ -22,4 +23,5 @@ export default async function consoleRoutes(app: FastifyInstance, deps: RouteDep
   await app.register(reviewRoutes, deps)
   await app.register(reportRoutes, deps)
   await app.register(withdrawalRoutes, deps)
+  await app.register(refundRoutes, deps)
 }

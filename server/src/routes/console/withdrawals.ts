@@ -4,14 +4,15 @@ import type { RouteDeps } from '../../deps'
 import { immediate } from '../../db/transaction'
 import { AppError } from '../../lib/app-error'
 import { ok } from '../../plugins/envelope'
-import { payWithdrawal, rejectWithdrawal } from '../../services/console/payouts'
+import { payWithdrawal, rejectWithdrawal, settlePayout, stuckPayouts } from '../../services/console/payouts'
+import { SettleAnswer, StuckPayoutsAnswer } from './money-schemas'
 import { operatorGuard, operatorOf } from './guard'
 import { IdParams, listOf, NullAnswer, ReviewBodySchema, WithdrawalRowSchema, WithdrawalsQuerySchema } from './schemas'
 
 /** Withdrawal requests: pay out through the payment provider, or reject and return the money. */
 export default async function consoleWithdrawalRoutes(fastify: FastifyInstance, deps: RouteDeps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const { db, clock, providers } = deps
+  const { db, clock, config, providers } = deps
   const guard = operatorGuard(deps)
 
   app.get('/console/api/withdrawals', { onRequest: guard, schema: { querystring: WithdrawalsQuerySchema, response: { 200: listOf(WithdrawalRowSchema) } } }, async (request) => {
@@ -43,6 +44,32 @@ export default async function consoleWithdrawalRoutes(fastify: FastifyInstance, 
     const operator = operatorOf(request)
     await payWithdrawal(db, providers.payment.provider, { operatorId: operator.id, withdrawalId: request.params.id, now: clock.now() }, (err) => request.log.error({ err }, 'payout failed'))
     return ok(null, '已打款')
+  })
+
+  // Payouts started long enough ago that an answer should have been recorded: interrupted between the provider and us.
+  app.get('/console/api/withdrawals/stuck', { onRequest: guard, schema: { response: { 200: StuckPayoutsAnswer } } }, async () => {
+    const stuck = await stuckPayouts(db, config.money.payoutStuckMs, clock.now())
+    if (stuck.length === 0) return ok([])
+    const rows = await db
+      .selectFrom('withdrawals')
+      .innerJoin('users', 'users.id', 'withdrawals.user_id')
+      .select(['withdrawals.id', 'withdrawals.user_id', 'users.nickname', 'withdrawals.amount_fen', 'withdrawals.fee_fen'])
+      .where('withdrawals.id', 'in', stuck.map((s) => s.withdrawalId))
+      .execute()
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    return ok(
+      stuck.flatMap((s) => {
+        const w = byId.get(s.withdrawalId)
+        return w ? [{ withdrawal_id: w.id, user_id: w.user_id, nickname: w.nickname, amount_fen: Number(w.amount_fen), fee_fen: Number(w.fee_fen), claimed_at: s.claimedAt }] : []
+      }),
+    )
+  })
+
+  app.post('/console/api/withdrawals/:id/settle', { onRequest: guard, schema: { params: IdParams, body: ReviewBodySchema, response: { 200: SettleAnswer } } }, async (request) => {
+    const stuck = (await stuckPayouts(db, config.money.payoutStuckMs, clock.now())).find((s) => s.withdrawalId === request.params.id)
+    if (!stuck) throw new AppError(409, '已处理')
+    const outcome = await settlePayout(db, providers.payment.provider, stuck, clock.now())
+    return ok({ outcome }, outcome === 'paid' ? '支付渠道已打款，已记为已打款' : '支付渠道无此打款，已恢复待处理')
   })
 
   app.post('/console/api/withdrawals/:id/reject', { onRequest: guard, schema: { params: IdParams, body: ReviewBodySchema, response: { 200: NullAnswer } } }, async (request) => {

@@ -28,9 +28,10 @@ export const pdCommands: PdCommand[] = [
     names: ['余额'],
     help: '书币余额与可提现佣金',
     run: async (db, userId) => {
-      const u = await db.selectFrom('users').select(['coin', 'money_fen']).where('id', '=', userId).executeTakeFirst()
+      // The commission, as the wallet's "我的佣金" shows it; an author's earnings are another account.
+      const u = await db.selectFrom('users').select(['coin', 'share_income_fen']).where('id', '=', userId).executeTakeFirst()
       if (!u) return '账号不存在'
-      return `书币余额：${Number(u.coin)}\n可提现佣金：${yuan(Number(u.money_fen))}元`
+      return `书币余额：${Number(u.coin)}\n可提现佣金：${yuan(Number(u.share_income_fen))}元`
     },
   },
   {

@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import { sql, type Transaction } from 'kysely'
 import type { Db } from '../../db/connection'
 import type { DB } from '../../db/schema'
-import { immediate } from '../../db/transaction'
+import { rowLocked } from '../../db/transaction'
 import { AppError } from '../../lib/app-error'
 import { changeMoney } from '../coin-ledger'
 
@@ -23,6 +23,32 @@ export function pickPrize<P extends Prize>(prizes: readonly P[], roll: number): 
     rest -= p.weight
   }
   return undefined
+}
+
+/** A chance as the rules print it: "35%", "0.01%", at most two decimals. */
+export function oddsText(weight: number, total: number): string {
+  if (total <= 0) return '0%'
+  const percent = Math.round((weight * 10_000) / total) / 100
+  return `${percent}%`
+}
+
+/**
+ * The odds of every prize, worked out from the weights the draw uses, as one paragraph for the
+ * rules; names are escaped, since the rules are shown as rich text.
+ */
+export function oddsParagraph(prizes: readonly { name: string; weight: number; money_fen: number }[]): string {
+  const total = prizes.reduce((sum, p) => sum + p.weight, 0)
+  if (total <= 0) return ''
+  const escape = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+  const lines = prizes.filter((p) => p.weight > 0).map((p) => `${escape(p.name)} ${oddsText(p.weight, total)}`)
+  const consolation = consolationOf(prizes)
+  const after = consolation ? `奖池发完后，现金奖项按“${escape(consolation.name)}”发放。` : ''
+  return `<p>中奖概率：${lines.join('，')}。${after}</p>`
+}
+
+/** What a cash prize becomes once the budget cannot pay it: the most likely prize without cash. */
+function consolationOf<P extends { money_fen: number; weight: number }>(prizes: readonly P[]): P | undefined {
+  return prizes.filter((p) => p.money_fen === 0).sort((a, b) => b.weight - a.weight)[0]
 }
 
 /** Users this user brought in (their sign-up named this user's ljid). */
@@ -69,7 +95,8 @@ export interface DrawRequest {
 const cryptoRoll = (total: number) => randomInt(total)
 
 export function draw(db: Db, req: DrawRequest, random: (total: number) => number = cryptoRoll): Promise<DrawResult> {
-  return immediate(db, (trx) => drawIn(trx, req, random))
+  // Every write below is a conditional statement on its row, so row locks suffice (db/transaction.ts).
+  return rowLocked(db, (trx) => drawIn(trx, req, random))
 }
 
 /** `draw` inside the caller's transaction. */
@@ -82,15 +109,6 @@ export async function drawIn(trx: Transaction<DB>, req: DrawRequest, random: (to
     const p = byKey.get(key)
     return { key, moneyFen, image: p?.image ?? '', name: p?.name ?? '' }
   }
-  if (req.requestId !== null) {
-    const earlier = await trx
-      .selectFrom('activity_draws')
-      .select(['prize_key', 'money_fen'])
-      .where('user_id', '=', req.userId)
-      .where('request_id', '=', req.requestId)
-      .executeTakeFirst()
-    if (earlier) return answer(earlier.prize_key, earlier.money_fen)
-  }
   const invites = await trx.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('referrer_id', '=', req.userId).executeTakeFirst()
   const earned = Math.floor(Number(invites?.n ?? 0) / activity.need_invite_num)
   await trx
@@ -98,6 +116,8 @@ export async function drawIn(trx: Transaction<DB>, req: DrawRequest, random: (to
     .values({ activity_id: activity.id, user_id: req.userId, used: 0 })
     .onConflict((oc) => oc.columns(['activity_id', 'user_id']).doNothing())
     .execute()
+  // Taking the chance locks the user's row first, so a repeated request waits here for the
+  // first one and then finds its draw below.
   const took = await trx
     .updateTable('activity_chances')
     .set({ used: sql<number>`used + 1` })
@@ -105,13 +125,30 @@ export async function drawIn(trx: Transaction<DB>, req: DrawRequest, random: (to
     .where('user_id', '=', req.userId)
     .where('used', '<', earned)
     .executeTakeFirst()
-  if (Number(took.numUpdatedRows) !== 1) throw new AppError(400, '暂无抽奖次数，快去邀请好友吧')
+  const taken = Number(took.numUpdatedRows) === 1
+  if (req.requestId !== null) {
+    const earlier = await trx
+      .selectFrom('activity_draws')
+      .select(['prize_key', 'money_fen'])
+      .where('user_id', '=', req.userId)
+      .where('request_id', '=', req.requestId)
+      .executeTakeFirst()
+    if (earlier) {
+      if (taken) {
+        await trx.updateTable('activity_chances').set({ used: sql<number>`used - 1` }).where('activity_id', '=', activity.id).where('user_id', '=', req.userId).execute()
+      }
+      return answer(earlier.prize_key, earlier.money_fen)
+    }
+  }
+  if (!taken) throw new AppError(400, '暂无抽奖次数，快去邀请好友吧')
 
   const total = prizes.reduce((sum, p) => sum + p.weight, 0)
-  const consolation = prizes.filter((p) => p.money_fen === 0).sort((a, b) => b.weight - a.weight)[0]
+  const consolation = consolationOf(prizes)
   let prize = total > 0 ? pickPrize(prizes, random(total)) : undefined
   let moneyFen = prize?.money_fen ?? 0
   if (moneyFen > 0) {
+    // The one statement every cash prize runs on the shared activity row: it checks and spends
+    // the budget at once, so concurrent draws queue on the row lock and never overspend.
     const budget = await trx
       .updateTable('activities')
       .set({ spent_fen: sql<number>`spent_fen + ${moneyFen}` })

@@ -3,9 +3,9 @@ import type { Transaction } from 'kysely'
 import type { MoneyConfig } from '../../config'
 import type { Db } from '../../db/connection'
 import type { DB } from '../../db/schema'
-import type { PayOrderKind } from '../../db/tables/money'
+import type { PayOrderKind, RefundCause } from '../../db/tables/money'
 import { immediate } from '../../db/transaction'
-import type { PaymentNotice, PaymentProvider, PayType } from '../../providers/payment'
+import type { CloseAnswer, PaymentNotice, PaymentProvider, PayType } from '../../providers/payment'
 import { AppError } from '../../lib/app-error'
 import { changeCoins } from '../coin-ledger'
 import { creditInviteCommission } from './credits'
@@ -52,12 +52,16 @@ export async function startPayment(
   return provider.createPay({ orderNo, amountFen: order.item.amountFen, payType: order.payType, subject: order.item.subject })
 }
 
-export type SettleResult = 'credited' | 'replayed' | 'paid_twice' | 'unknown_order' | 'wrong_amount' | 'wrong_provider' | 'closed'
+export type SettleResult = 'credited' | 'replayed' | 'paid_twice' | 'paid_after_close' | 'txn_reused' | 'unknown_order' | 'wrong_amount' | 'wrong_provider'
+
+/** Results that tell the provider to stop sending: the payment is credited or waits for a refund. */
+export const acknowledgedResults: ReadonlySet<SettleResult> = new Set(['credited', 'replayed', 'paid_twice', 'paid_after_close'])
 
 /**
  * Applies a verified notification: pending → paid and the credit, once. A replay (the order is
  * already paid) is acknowledged with no second credit; a notice whose amount or provider does
- * not match the order credits nothing.
+ * not match the order credits nothing. Money taken that the order cannot keep (a second payment,
+ * a payment for a closed order, a transaction id another order holds) is recorded for a refund.
  */
 export function settlePayment(db: Db, money: MoneyConfig, payType: PayType, notice: PaymentNotice, now: number): Promise<SettleResult> {
   return immediate(db, (trx) => settleIn(trx, money, payType, notice, now))
@@ -69,10 +73,23 @@ export async function settleIn(trx: Transaction<DB>, money: MoneyConfig, payType
   if (!order) return 'unknown_order'
   if (order.pay_type !== payType) return 'wrong_provider'
   if (order.amount_fen !== notice.amountFen) return 'wrong_amount'
-  // A second, different transaction for a paid order is money taken twice: acknowledged (the
-  // provider must stop retrying) but credited once, and logged for the operators to refund.
-  if (order.status === 'paid') return order.provider_txn === notice.txn ? 'replayed' : 'paid_twice'
-  if (order.status !== 'pending') return 'closed'
+  if (order.status === 'paid' && order.provider_txn === notice.txn) return 'replayed'
+  const holder = await trx.selectFrom('pay_orders').select('id').where('provider_txn', '=', notice.txn).where('id', '<>', order.id).executeTakeFirst()
+  if (holder) {
+    await recordRefund(trx, order, notice, 'txn_reused', now)
+    return 'txn_reused'
+  }
+  // A second, different transaction for a paid order is money taken twice, and a payment for an
+  // order we closed cannot buy anything: both are acknowledged (the provider must stop retrying),
+  // credited never, and queued for the operators to refund.
+  if (order.status === 'paid') {
+    await recordRefund(trx, order, notice, 'paid_twice', now)
+    return 'paid_twice'
+  }
+  if (order.status !== 'pending') {
+    await recordRefund(trx, order, notice, 'closed', now)
+    return 'paid_after_close'
+  }
   // The status guard makes the transition itself the "exactly once": only one writer moves it.
   const moved = await trx
     .updateTable('pay_orders')
@@ -83,6 +100,73 @@ export async function settleIn(trx: Transaction<DB>, money: MoneyConfig, payType
   if (Number(moved.numUpdatedRows) !== 1) return 'replayed'
   await deliverOrder(trx, money, order, now)
   return 'credited'
+}
+
+async function recordRefund(
+  trx: Transaction<DB>,
+  order: { id: number; user_id: number; pay_type: PayType; amount_fen: number },
+  notice: PaymentNotice,
+  cause: RefundCause,
+  now: number,
+): Promise<void> {
+  await trx
+    .insertInto('pay_refunds')
+    .values({ order_id: order.id, user_id: order.user_id, pay_type: order.pay_type, amount_fen: notice.amountFen, provider_txn: notice.txn, cause, created_at: now })
+    .onConflict((oc) => oc.columns(['order_id', 'provider_txn']).doNothing())
+    .execute()
+}
+
+export interface CloseRun {
+  closed: number
+  /** Orders the provider had been paid for after all: settled as their notification would be. */
+  settled: number
+  /** Orders the provider could not be asked about; the next run asks again. */
+  failed: number
+}
+
+/**
+ * Closes the pending orders made at least `afterMs` ago. The provider closes each first, so it
+ * can no longer be paid there; an order it reports paid is settled with that payment instead.
+ * A batch per run keeps one run short; the rest waits for the next period.
+ */
+export async function closeStaleOrders(
+  db: Db,
+  provider: PaymentProvider | null,
+  money: MoneyConfig,
+  o: { afterMs: number; now: number; batch?: number; log?: (err: unknown, orderNo: string) => void },
+): Promise<CloseRun> {
+  const run: CloseRun = { closed: 0, settled: 0, failed: 0 }
+  if (!provider) return run
+  const stale = await db
+    .selectFrom('pay_orders')
+    .select(['order_no', 'pay_type'])
+    .where('status', '=', 'pending')
+    .where('created_at', '<=', o.now - o.afterMs)
+    .orderBy('created_at')
+    .limit(o.batch ?? 200)
+    .execute()
+  for (const order of stale) {
+    let answer: CloseAnswer
+    try {
+      answer = await provider.closeOrder({ orderNo: order.order_no, payType: order.pay_type })
+    } catch (err) {
+      o.log?.(err, order.order_no)
+      run.failed++
+      continue
+    }
+    if (answer.state === 'paid') {
+      if ((await settlePayment(db, money, order.pay_type, answer.notice, o.now)) === 'credited') run.settled++
+      continue
+    }
+    const moved = await db
+      .updateTable('pay_orders')
+      .set({ status: 'closed', closed_at: o.now })
+      .where('order_no', '=', order.order_no)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    run.closed += Number(moved.numUpdatedRows)
+  }
+  return run
 }
 
 async function deliverOrder(

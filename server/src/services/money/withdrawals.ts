@@ -101,11 +101,3 @@ export async function decideWithdrawalIn(trx: Transaction<DB>, id: number, decis
   }
   return true
 }
-
-/** Pays out every pending withdrawal requested at least `ageMs` ago (the development approver). */
-export async function approveDueWithdrawals(db: Db, ageMs: number, now: number): Promise<number> {
-  const due = await db.selectFrom('withdrawals').select('id').where('status', '=', 'pending').where('created_at', '<=', now - ageMs).orderBy('id').execute()
-  let paid = 0
-  for (const w of due) if (await decideWithdrawal(db, w.id, { approve: true, note: '开发环境自动审核', now })) paid++
-  return paid
-}
