@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import { Redis } from 'ioredis'
 import { forgetAllBooks, forgetBook } from './book-record-cache'
 import { onCacheNews, type CacheNews } from './cache-news'
 import { forgetSessionsOf } from './session-cache'
+import { redisConnection, redisReady } from './redis-connection'
 
 /** Drops what the news names from this process's caches, announcing nothing further. */
 export function applyCacheNews(news: CacheNews): void {
@@ -25,8 +25,8 @@ export async function relayCacheNews(
   { channel = 'lj:cache:news', apply = applyCacheNews }: { channel?: string; apply?: (news: CacheNews) => void } = {},
 ): Promise<{ close: () => Promise<void> }> {
   const self = randomUUID()
-  const pub = new Redis(url, { lazyConnect: true })
-  const sub = new Redis(url, { lazyConnect: true })
+  const pub = redisConnection(url, log, 'cache news out')
+  const sub = redisConnection(url, log, 'cache news in')
   await Promise.all([pub.connect(), sub.connect()])
   await sub.subscribe(channel)
   sub.on('message', (from: string, text: string) => {
@@ -42,12 +42,15 @@ export async function relayCacheNews(
     apply({ users: ids(news.users), books: ids(news.books), allBooks: news.allBooks === true })
   })
   const stop = onCacheNews((news) => {
-    pub.publish(channel, JSON.stringify({ from: self, ...news })).catch((err: unknown) => log.error({ err }, 'cache news: publish failed'))
+    // During an outage the connection has said so once; news lost then is covered by the caches' bounds.
+    pub.publish(channel, JSON.stringify({ from: self, ...news })).catch((err: unknown) => {
+      if (redisReady(pub)) log.error({ err }, 'cache news: publish failed')
+    })
   })
   return {
     async close() {
       stop()
-      await Promise.all([pub.quit(), sub.quit()])
+      await Promise.all([pub, sub].map((r) => r.quit().catch(() => r.disconnect())))
     },
   }
 }

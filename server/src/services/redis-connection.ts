@@ -1,0 +1,51 @@
+import type { FastifyBaseLogger } from 'fastify'
+import { Redis, type RedisOptions } from 'ioredis'
+
+/**
+ * A Redis connection that reports an outage once and its end once. ioredis reconnects by itself
+ * and emits an error for every failed try; without a listener each one is an unhandled error
+ * with a stack trace, with one they would be a log line each, a hundred per outage.
+ * `onDown`/`onUp` hear the same two moments (the first connection is no recovery).
+ */
+export function redisConnection(
+  url: string,
+  log: Pick<FastifyBaseLogger, 'warn' | 'info'>,
+  name: string,
+  { onDown, onUp, ...options }: RedisOptions & { onDown?: () => void; onUp?: () => void } = {},
+): Redis {
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    // Commands fail at once while the connection is down instead of queueing for its return:
+    // every caller has an answer without Redis (a fallback, or a failure it reports).
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
+    // Reconnect quickly at first, then every two seconds at most, for as long as it takes.
+    retryStrategy: (times) => Math.min(times * 100, 2000),
+    ...options,
+  })
+  let everReady = false
+  let down = false
+  // Every failed try reports an error; the outage itself is told by the first reconnect.
+  let lastError = ''
+  redis.on('error', (err: Error) => (lastError = err.message))
+  redis.on('reconnecting', () => {
+    if (down || !everReady) return
+    down = true
+    log.warn({ redis: name, reason: lastError || 'connection closed' }, 'Redis unreachable; carrying on without it until it returns')
+    onDown?.()
+  })
+  redis.on('ready', () => {
+    if (!everReady) {
+      everReady = true
+      return
+    }
+    if (!down) return
+    down = false
+    log.info({ redis: name }, 'Redis reachable again')
+    onUp?.()
+  })
+  return redis
+}
+
+/** Whether commands on `redis` can run now. */
+export const redisReady = (redis: Redis): boolean => redis.status === 'ready'
