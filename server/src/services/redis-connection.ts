@@ -2,11 +2,15 @@ import type { FastifyBaseLogger } from 'fastify'
 import { Redis, type RedisOptions } from 'ioredis'
 
 /**
- * A Redis connection that reports an outage once and its end once. ioredis reconnects by itself
+ * A Redis connection whose outage is reported once and its end once (with the process's others). ioredis reconnects by itself
  * and emits an error for every failed try; without a listener each one is an unhandled error
  * with a stack trace, with one they would be a log line each, a hundred per outage.
  * `onDown`/`onUp` hear the same two moments (the first connection is no recovery).
  */
+// The connections of this process that lost Redis: an outage is logged when the first goes and
+// its end when the last is back, one line each however many connections there are.
+const away = new Set<Redis>()
+
 export function redisConnection(
   url: string,
   log: Pick<FastifyBaseLogger, 'warn' | 'info'>,
@@ -25,13 +29,14 @@ export function redisConnection(
   })
   let everReady = false
   let down = false
-  // Every failed try reports an error; the outage itself is told by the first reconnect.
   let lastError = ''
+  // Every failed try reports an error; the outage itself is told by the first reconnect.
   redis.on('error', (err: Error) => (lastError = err.message))
   redis.on('reconnecting', () => {
     if (down || !everReady) return
     down = true
-    log.warn({ redis: name, reason: lastError || 'connection closed' }, 'Redis unreachable; carrying on without it until it returns')
+    if (away.size === 0) log.warn({ redis: name, reason: lastError || 'connection closed' }, 'Redis unreachable; carrying on without it until it returns')
+    away.add(redis)
     onDown?.()
   })
   redis.on('ready', () => {
@@ -41,9 +46,11 @@ export function redisConnection(
     }
     if (!down) return
     down = false
-    log.info({ redis: name }, 'Redis reachable again')
+    away.delete(redis)
+    if (away.size === 0) log.info({ redis: name }, 'Redis reachable again')
     onUp?.()
   })
+  redis.on('end', () => away.delete(redis))
   return redis
 }
 
