@@ -33,7 +33,7 @@ describe.skipIf(!onPostgres)('chat sends stored by two writers at once', () => {
       }))
       // The second writer sees them in another order, so the two collide on different rows.
       const [first, second] = await Promise.all([storeMessages(t.db, t.config.chat, inputs, Date.now()), storeMessages(other, t.config.chat, [...inputs].reverse(), Date.now())])
-      const ids = (results: typeof first) => results.map((r) => (r.ok ? (r.reply.data as ChatFrameRecord).record_id : r.msg))
+      const ids = (results: typeof first) => results.map((r) => (r.ok ? (r.reply.data as unknown as ChatFrameRecord).record_id : r.msg))
       expect(ids(first)).toEqual(ids(second).reverse())
       // Every send was stored by exactly one of them; the other answered it as a duplicate.
       first.forEach((r, i) => {

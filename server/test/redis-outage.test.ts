@@ -74,11 +74,11 @@ describe.skipIf(!adminUrl || noRedis)('a Redis outage under two instances', () =
     p.client.ws.once('close', (code) => p.closes.push(code))
   }
 
-  const isText = (text: string) => (f: ServerFrame) => f.msgtype === 'new_message' && (f.data as ChatFrameRecord).message === text
+  const isText = (text: string) => (f: ServerFrame) => f.msgtype === 'new_message' && (f.data as unknown as ChatFrameRecord).message === text
 
   async function send(from: Person, sessionId: number, text: string): Promise<void> {
     from.client.send('send', { session_id: sessionId, message_type: 1, message: text, client_id: text })
-    const ack = await from.client.next((f) => f.msgtype === 'send_message' && (f.data as ChatFrameRecord).client_id === text, 5000)
+    const ack = await from.client.next((f) => f.msgtype === 'send_message' && (f.data as unknown as ChatFrameRecord).client_id === text, 5000)
     expect(ack.code).toBe(200)
   }
 
@@ -125,7 +125,7 @@ describe.skipIf(!adminUrl || noRedis)('a Redis outage under two instances', () =
     // Both instances tell their sockets to catch up once the link is back.
     const everyone = [p1, p2, p3, p4]
     await expect.poll(() => everyone.map((p) => p.closes[0]), { timeout: 15_000, interval: 100 }).toEqual([4012, 4012, 4012, 4012])
-    const liveOn3 = p3.client.frames.filter((f) => f.msgtype === 'new_message').map((f) => (f.data as ChatFrameRecord).message)
+    const liveOn3 = p3.client.frames.filter((f) => f.msgtype === 'new_message').map((f) => (f.data as unknown as ChatFrameRecord).message)
     for (const p of everyone) await connect(p)
 
     // What the app fetches on reconnecting: every acknowledged message, once, on both sides.
