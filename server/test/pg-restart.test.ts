@@ -117,4 +117,19 @@ describe.skipIf(!adminUrl || !bin)('a server whose PostgreSQL restarts under loa
     // One line per outage, not a stack trace per connection.
     expect(server.output()).not.toMatch(/Unhandled 'error' event/)
   }, 60_000)
+
+  it('reports the database down on its health route while it is stopped, and answers requests with the envelope', async () => {
+    cluster.down()
+    try {
+      const health = await fetch(`${server.url}/api/health`)
+      expect(health.status).toBe(503)
+      expect(await health.json()).toMatchObject({ code: 503, msg: '服务繁忙，请稍后重试', data: { database: 'down' } })
+      const answer = (await (await fetch(`${server.url}/api/chat/unread`, { headers: { token: 'no-such-session' } })).json()) as { code: number }
+      expect(answer.code).toBe(500)
+    } finally {
+      cluster.up()
+    }
+    await expect.poll(async () => (await fetch(`${server.url}/api/health`)).status, { timeout: 15_000, interval: 200 }).toBe(200)
+    expect(server.running()).toBe(true)
+  }, 60_000)
 })
