@@ -1,16 +1,16 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { Redis, type RedisOptions } from 'ioredis'
 
-/**
- * A Redis connection whose outage is reported once and its end once (with the process's others). ioredis reconnects by itself
- * and emits an error for every failed try; without a listener each one is an unhandled error
- * with a stack trace, with one they would be a log line each, a hundred per outage.
- * `onDown`/`onUp` hear the same two moments (the first connection is no recovery).
- */
 // The connections of this process that lost Redis: an outage is logged when the first goes and
 // its end when the last is back, one line each however many connections there are.
 const away = new Set<Redis>()
 
+/**
+ * A Redis connection that rides out outages quietly. ioredis reconnects by itself and emits an
+ * error for every failed try, an unhandled error with a stack trace each when nobody listens;
+ * here they are heard, and the outage is logged once when it starts and once when it ends.
+ * `onDown`/`onUp` hear the same two moments (the first connection is no recovery).
+ */
 export function redisConnection(
   url: string,
   log: Pick<FastifyBaseLogger, 'warn' | 'info'>,
