@@ -78,3 +78,16 @@ export async function readCommitted<T>(db: Db, fn: (trx: Transaction<DB>) => Pro
     }
   }
 }
+
+// connection_exception (class 08), and the server shutting down or restarting (57P01–57P03).
+const lostCodes = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE'])
+
+/**
+ * Whether `err` says the database could not be reached, rather than that this statement was
+ * wrong: every query fails alike until the database is back, so trying others now is no use.
+ */
+export function isDatabaseUnreachable(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown }
+  if (typeof code === 'string' && (code.startsWith('08') || lostCodes.has(code))) return true
+  return typeof message === 'string' && /Connection terminated|timeout exceeded when trying to connect/.test(message)
+}
