@@ -7,7 +7,7 @@ import { openDatabase, type Db } from '../src/db/connection'
 import { sessionBetween } from '../src/services/chat/chat-messages'
 import { ChatClient, type ChatTestApp } from './chat-helper'
 import { createTestDatabase, type TestDatabase } from './helper'
-import { noRedis, startRedis, type TempRedis } from './redis-server'
+import { freeLoopbackPort, noRedis, startRedis, type TempRedis } from './redis-server'
 import { startServerProcess, type ServerProcess } from './server-process'
 
 // Two instances on one PostgreSQL database and one Redis, and Redis stops while people chat:
@@ -155,4 +155,34 @@ describe.skipIf(!adminUrl || noRedis)('a Redis outage under two instances', () =
     }
     for (const p of everyone) await p.client.close()
   }, 60_000)
+
+  it('starts and serves with Redis away, and links up with the other instance once it answers', async () => {
+    const port = await freeLoopbackPort()
+    const late = await createTestDatabase()
+    const env = { DATABASE_URL: late.url!, REDIS_URL: `redis://127.0.0.1:${port}` }
+    const [c, d] = await Promise.all([startServerProcess(env), startServerProcess(env)])
+    let lateRedis: TempRedis | null = null
+    try {
+      expect(await (await fetch(`${c.url}/api/health`)).json()).toMatchObject({ code: 200, data: { database: 'ok', redis: 'down' } })
+      expect((await call(d.url, '/api/index')).code).toBe(200)
+      const lateDb = openDatabase(dataDir, late.url).db
+      const [p1, p3] = [await person('13800000001', c), await person('13800000003', d)]
+      const s13 = (await sessionBetween(lateDb, p1.id, p3.id, Date.now())).id
+      await lateDb.destroy()
+      await send(p1, s13, '还没连上时发的')
+
+      lateRedis = await startRedis(port)
+      await expect.poll(() => [p1.closes[0], p3.closes[0]], { timeout: 15_000, interval: 100 }).toEqual([4012, 4012])
+      await Promise.all([connect(p1), connect(p3)])
+      expect((await history(p3, s13)).filter((m) => m === '还没连上时发的')).toHaveLength(1)
+      await send(p3, s13, '连上了')
+      await p1.client.next(isText('连上了'), 5000)
+      expect(await (await fetch(`${d.url}/api/health`)).json()).toMatchObject({ data: { redis: 'ok' } })
+      for (const p of [p1, p3]) await p.client.close()
+    } finally {
+      await Promise.all([c.stop(), d.stop()])
+      await lateRedis?.stop()
+      await late.drop()
+    }
+  }, 90_000)
 })

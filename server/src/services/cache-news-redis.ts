@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import { forgetAllBooks, forgetBook } from './book-record-cache'
 import { onCacheNews, type CacheNews } from './cache-news'
 import { forgetSessionsOf } from './session-cache'
-import { redisConnection, redisReady } from './redis-connection'
+import { connectOrCarryOn, redisConnection, redisReady } from './redis-connection'
 
 /** Drops what the news names from this process's caches, announcing nothing further. */
 export function applyCacheNews(news: CacheNews): void {
@@ -25,10 +25,12 @@ export async function relayCacheNews(
   { channel = 'lj:cache:news', apply = applyCacheNews }: { channel?: string; apply?: (news: CacheNews) => void } = {},
 ): Promise<{ close: () => Promise<void> }> {
   const self = randomUUID()
+  const subscribe = () => sub.subscribe(channel).catch((err: unknown) => log.error({ err }, 'cache news: could not subscribe'))
   const pub = redisConnection(url, log, 'cache news out')
-  const sub = redisConnection(url, log, 'cache news in')
-  await Promise.all([pub.connect(), sub.connect()])
-  await sub.subscribe(channel)
+  // Subscribed by hand whenever the connection is back, also when it was not there at the start.
+  const sub = redisConnection(url, log, 'cache news in', { autoResubscribe: false, onUp: () => void subscribe() })
+  await Promise.all([connectOrCarryOn(pub), connectOrCarryOn(sub)])
+  if (redisReady(sub)) await subscribe()
   sub.on('message', (from: string, text: string) => {
     if (from !== channel) return
     let news: { from?: unknown; users?: unknown; books?: unknown; allBooks?: unknown }

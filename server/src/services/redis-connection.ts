@@ -9,7 +9,7 @@ const away = new Set<Redis>()
  * A Redis connection that rides out outages quietly. ioredis reconnects by itself and emits an
  * error for every failed try, an unhandled error with a stack trace each when nobody listens;
  * here they are heard, and the outage is logged once when it starts and once when it ends.
- * `onDown`/`onUp` hear the same two moments (the first connection is no recovery).
+ * `onDown`/`onUp` hear the same two moments (a first connection that succeeds is no recovery).
  */
 export function redisConnection(
   url: string,
@@ -27,23 +27,19 @@ export function redisConnection(
     retryStrategy: (times) => Math.min(times * 100, 2000),
     ...options,
   })
-  let everReady = false
   let down = false
   let lastError = ''
-  // Every failed try reports an error; the outage itself is told by the first reconnect.
+  // Every failed try reports an error; the outage itself is told by the first reconnect, which
+  // comes after a lost connection or a first connection that failed.
   redis.on('error', (err: Error) => (lastError = err.message))
   redis.on('reconnecting', () => {
-    if (down || !everReady) return
+    if (down) return
     down = true
     if (away.size === 0) log.warn({ redis: name, reason: lastError || 'connection closed' }, 'Redis unreachable; carrying on without it until it returns')
     away.add(redis)
     onDown?.()
   })
   redis.on('ready', () => {
-    if (!everReady) {
-      everReady = true
-      return
-    }
     if (!down) return
     down = false
     away.delete(redis)
@@ -56,3 +52,11 @@ export function redisConnection(
 
 /** Whether commands on `redis` can run now. */
 export const redisReady = (redis: Redis): boolean => redis.status === 'ready'
+
+/**
+ * Opens `redis`, or carries on without it when Redis does not answer now: the connection keeps
+ * trying, and its `onUp` hears when it succeeds. An instance starts, and serves, during an outage.
+ */
+export async function connectOrCarryOn(redis: Redis): Promise<void> {
+  await redis.connect().catch(() => undefined)
+}

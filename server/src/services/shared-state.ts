@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { Redis } from 'ioredis'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../lib/clock'
-import { redisConnection, redisReady } from './redis-connection'
+import { connectOrCarryOn, redisConnection, redisReady } from './redis-connection'
 
 /**
  * State that every server instance must see alike: rate windows, bounded slots, counters, locks
@@ -230,6 +230,6 @@ export function fallingBackSharedState(redis: Redis, primary: SharedState, fallb
 export async function buildSharedState(redisUrl: string | null, clock: Clock, log: Pick<FastifyBaseLogger, 'warn' | 'info'>): Promise<SharedState> {
   if (!redisUrl) return memorySharedState(clock)
   const redis = redisConnection(redisUrl, log, 'shared state')
-  await redis.connect()
+  await connectOrCarryOn(redis)
   return fallingBackSharedState(redis, redisSharedState(redis, clock), memorySharedState(clock))
 }

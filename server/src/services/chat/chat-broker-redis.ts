@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { ChatBroker } from './chat-broker'
 import type { Delivery } from './chat-messages'
-import { redisConnection, redisReady } from '../redis-connection'
+import { connectOrCarryOn, redisConnection, redisReady } from '../redis-connection'
 
 export interface RedisChatBroker extends ChatBroker {
   close(): Promise<void>
@@ -48,8 +48,8 @@ export async function redisChatBroker(url: string, log: FastifyBaseLogger, chann
       )
     },
   })
-  await Promise.all([pub.connect(), sub.connect()])
-  await sub.subscribe(channel)
+  await Promise.all([connectOrCarryOn(pub), connectOrCarryOn(sub)])
+  if (redisReady(sub)) await sub.subscribe(channel)
   sub.on('message', (from: string, text: string) => {
     if (from !== channel) return
     let envelope: Envelope
