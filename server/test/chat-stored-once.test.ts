@@ -1,7 +1,7 @@
 import type { ChatFrameRecord } from '@lingjuan/contract'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/connection'
-import { storeMessages, type SendInput } from '../src/services/chat/chat-messages'
+import { markRead, storeMessages, type SendInput } from '../src/services/chat/chat-messages'
 import { buildChatTestApp, ChatClient, friendPair, type ChatTestApp } from './chat-helper'
 
 // Two instances storing the same sends at once (a resend that reached both): each client id is
@@ -44,6 +44,18 @@ describe.skipIf(!onPostgres)('chat sends stored by two writers at once', () => {
     const stored = await t.db.selectFrom('chat_messages').select(['client_id']).where('session_id', '=', sessionId).execute()
     expect(stored).toHaveLength(120)
     expect(new Set(stored.map((r) => r.client_id)).size).toBe(120)
+  })
+
+  it('marks messages read once when two instances mark them at the same moment', async () => {
+    const { a, b, sessionId } = await friendPair(t)
+    const sent = await storeMessages(t.db, t.config.chat, Array.from({ length: 30 }, (_, i) => ({ userId: a.id, sessionId, messageType: 1, message: `读${i}`, clientId: `read-${i}` })), Date.now())
+    const ids = sent.map((r) => (r.ok ? (r.reply.data as unknown as ChatFrameRecord).record_id : 0))
+    const [first, second] = await Promise.all([markRead(t.db, b.id, ids), markRead(other, b.id, [...ids].reverse())])
+    // The sender hears of each message once, from whichever instance turned it read.
+    const told = [...first, ...second].flatMap((d) => (d.frame.data as { record_id: number[] }).record_id)
+    expect(told.sort((x, y) => x - y)).toEqual([...ids].sort((x, y) => x - y))
+    const unread = await t.db.selectFrom('chat_messages').select('id').where('session_id', '=', sessionId).where('is_read', '=', 0).execute()
+    expect(unread).toEqual([])
   })
 })
 
