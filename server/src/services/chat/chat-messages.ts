@@ -318,7 +318,8 @@ async function moveGiftCoins(trx: Transaction<DB>, p: PreparedSend, row: Message
 
 /**
  * Stores sends that arrived together: texts and images in one transaction, each gift in its own
- * (IMMEDIATE, SERIALIZABLE on PostgreSQL), since a refused gift must undo the message row it wrote together with its coins.
+ * (IMMEDIATE, SERIALIZABLE on PostgreSQL), since a refused gift must undo the message row it
+ * wrote together with its coins.
  */
 export async function storeMessages(db: Db, config: ChatConfig, inputs: SendInput[], now: number, money?: MoneyConfig): Promise<SendResult[]> {
   const results: SendResult[] = new Array<SendResult>(inputs.length)
