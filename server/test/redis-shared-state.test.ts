@@ -135,8 +135,12 @@ describe.skipIf(noRedis)('the shared state while Redis is away', () => {
       await shared.setEntry('home', Buffer.from('from redis'), 60_000)
       const heldInRedis = await shared.acquire('uploads', 1, 60_000)
       expect(heldInRedis).toBeTruthy()
+      const lockedInRedis = await shared.lock('turn', 60_000)
       await own.stop()
       await expect.poll(() => connection.status).not.toBe('ready')
+      // What was taken in Redis is let go quietly (it lapses there).
+      await expect(lockedInRedis!()).resolves.toBeUndefined()
+      await expect(shared.release('uploads', heldInRedis!)).resolves.toBeUndefined()
 
       expect(await shared.reachable()).toBe(false)
       // A limit of 4 allows 2 on each instance while they cannot count together.

@@ -214,7 +214,15 @@ export function fallingBackSharedState(redis: Redis, primary: SharedState, fallb
       await primary.release(key, slot).catch(() => undefined)
     },
     add: (key, by, ttlMs) => either(() => primary.add(key, by, ttlMs), () => fallback.add(key, by, ttlMs)),
-    lock: (key, ttlMs) => either(() => primary.lock(key, ttlMs), () => fallback.lock(key, ttlMs)),
+    lock: (key, ttlMs) =>
+      either(
+        async () => {
+          const release = await primary.lock(key, ttlMs)
+          // A lock Redis cannot be told to drop lapses there by itself.
+          return release && (() => release().catch(() => undefined))
+        },
+        () => fallback.lock(key, ttlMs),
+      ),
     getEntry: (key) => either(() => primary.getEntry(key), () => fallback.getEntry(key)),
     setEntry: (key, value, ttlMs) => either(() => primary.setEntry(key, value, ttlMs), () => fallback.setEntry(key, value, ttlMs)),
     async deleteEntry(key) {
