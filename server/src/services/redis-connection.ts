@@ -23,6 +23,8 @@ export function redisConnection(
     // every caller has an answer without Redis (a fallback, or a failure it reports).
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
+    // A Redis that stops answering without closing the connection counts as away too.
+    commandTimeout: 2000,
     // Reconnect quickly at first, then every two seconds at most, for as long as it takes.
     retryStrategy: (times) => Math.min(times * 100, 2000),
     ...options,
