@@ -26,6 +26,7 @@ import profileRoutes from './routes/profile'
 import authorRoutes from './routes/author'
 import forumRoutes from './routes/forum'
 import chatRoutes from './routes/chat'
+import healthRoutes from './routes/health'
 import walletRoutes from './routes/wallet'
 import paymentNotifyRoutes from './routes/payment-notify'
 import vipRoutes from './routes/vip'
@@ -80,6 +81,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(validationPlugin)
   await app.register(authPlugin, deps)
 
+  await app.register(healthRoutes, deps)
   await app.register(systemRoutes, deps)
   await app.register(userRoutes, deps)
   await app.register(bookRoutes, deps)

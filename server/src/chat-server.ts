@@ -15,6 +15,13 @@ import { hashToken, resolveSession } from './services/sessions'
 // read from a stranger), then frames checked against what the signed-in user may do. The
 // token is part of the upgrade URL, so nothing here ever logs a URL.
 
+/** The client id a frame's data carries, as a failure's answer names it. */
+function echoedClientId(text: string): { client_id?: string } {
+  const data = readClientFrame(text)?.data as { client_id?: unknown } | undefined
+  const id = data?.client_id
+  return typeof id === 'string' && id.length > 0 && id.length <= 64 && !id.startsWith('~') ? { client_id: id } : {}
+}
+
 export interface ChatServer {
   port: number
   close(): Promise<void>
@@ -53,9 +60,11 @@ export async function startChatServer(deps: AppDeps, port = deps.config.wsPort):
     ws.on('message', (data: RawData, isBinary: boolean) => {
       conn.alive = true
       if (isBinary) return hub.sendTo(conn, refusal('消息格式错误'))
-      void handleFrame(conn, data.toString()).catch((err: unknown) => {
+      const text = data.toString()
+      void handleFrame(conn, text).catch((err: unknown) => {
         log.error({ err, userId }, 'chat frame failed')
-        hub.sendTo(conn, frame('error', {}, 500, '服务器繁忙，请稍后再试'))
+        // A failed send names its client id, as every other answer to it does, so the app knows which one to offer again.
+        hub.sendTo(conn, frame('error', echoedClientId(text), 500, '服务器繁忙，请稍后再试'))
       })
     })
     ws.on('close', () => hub.remove(conn))
@@ -74,7 +83,7 @@ export async function startChatServer(deps: AppDeps, port = deps.config.wsPort):
     try {
       await action.handle(actionDeps, conn, received.data)
     } catch (err) {
-      if (err instanceof ChatRefusal) return hub.sendTo(conn, refusal(err.message))
+      if (err instanceof ChatRefusal) return hub.sendTo(conn, refusal(err.message, echoedClientId(text)))
       throw err
     }
   }

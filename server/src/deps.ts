@@ -34,7 +34,7 @@ export async function buildDeps(config: ServerConfig, db: Db, log: FastifyBaseLo
     clock,
     log,
     providers: await buildProviders(config, log),
-    shared: await buildSharedState(config.scaleOut.redisUrl, clock),
+    shared: await buildSharedState(config.scaleOut.redisUrl, clock, log),
     storage: buildStorage(config),
     chat: await buildChatRuntime(config, log),
   }

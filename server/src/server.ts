@@ -2,6 +2,7 @@ import { loadConfig } from './config'
 import { databaseLabel, openDatabase } from './db/connection'
 import { alignIdSequences } from './db/dialect'
 import { migrate } from './db/migrations'
+import { withStartLock } from './db/start-lock'
 import { seedIfEmpty } from './seed'
 import { buildApp } from './app'
 import { buildDeps } from './deps'
@@ -9,11 +10,15 @@ import { createLogger } from './logger'
 import { startChatServer } from './chat-server'
 
 const config = loadConfig()
-const { db } = openDatabase(config.dataDir, config.databaseUrl)
-await migrate(db)
-await seedIfEmpty(db, config)
-// Demo rows may carry explicit ids; later inserts must not collide with them.
-await alignIdSequences(db)
+const opened = openDatabase(config.dataDir, config.databaseUrl)
+const { db } = opened
+// Several instances may start at once: one migrates and seeds, the others wait and find it done.
+await withStartLock(opened, config.dataDir, async () => {
+  await migrate(db)
+  await seedIfEmpty(db, config)
+  // Demo rows may carry explicit ids; later inserts must not collide with them.
+  await alignIdSequences(db)
+})
 const deps = await buildDeps(config, db, createLogger(config))
 const app = await buildApp(deps)
 

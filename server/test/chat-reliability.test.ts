@@ -1,7 +1,12 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { ChatFrameRecord, ChatRecord, ListData } from '@lingjuan/contract'
 import { buildChatTestApp, ChatClient, friendPair, type ChatTestApp } from './chat-helper'
 import { get } from './fixtures/reading'
+import { createTestDatabase } from './helper'
+import { startServerProcess, type ServerProcess } from './server-process'
 
 let t: ChatTestApp
 beforeAll(async () => {
@@ -18,10 +23,12 @@ class FlakyDevice {
   constructor(
     private readonly token: string,
     private readonly sessionId: number,
+    /** Where the chat socket is now: a restarted server listens on another port. */
+    private readonly port: () => number = () => t.chat.port,
   ) {}
 
   async connect(): Promise<void> {
-    this.client = await ChatClient.connect(t, this.token)
+    this.client = await ChatClient.connect({ chat: { port: this.port() } } as ChatTestApp, this.token)
     this.client.ws.on('message', (raw) => {
       const f = JSON.parse(raw.toString()) as { msgtype: string; data: ChatFrameRecord }
       if (f.msgtype !== 'send_message' || !f.data.client_id) return
@@ -92,3 +99,58 @@ it('keeps every acknowledged message exactly once, in order, while sockets die m
   }
   for (const d of devices) await d.client.close()
 }, 60_000)
+
+it('keeps every acknowledged message exactly once when the server is killed mid-stream and restarted', async () => {
+  const database = await createTestDatabase()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lingjuan-killed-'))
+  const env: Record<string, string> = { DATA_DIR: dataDir, ...(database.url ? { DATABASE_URL: database.url } : {}) }
+  let server: ServerProcess = await startServerProcess(env)
+  const devices: FlakyDevice[] = []
+  try {
+    const call = async <T>(url: string, token: string, body?: object) =>
+      (await (
+        await fetch(server.url + url, { method: body ? 'POST' : 'GET', headers: { token, ...(body ? { 'content-type': 'application/json' } : {}) }, body: body && JSON.stringify(body) })
+      ).json()) as { code: number; data: T }
+    const signIn = async (mobile: string) => (await call<{ token: string }>('/api/user/login', '', { mobile, password: 'demo1234', cid: '', ljid: '' })).data.token
+    const [tokenA, tokenB] = [await signIn('13800000001'), await signIn('13800000002')]
+    const idB = (await call<{ id: number }>('/api/user/info', tokenB)).data.id
+    const sessionId = (await call<{ session_id: number }>(`/api/chat/session/${idB}`, tokenA)).data.session_id
+    devices.push(new FlakyDevice(tokenA, sessionId, () => server.wsPort), new FlakyDevice(tokenB, sessionId, () => server.wsPort))
+    await Promise.all(devices.map((d) => d.connect()))
+
+    const total = 240
+    for (let i = 0; i < total; i++) {
+      devices[i % 2]!.send(`k${i}`, `杀前后${i}`)
+      if (i % 20 === 0) await new Promise((r) => setTimeout(r, 2))
+      if (i === 80 || i === 160) {
+        // No goodbye: whatever was in flight is either committed or gone.
+        await server.kill()
+        server = await startServerProcess(env)
+        await Promise.all(devices.map((d) => d.connect()))
+      }
+    }
+    for (let round = 0; round < 200 && devices.some((d) => d.unacknowledged > 0); round++) {
+      await new Promise((r) => setTimeout(r, 25))
+      for (const d of devices) if (d.client.ws.readyState >= d.client.ws.CLOSING) await d.connect()
+    }
+    expect(devices.map((d) => d.unacknowledged)).toEqual([0, 0])
+    const acked = new Map([...devices[0]!.acked, ...devices[1]!.acked])
+    expect(acked.size).toBe(total)
+
+    const records: ChatRecord[] = []
+    for (let page = 1; ; page++) {
+      const res = await call<ListData<ChatRecord>>(`/api/chat/record/list?session_id=${sessionId}&page=${page}&pagesize=50`, tokenA)
+      records.push(...res.data.data)
+      if (res.data.data.length < 50) break
+    }
+    const ours = records.filter((r) => r.message.startsWith('杀前后'))
+    // Stored once each, and the ids the senders were told are the ones stored.
+    expect(ours).toHaveLength(total)
+    expect(ours.map((r) => r.id).sort((x, y) => x - y)).toEqual([...acked.values()].sort((x, y) => x - y))
+  } finally {
+    for (const d of devices) await d.client?.close()
+    await server.stop()
+    await database.drop()
+    fs.rmSync(dataDir, { recursive: true, force: true })
+  }
+}, 120_000)

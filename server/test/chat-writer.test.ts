@@ -8,6 +8,7 @@ vi.mock('../src/services/chat/chat-messages', async (importOriginal) => {
   return {
     ...real,
     storeMessages: vi.fn(async (_db: unknown, _config: unknown, inputs: SendInput[]): Promise<SendResult[]> => {
+      if (inputs.some((i) => i.message === 'gone')) throw Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:5432'), { code: 'ECONNREFUSED' })
       if (inputs.length > 1 || inputs[0]?.message === 'bad') throw new Error('could not serialize access')
       return inputs.map((i) => ({ ok: true, reply: real.frame('send_message', { client_id: i.clientId ?? '' }), deliveries: [], duplicate: false }))
     }),
@@ -27,6 +28,16 @@ describe('the chat writer', () => {
     expect(results.map((r) => r.ok)).toEqual([true, false, true])
     expect(results[1]).toEqual({ ok: false, msg: '消息发送失败，请重试' })
     expect(quietLog.warn).toHaveBeenCalledOnce()
+  })
+
+  test('with the database unreachable, a batch is refused at once instead of send by send', async () => {
+    const store = vi.mocked((await import('../src/services/chat/chat-messages')).storeMessages)
+    store.mockClear()
+    const writer = new ChatWriter(deps)
+    const results = await Promise.all(['gone', 'a', 'b', 'c'].map((m, i) => writer.submit(send(m, `u${i}`))))
+    expect(results.every((r) => !r.ok)).toBe(true)
+    // The batch only: its sends are not tried one by one against a database that is not there.
+    expect(store).toHaveBeenCalledTimes(1)
   })
 
   test('a lone send that fails rejects its caller', async () => {

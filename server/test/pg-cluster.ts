@@ -13,6 +13,11 @@ import path from 'node:path'
 export interface PgCluster {
   /** Superuser address of the cluster's `postgres` database. */
   adminUrl: string
+  /** Restarts the server at once (no shutdown checkpoint), as a crash and restart would: every connection is cut. */
+  restart: () => void
+  /** Stops the server at once and keeps its data, for `up()` to start it again on the same port. */
+  down: () => void
+  up: () => void
   stop: () => void
 }
 
@@ -100,7 +105,10 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
     ].join(' ')
     started = true
     user.run(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(root, 'server.log'), '-o', options, '-w', '-t', '60', 'start'])
-    return { adminUrl: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, stop }
+    const restart = () => user.run(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(root, 'server.log'), '-m', 'immediate', '-w', '-t', '60', 'restart'])
+    const down = () => user.run(path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop'])
+    const up = () => user.run(path.join(bin, 'pg_ctl'), ['-D', data, '-l', path.join(root, 'server.log'), '-o', options, '-w', '-t', '60', 'start'])
+    return { adminUrl: `postgres://postgres:${password}@127.0.0.1:${port}/postgres`, restart, down, up, stop }
   } catch (err) {
     const log = path.join(root, 'server.log')
     const detail = fs.existsSync(log) ? `\n${fs.readFileSync(log, 'utf8').slice(-2000)}` : ''

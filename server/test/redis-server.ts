@@ -7,6 +7,7 @@ import path from 'node:path'
 /** A throw-away Redis for one test file: loopback only, a temporary folder, no persistence. */
 export interface TempRedis {
   url: string
+  port: number
   pid: number
   stop: () => Promise<void>
 }
@@ -60,11 +61,14 @@ async function answersPing(port: number): Promise<boolean> {
   })
 }
 
-/** Starts redis-server on a free port of 127.0.0.1; `stop()` ends it by its pid and removes its folder. */
-export async function startRedis(): Promise<TempRedis> {
+/**
+ * Starts redis-server on a free port of 127.0.0.1 (or on `port`, to bring a stopped one back at
+ * its address); `stop()` ends it by its pid and removes its folder.
+ */
+export async function startRedis(port?: number): Promise<TempRedis> {
   if (!redisBin) throw new Error('redis-server not found (install redis-server or set REDIS_SERVER)')
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lingjuan-redis-'))
-  const port = await freeLoopbackPort()
+  port ??= await freeLoopbackPort()
   const child = spawn(redisBin, ['--port', String(port), '--bind', '127.0.0.1', '--dir', dir, '--save', '', '--appendonly', 'no'], {
     stdio: ['ignore', 'pipe', 'pipe'],
   })
@@ -89,5 +93,5 @@ export async function startRedis(): Promise<TempRedis> {
     }
     await new Promise((r) => setTimeout(r, 50))
   }
-  return { url: `redis://127.0.0.1:${port}`, pid, stop }
+  return { url: `redis://127.0.0.1:${port}`, port, pid, stop }
 }

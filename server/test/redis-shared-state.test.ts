@@ -1,6 +1,7 @@
 import { Redis } from 'ioredis'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { memorySharedState, redisSharedState, type SharedState } from '../src/services/shared-state'
+import { fallingBackSharedState, memorySharedState, redisSharedState, type SharedState } from '../src/services/shared-state'
+import { redisConnection } from '../src/services/redis-connection'
 import { runOncePerPeriod } from '../src/services/scheduled-jobs'
 import { noRedis, startRedis, type TempRedis } from './redis-server'
 
@@ -117,5 +118,55 @@ describe('a lock in Redis', () => {
     expect(await a.lock('lapse', 50)).toBeTypeOf('function')
     await new Promise((r) => setTimeout(r, 120))
     expect(await b.lock('lapse', 50)).toBeTypeOf('function')
+  })
+})
+
+describe.skipIf(noRedis)('the shared state while Redis is away', () => {
+  it('answers from this instance’s memory, stricter for limits, and goes back to Redis when it returns', async () => {
+    const own = await startRedis()
+    const log = { warn: () => {}, info: () => {} }
+    const connection = redisConnection(own.url, log, 'test')
+    await connection.connect()
+    const prefix = `away${Math.random().toString(36).slice(2)}:`
+    const shared = fallingBackSharedState(connection, redisSharedState(connection, clock, prefix), memorySharedState(clock))
+    let back: TempRedis | null = null
+    try {
+      now = 5_000_000
+      await shared.setEntry('home', Buffer.from('from redis'), 60_000)
+      const heldInRedis = await shared.acquire('uploads', 1, 60_000)
+      expect(heldInRedis).toBeTruthy()
+      const lockedInRedis = await shared.lock('turn', 60_000)
+      await own.stop()
+      await expect.poll(() => connection.status).not.toBe('ready')
+      // What was taken in Redis is let go quietly (it lapses there).
+      await expect(lockedInRedis!()).resolves.toBeUndefined()
+      await expect(shared.release('uploads', heldInRedis!)).resolves.toBeUndefined()
+
+      expect(await shared.reachable()).toBe(false)
+      // A limit of 4 allows 2 on each instance while they cannot count together.
+      expect([await shared.hit('sms:9', 4, 1000), await shared.hit('sms:9', 4, 1000), await shared.hit('sms:9', 4, 1000)]).toEqual([true, true, false])
+      // Slots go on per instance, and a released one is free again.
+      const slot = await shared.acquire('uploads', 1, 60_000)
+      expect(slot).toBeTruthy()
+      expect(await shared.acquire('uploads', 1, 60_000)).toBeNull()
+      await shared.release('uploads', slot!)
+      expect(await shared.acquire('uploads', 1, 60_000)).toBeTruthy()
+      // Entries are kept in memory for their time; the one in Redis is out of reach.
+      expect(await shared.getEntry('home')).toBeNull()
+      await shared.setEntry('home', Buffer.from('built here'), 60_000)
+      expect((await shared.getEntry('home'))?.toString()).toBe('built here')
+      expect(typeof (await shared.lock('job', 1000))).toBe('function')
+
+      back = await startRedis(own.port)
+      await expect.poll(() => connection.status, { timeout: 10_000 }).toBe('ready')
+      expect(await shared.reachable()).toBe(true)
+      // Redis holds what it held before (a fresh one here: empty), and is the store again.
+      expect(await shared.getEntry('home')).toBeNull()
+      expect(await shared.acquire('uploads', 1, 60_000)).toBeTruthy()
+      expect(await shared.acquire('uploads', 1, 60_000)).toBeNull()
+    } finally {
+      await shared.close()
+      await back?.stop()
+    }
   })
 })

@@ -13,6 +13,10 @@ export interface ServerProcess {
   pid: number
   /** Everything it wrote so far (its log), for failure messages and the SMS codes of the dev provider. */
   output: () => string
+  /** Whether the process is still running (it did not exit by itself). */
+  running: () => boolean
+  /** Ends it with SIGKILL, as a crash would: nothing is closed or flushed. */
+  kill: () => Promise<void>
   stop: () => Promise<void>
 }
 
@@ -59,5 +63,12 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     await stop()
     throw err
   })
-  return { url, wsPort, pid, output: () => out, stop }
+  const running = () => child.exitCode === null && child.signalCode === null
+  const kill = async () => {
+    if (running()) {
+      process.kill(-pid, 'SIGKILL')
+      await exited
+    }
+  }
+  return { url, wsPort, pid, output: () => out, running, kill, stop }
 }

@@ -21,9 +21,9 @@ export class FakeSocket implements SocketLike {
     this.readyState = 1
     this.onopen?.({})
   }
-  drop() {
+  drop(code = 1006) {
     this.readyState = 3
-    this.onclose?.({ code: 1006 })
+    this.onclose?.({ code })
   }
   fail() {
     this.onerror?.(new Error('boom'))

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ChatSocket, notConnectedText } from './websocket'
+import { catchUpCloseCode, ChatSocket, notConnectedText } from './websocket'
 import { FakeSocket } from './test-support'
 
 let sockets: FakeSocket[]
@@ -76,6 +76,18 @@ describe('ChatSocket', () => {
     expect(sockets).toHaveLength(12)
     last().open()
     expect(s.reconnectAttempts).toBe(0)
+  })
+
+  it('comes back within a second, not three, when the server closes it to catch up', () => {
+    const s = newSocket()
+    s.init()
+    last().open()
+    vi.spyOn(Math, 'random').mockReturnValue(0.5)
+    last().drop(catchUpCloseCode)
+    vi.advanceTimersByTime(499)
+    expect(sockets).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(sockets).toHaveLength(2)
   })
 
   it('counts an error followed by a close as two attempts with one pending reconnection', () => {

@@ -48,6 +48,12 @@ function clientIdOf(message: Outgoing): string | undefined {
   return typeof data?.client_id === 'string' ? data.client_id : undefined
 }
 
+/** The close code of a server that wants its sockets to reconnect and fetch what they missed. */
+export const catchUpCloseCode = 4012
+const catchUpSpreadMs = 1000
+
+const closeCodeOf = (ev: unknown): unknown => (typeof ev === 'object' && ev !== null ? (ev as { code?: unknown }).code : undefined)
+
 export class ChatSocket {
   ws: SocketLike | null = null
   connected = false
@@ -142,7 +148,9 @@ export class ChatSocket {
       this.connected = false
       this.stopHeartbeat()
       this.emit('close', ev)
-      this.autoReconnect()
+      // Told to catch up (the server lost deliveries meanwhile): back soon, each socket at its own
+      // moment within a second, so one server's sockets do not all return in the same instant.
+      this.autoReconnect(closeCodeOf(ev) === catchUpCloseCode ? Math.floor(Math.random() * catchUpSpreadMs) : this.config.reconnectInterval)
     }
     ws.onerror = (err) => {
       if (this.ws !== ws) return
@@ -153,7 +161,7 @@ export class ChatSocket {
     }
   }
 
-  private autoReconnect(): void {
+  private autoReconnect(delayMs = this.config.reconnectInterval): void {
     if (this.reconnectAttempts >= this.config.maxReconnectAttempts) {
       if (this.reconnectTimer) clearTimeout(this.reconnectTimer)
       this.reconnectTimer = null
@@ -170,7 +178,7 @@ export class ChatSocket {
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null
       this.createConnection()
-    }, this.config.reconnectInterval)
+    }, delayMs)
   }
 
   private startHeartbeat(): void {

@@ -115,9 +115,20 @@ export function parseNumeric(text: string): number {
   return n
 }
 
+// One line per outage, not one per connection: a restart breaks every connection at once.
+let lastLostReport = 0
+function reportLostConnection(err: Error): void {
+  const now = Date.now()
+  if (now - lastLostReport < 5000) return
+  lastLostReport = now
+  console.error(`PostgreSQL connection lost: ${err.message}`)
+}
+
 function openPostgresPool(connectionString: string): pg.Pool {
   const pool = new pg.Pool({
     connectionString,
+    // A request waits this long for a connection while the database is unreachable, then fails.
+    connectionTimeoutMillis: 5000,
     // Per pool, not pg.types' process-wide table, so nothing else in the process is affected.
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
@@ -127,9 +138,13 @@ function openPostgresPool(connectionString: string): pg.Pool {
       }) as typeof pg.types.getTypeParser,
     },
   })
-  // An idle client losing its server (a restart, a dropped connection) must not crash the process;
-  // the pool replaces it and the next query reports any lasting problem.
-  pool.on('error', (err) => console.error('PostgreSQL idle connection lost:', err.message))
+  // A connection losing its server (a restart, a dropped link) must never crash the process. The
+  // pool listens only while a connection is idle; a checked-out one needs a listener of its own,
+  // or its error is unhandled. The query it ran fails (its request answers with the error
+  // envelope), the pool drops the broken connection on its return and opens new ones as needed.
+  const lost = (err: Error) => reportLostConnection(err)
+  pool.on('error', lost)
+  pool.on('connect', (client) => client.on('error', lost))
   return pool
 }
 

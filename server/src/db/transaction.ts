@@ -75,3 +75,39 @@ async function serializableWithRetry<T>(db: Db, fn: (trx: Transaction<DB>) => Pr
     }
   }
 }
+
+/** Tries before a deadlocked write-once transaction gives up. */
+const maxDeadlockAttempts = 4
+
+/**
+ * Runs `fn` as one write transaction for writes that stay right without SERIALIZABLE: inserts a
+ * unique key guards (a second one does nothing), and updates that set a value without reading it
+ * first. Two writers then never refuse each other, so nothing waits behind a retry.
+ *
+ * SQLite: BEGIN IMMEDIATE, as `immediate`. PostgreSQL: READ COMMITTED, re-run only after a
+ * deadlock (the server undid it all). `fn` may therefore run more than once, as with `immediate`.
+ */
+export async function readCommitted<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'sqlite') return sqliteImmediate(db, fn)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel('read committed').execute(fn)
+    } catch (err) {
+      if ((err as { code?: unknown } | null)?.code !== '40P01' || attempt >= maxDeadlockAttempts) throw err
+      await sleep(Math.random() * 20)
+    }
+  }
+}
+
+// connection_exception (class 08), and the server shutting down or restarting (57P01–57P03).
+const lostCodes = new Set(['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE'])
+
+/**
+ * Whether `err` says the database could not be reached, rather than that this statement was
+ * wrong: every query fails alike until the database is back, so trying others now is no use.
+ */
+export function isDatabaseUnreachable(err: unknown): boolean {
+  const { code, message } = (err ?? {}) as { code?: unknown; message?: unknown }
+  if (typeof code === 'string' && (code.startsWith('08') || lostCodes.has(code))) return true
+  return typeof message === 'string' && /Connection terminated|timeout exceeded when trying to connect/.test(message)
+}

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
-import { Redis } from 'ioredis'
 import { forgetAllBooks, forgetBook } from './book-record-cache'
 import { onCacheNews, type CacheNews } from './cache-news'
 import { forgetSessionsOf } from './session-cache'
+import { connectOrCarryOn, redisConnection, redisReady } from './redis-connection'
 
 /** Drops what the news names from this process's caches, announcing nothing further. */
 export function applyCacheNews(news: CacheNews): void {
@@ -25,10 +25,12 @@ export async function relayCacheNews(
   { channel = 'lj:cache:news', apply = applyCacheNews }: { channel?: string; apply?: (news: CacheNews) => void } = {},
 ): Promise<{ close: () => Promise<void> }> {
   const self = randomUUID()
-  const pub = new Redis(url, { lazyConnect: true })
-  const sub = new Redis(url, { lazyConnect: true })
-  await Promise.all([pub.connect(), sub.connect()])
-  await sub.subscribe(channel)
+  const subscribe = () => sub.subscribe(channel).catch((err: unknown) => log.error({ err }, 'cache news: could not subscribe'))
+  const pub = redisConnection(url, log, 'cache news out')
+  // Subscribed by hand whenever the connection is back, also when it was not there at the start.
+  const sub = redisConnection(url, log, 'cache news in', { autoResubscribe: false, onUp: () => void subscribe() })
+  await Promise.all([connectOrCarryOn(pub), connectOrCarryOn(sub)])
+  if (redisReady(sub)) await subscribe()
   sub.on('message', (from: string, text: string) => {
     if (from !== channel) return
     let news: { from?: unknown; users?: unknown; books?: unknown; allBooks?: unknown }
@@ -42,12 +44,15 @@ export async function relayCacheNews(
     apply({ users: ids(news.users), books: ids(news.books), allBooks: news.allBooks === true })
   })
   const stop = onCacheNews((news) => {
-    pub.publish(channel, JSON.stringify({ from: self, ...news })).catch((err: unknown) => log.error({ err }, 'cache news: publish failed'))
+    // During an outage the connection has said so once; news lost then is covered by the caches' bounds.
+    pub.publish(channel, JSON.stringify({ from: self, ...news })).catch((err: unknown) => {
+      if (redisReady(pub)) log.error({ err }, 'cache news: publish failed')
+    })
   })
   return {
     async close() {
       stop()
-      await Promise.all([pub.quit(), sub.quit()])
+      await Promise.all([pub, sub].map((r) => r.quit().catch(() => r.disconnect())))
     },
   }
 }

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import { Redis } from 'ioredis'
+import type { FastifyBaseLogger } from 'fastify'
 import type { Clock } from '../lib/clock'
+import { connectOrCarryOn, redisConnection, redisReady } from './redis-connection'
 
 /**
  * State that every server instance must see alike: rate windows, bounded slots, counters, locks
@@ -22,6 +24,8 @@ export interface SharedState {
   getEntry(key: string): Promise<Buffer | null>
   setEntry(key: string, value: Buffer, ttlMs: number): Promise<void>
   deleteEntry(key: string): Promise<void>
+  /** Whether the store answers now (memory always does). */
+  reachable(): Promise<boolean>
   close(): Promise<void>
 }
 
@@ -92,6 +96,7 @@ export function memorySharedState(clock: Clock): SharedState {
     async deleteEntry(key) {
       entries.delete(key)
     },
+    reachable: async () => true,
     async close() {},
   }
 }
@@ -158,16 +163,81 @@ export function redisSharedState(redis: Redis, clock: Clock, prefix = 'lj:'): Sh
     async deleteEntry(key) {
       await redis.del(k(`entry:${key}`))
     },
+    async reachable() {
+      try {
+        return (await redis.ping()) === 'PONG'
+      } catch {
+        return false
+      }
+    },
     async close() {
-      await redis.quit()
+      await redis.quit().catch(() => redis.disconnect())
     },
   }
 }
 
-/** Redis when `redisUrl` is set, memory otherwise. */
-export async function buildSharedState(redisUrl: string | null, clock: Clock): Promise<SharedState> {
+/** Marks the slots handed out by the fallback, so each is released where it was taken. */
+const localMark = 'local:'
+
+/** A hit limit while Redis is away: every instance counts alone, so each allows half (at least one). */
+export const stricterLimit = (max: number): number => Math.max(1, Math.ceil(max / 2))
+
+/**
+ * The Redis store, and this process's memory while Redis cannot be reached: an outage degrades
+ * the shared state to one instance's, it never fails a request. Limits count per instance and
+ * allow half, slots and locks hold per instance, entries (the home) are kept in memory for their
+ * usual time. A command that fails mid-way is answered from memory too.
+ */
+export function fallingBackSharedState(redis: Redis, primary: SharedState, fallback: SharedState): SharedState {
+  const either = async <T>(up: () => Promise<T>, down: () => Promise<T>): Promise<T> => {
+    if (!redisReady(redis)) return down()
+    try {
+      return await up()
+    } catch {
+      return down()
+    }
+  }
+  return {
+    distributed: true,
+    hit: (key, max, windowMs) => either(() => primary.hit(key, max, windowMs), () => fallback.hit(key, stricterLimit(max), windowMs)),
+    acquire: (key, max, ttlMs) =>
+      either(
+        () => primary.acquire(key, max, ttlMs),
+        async () => {
+          const token = await fallback.acquire(key, max, ttlMs)
+          return token === null ? null : localMark + token
+        },
+      ),
+    async release(key, slot) {
+      if (slot.startsWith(localMark)) return fallback.release(key, slot.slice(localMark.length))
+      // A slot Redis cannot be told about lapses there by itself.
+      await primary.release(key, slot).catch(() => undefined)
+    },
+    add: (key, by, ttlMs) => either(() => primary.add(key, by, ttlMs), () => fallback.add(key, by, ttlMs)),
+    lock: (key, ttlMs) =>
+      either(
+        async () => {
+          const release = await primary.lock(key, ttlMs)
+          // A lock Redis cannot be told to drop lapses there by itself.
+          return release && (() => release().catch(() => undefined))
+        },
+        () => fallback.lock(key, ttlMs),
+      ),
+    getEntry: (key) => either(() => primary.getEntry(key), () => fallback.getEntry(key)),
+    setEntry: (key, value, ttlMs) => either(() => primary.setEntry(key, value, ttlMs), () => fallback.setEntry(key, value, ttlMs)),
+    async deleteEntry(key) {
+      await fallback.deleteEntry(key)
+      await either(() => primary.deleteEntry(key), async () => undefined)
+    },
+    reachable: async () => redisReady(redis) && primary.reachable(),
+    close: () => primary.close(),
+  }
+}
+
+/** Redis when `redisUrl` is set (with memory standing in while it is away), memory otherwise. */
+export async function buildSharedState(redisUrl: string | null, clock: Clock, log: Pick<FastifyBaseLogger, 'warn' | 'info'>): Promise<SharedState> {
   if (!redisUrl) return memorySharedState(clock)
-  const redis = new Redis(redisUrl, { lazyConnect: true, maxRetriesPerRequest: 3 })
-  await redis.connect()
-  return redisSharedState(redis, clock)
+  const redis = redisConnection(redisUrl, log, 'shared state')
+  await connectOrCarryOn(redis)
+  return fallingBackSharedState(redis, redisSharedState(redis, clock), memorySharedState(clock))
 }

@@ -19,18 +19,18 @@ export interface HubOptions {
 }
 
 /** Close codes the app may see. */
-export const closeCodes = { sessionEnded: 4001, tooSlow: 4008, dead: 4009, shuttingDown: 1001 } as const
+export const closeCodes = { sessionEnded: 4001, tooSlow: 4008, dead: 4009, catchUp: 4012, shuttingDown: 1001 } as const
 
 /** Every open socket of this instance, by user, and delivery of frames to them. */
 export class ChatHub {
   private readonly byUser = new Map<number, Set<ChatConnection>>()
-  private readonly unsubscribe: () => void
+  private readonly unsubscribe: Array<() => void>
 
   constructor(
     private readonly broker: ChatBroker,
     private readonly options: HubOptions,
   ) {
-    this.unsubscribe = broker.subscribe((deliveries) => this.deliverLocal(deliveries))
+    this.unsubscribe = [broker.subscribe((deliveries) => this.deliverLocal(deliveries)), broker.onGap(() => this.closeForCatchUp())]
   }
 
   add(userId: number, tokenHash: string, ws: WebSocket): ChatConnection {
@@ -58,9 +58,22 @@ export class ChatHub {
     return n
   }
 
-  /** Hands deliveries to the broker, which brings them to every instance (this one included). */
+  /** Delivers to this instance's sockets at once, and through the broker to the other instances'. */
   publish(deliveries: Delivery[]): void {
+    if (deliveries.length === 0) return
+    this.deliverLocal(deliveries)
     this.broker.publish(deliveries)
+  }
+
+  /**
+   * Closes every socket so its app reconnects and fetches what it missed: deliveries from other
+   * instances were lost while the link between them was down.
+   */
+  closeForCatchUp(): void {
+    for (const conn of this.connections()) {
+      conn.ws.close(closeCodes.catchUp, 'catch up')
+      this.remove(conn)
+    }
   }
 
   /** Sends one frame on one socket, dropping a peer whose unread backlog is past the limit. */
@@ -108,6 +121,6 @@ export class ChatHub {
   closeAll(): void {
     for (const conn of this.connections()) conn.ws.close(closeCodes.shuttingDown, 'server shutting down')
     this.byUser.clear()
-    this.unsubscribe()
+    for (const stop of this.unsubscribe) stop()
   }
 }

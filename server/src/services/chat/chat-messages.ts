@@ -3,7 +3,7 @@ import type { Transaction } from 'kysely'
 import type { ChatConfig, MoneyConfig } from '../../config'
 import type { Db } from '../../db/connection'
 import type { DB } from '../../db/schema'
-import { immediate } from '../../db/transaction'
+import { immediate, readCommitted } from '../../db/transaction'
 import { changeCoins } from '../coin-ledger'
 import { creditGiftIncome } from '../money/credits'
 import { frameRecordOf, timeLabelGapMs, type ChatPerson, type MessageRow } from './chat-format'
@@ -158,7 +158,7 @@ async function insertMessage(
 
 /** The conversations that got messages now show them as their latest activity. */
 async function touchSessions(trx: Reader, ctx: BatchContext, now: number): Promise<void> {
-  if (ctx.touched.size) await trx.updateTable('chat_sessions').set({ last_at: now }).where('id', 'in', [...ctx.touched]).execute()
+  if (ctx.touched.size) await trx.updateTable('chat_sessions').set({ last_at: now }).where('id', 'in', [...ctx.touched].sort((a, b) => a - b)).execute()
 }
 
 function duplicateOf(earlier: MessageRow, ctx: BatchContext, now: number): SendResult {
@@ -217,6 +217,21 @@ async function insertRows(trx: Reader, ctx: BatchContext, rows: { session: Sessi
   return stored
 }
 
+/**
+ * Sends whose insert did nothing: the same client id was stored by another writer after this
+ * batch looked (another instance, a resend on another socket). Read now, they are answered as
+ * the duplicates they are.
+ */
+async function findStoredMeanwhile(trx: Reader, ctx: BatchContext, missing: PreparedSend[]): Promise<void> {
+  if (missing.length === 0) return
+  const rows = await trx
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where((eb) => eb(eb.refTuple('sender_id', 'client_id'), 'in', missing.map((p) => eb.tuple(p.input.userId, p.row.client_id))))
+    .execute()
+  for (const r of rows) if (r.client_id) ctx.earlier.set(clientKey(r.sender_id, r.client_id), r)
+}
+
 function sentResult(p: PreparedSend, row: MessageRow, replies: MessageRow[], ctx: BatchContext, now: number): SendResult {
   const first = frameRecordOf(row, ctx.people.get(row.sender_id), now)
   const deliveries: Delivery[] = [{ userId: p.input.userId, frame: frame('new_message', { ...first }), exceptConn: p.input.conn }]
@@ -264,12 +279,14 @@ async function storeBatch(trx: Transaction<DB>, config: ChatConfig, inputs: Send
     }
   }
   const stored = await insertRows(trx, ctx, prepared.map(({ p }) => ({ session: p.session, row: p.row })), now)
+  await findStoredMeanwhile(trx, ctx, prepared.map(({ p }) => p).filter((p) => !stored.has(clientKey(p.input.userId, p.row.client_id))))
   const sent: { i: number; p: PreparedSend; row: MessageRow }[] = []
   for (const { i, p } of prepared) {
     const key = clientKey(p.input.userId, p.row.client_id)
     const row = stored.get(key)
     if (!row) {
-      results[i] = { ok: false, msg: '消息发送失败，请重试' }
+      const other = ctx.earlier.get(key)
+      results[i] = other ? duplicateOf(other, ctx, now) : { ok: false, msg: '消息发送失败，请重试' }
       continue
     }
     ctx.earlier.set(key, row)
@@ -300,14 +317,17 @@ async function moveGiftCoins(trx: Transaction<DB>, p: PreparedSend, row: Message
 }
 
 /**
- * Stores sends that arrived together: texts and images in one IMMEDIATE transaction, each gift
- * in its own, since a refused gift must undo the message row it wrote together with its coins.
+ * Stores sends that arrived together: texts and images in one transaction, each gift in its own
+ * (IMMEDIATE, SERIALIZABLE on PostgreSQL), since a refused gift must undo the message row it
+ * wrote together with its coins.
  */
 export async function storeMessages(db: Db, config: ChatConfig, inputs: SendInput[], now: number, money?: MoneyConfig): Promise<SendResult[]> {
   const results: SendResult[] = new Array<SendResult>(inputs.length)
   const plain = inputs.map((input, i) => ({ input, i })).filter(({ input }) => input.messageType !== 4)
   if (plain.length > 0) {
-    await immediate(db, async (trx) => {
+    // Without coins, a batch only inserts rows the client-id key guards and stamps conversations
+    // with the time: safe under READ COMMITTED, so instances storing at once never refuse each other.
+    await readCommitted(db, async (trx) => {
       const ctx = await loadContext(trx, plain.map((p) => p.input))
       const out = await storeBatch(trx, config, plain.map((p) => p.input), now, ctx)
       out.forEach((r, k) => (results[plain[k]!.i] = r))
@@ -334,12 +354,17 @@ export async function storeMessages(db: Db, config: ChatConfig, inputs: SendInpu
 
 /** Marks the caller's received messages read; the senders hear "new_read" with their ids. */
 export async function markRead(db: Db, userId: number, ids: number[]): Promise<Delivery[]> {
-  const rows = await immediate(db, async (trx) => {
-    const found = await trx.selectFrom('chat_messages').select(['id', 'sender_id', 'is_read']).where('id', 'in', ids).where('receiver_id', '=', userId).execute()
+  const rows = await readCommitted(db, async (trx) => {
+    const found = await trx.selectFrom('chat_messages').select('id').where('id', 'in', ids).where('receiver_id', '=', userId).execute()
     if (found.length === 0) throw new ChatRefusal('消息不存在或无权操作')
-    const unread = found.filter((r) => !r.is_read)
-    if (unread.length > 0) await trx.updateTable('chat_messages').set({ is_read: 1 }).where('id', 'in', unread.map((r) => r.id)).execute()
-    return unread
+    // Only the rows this call turned read are told, so two marks at once tell the sender once.
+    return trx
+      .updateTable('chat_messages')
+      .set({ is_read: 1 })
+      .where('id', 'in', found.map((r) => r.id))
+      .where('is_read', '=', 0)
+      .returning(['id', 'sender_id'])
+      .execute()
   })
   const bySender = new Map<number, number[]>()
   for (const r of rows) if (r.sender_id !== userId) bySender.set(r.sender_id, [...(bySender.get(r.sender_id) ?? []), r.id])

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ChatConfig, MoneyConfig } from '../../config'
 import type { Db } from '../../db/connection'
+import { isDatabaseUnreachable } from '../../db/transaction'
 import { storeMessages, type SendInput, type SendResult } from './chat-messages'
 
 export interface ChatWriterDeps {
@@ -45,11 +46,19 @@ export class ChatWriter {
         // must not sink every send that happened to share it: each is tried on its own, and one
         // that still fails is refused with its client id, so the sender can resend it safely.
         this.deps.log.warn({ err, sends: batch.length }, 'chat batch failed; storing its sends one by one')
+        // With the database gone, each would wait and fail in turn, holding every later send
+        // behind them: they are all refused at once instead, and the senders try again.
+        let unreachable = isDatabaseUnreachable(err)
         for (const b of batch) {
+          if (unreachable) {
+            b.resolve({ ok: false, msg: failedText })
+            continue
+          }
           try {
             const [result] = await storeMessages(this.deps.db, this.deps.config.chat, [b.input], this.deps.clock.now(), this.deps.config.money)
             b.resolve(result ?? { ok: false, msg: failedText })
           } catch (one) {
+            unreachable = isDatabaseUnreachable(one)
             this.deps.log.error({ err: one }, 'chat send failed')
             b.resolve({ ok: false, msg: failedText })
           }
