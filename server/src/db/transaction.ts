@@ -32,26 +32,6 @@ async function sqliteImmediate<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<
   })
 }
 
-/**
- * `immediate` for a transaction whose every write to a shared row is one conditional statement
- * that re-checks its own condition (`set spent = spent + x where spent + x <= budget`), so the
- * database's row lock is all the isolation it needs. On PostgreSQL it runs at READ COMMITTED:
- * writers of one hot row queue on its lock instead of failing serialization and retrying (a
- * retry storm when every draw updates the same prize budget). Only deadlocks are re-run.
- * SQLite is BEGIN IMMEDIATE either way.
- */
-export async function rowLocked<T>(db: Db, fn: (trx: Transaction<DB>) => Promise<T>): Promise<T> {
-  if (dialectOf(db) === 'sqlite') return sqliteImmediate(db, fn)
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().setIsolationLevel('read committed').execute(fn)
-    } catch (err) {
-      if (!isRetryableConflict(err) || attempt >= maxTransactionAttempts) throw err
-      await sleep(Math.random() * Math.min(200, 2 ** attempt))
-    }
-  }
-}
-
 /** Tries before a contended transaction gives up and reports the last refusal. */
 export const maxTransactionAttempts = 12
 
@@ -81,8 +61,11 @@ const maxDeadlockAttempts = 4
 
 /**
  * Runs `fn` as one write transaction for writes that stay right without SERIALIZABLE: inserts a
- * unique key guards (a second one does nothing), and updates that set a value without reading it
- * first. Two writers then never refuse each other, so nothing waits behind a retry.
+ * unique key guards (a second one does nothing), updates that set a value without reading it
+ * first, and updates of a shared row that re-check their own condition in one statement
+ * (`set spent = spent + x where spent + x <= budget`). Two writers then never refuse each other:
+ * writers of one hot row (a prize budget every draw updates) queue on its lock instead of failing
+ * serialization and retrying, and nothing waits behind a retry.
  *
  * SQLite: BEGIN IMMEDIATE, as `immediate`. PostgreSQL: READ COMMITTED, re-run only after a
  * deadlock (the server undid it all). `fn` may therefore run more than once, as with `immediate`.

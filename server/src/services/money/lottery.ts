@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto'
 import { sql, type Transaction } from 'kysely'
 import type { Db } from '../../db/connection'
 import type { DB } from '../../db/schema'
-import { rowLocked } from '../../db/transaction'
+import { readCommitted } from '../../db/transaction'
 import { AppError } from '../../lib/app-error'
 import { changeMoney } from '../coin-ledger'
 
@@ -96,7 +96,7 @@ const cryptoRoll = (total: number) => randomInt(total)
 
 export function draw(db: Db, req: DrawRequest, random: (total: number) => number = cryptoRoll): Promise<DrawResult> {
   // Every write below is a conditional statement on its row, so row locks suffice (db/transaction.ts).
-  return rowLocked(db, (trx) => drawIn(trx, req, random))
+  return readCommitted(db, (trx) => drawIn(trx, req, random))
 }
 
 /** `draw` inside the caller's transaction. */
