@@ -17,7 +17,7 @@ export async function uploadPictures(picked: UploaderFileListItem | UploaderFile
     if (!item.file) continue
     let answer
     try {
-      answer = await uploadFilePromise(item.file)
+      answer = await uploadFilePromise(item.file, { kind: 'image' })
     } catch {
       showToast(networkErrorText)
       return
