@@ -243,3 +243,29 @@ test('a friend request appears on the asked user’s chat tab at once', async ({
   await shoot(asked.page, 'chat-tab-friend-request')
   await close(asker, asked)
 })
+
+test('the self chat catches up with what another device kept meanwhile, and says why a picture was refused', async ({ browser, request }) => {
+  const me = await chatPerson(browser, request, server.url, '13800000001')
+  const chat = me.page.locator('[data-page="pages/file-transfer/file-transfer"]')
+  await me.page.goto('/pages/chat/chat?os=android')
+  await me.page.locator('[data-page="pages/chat/chat"] .chat-row', { hasText: '文件传输助手' }).click()
+  await expect(chat.getByRole('heading', { name: '文件传输助手' })).toBeVisible()
+  await expect(chat.locator('.msg__bubble').first()).toBeVisible()
+  const sessionId = new URL(me.page.url()).searchParams.get('id')
+
+  await me.cut()
+  await expect(chat.getByRole('status')).toHaveText('连接中…')
+  // Another device of the same user keeps 25 notes while this one is offline.
+  const notes = Array.from({ length: 25 }, (_, i) => `另一台设备的第${i + 1}条`)
+  for (const message of notes) expect((await apiAs(request, server.url, me.token, 'POST', `/api/chat/self/send/${sessionId}`, { message_type: 1, message })).code).toBe(200)
+  await me.page.waitForTimeout(300)
+  await expect(chat.locator('.msg__bubble', { hasText: '另一台设备的' })).toHaveCount(0)
+  me.restore()
+  await expect(chat.locator('.msg__bubble', { hasText: '另一台设备的' })).toHaveCount(25, { timeout: 15_000 })
+  expect((await chat.locator('.msg__bubble').allTextContents()).filter((t) => t.startsWith('另一台设备的'))).toEqual(notes)
+
+  await chat.getByLabel('更多').click()
+  await chat.locator('.van-uploader__input').setInputFiles({ name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('不是图片的字') })
+  await expect(me.page.locator('.van-toast__text')).toHaveText('请上传 PNG、JPEG、GIF 或 WebP 图片')
+  await close(me)
+})
