@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test'
+import WebSocket from 'ws'
 import { test, expect } from '../support/fixtures'
 import { chatPerson, type ChatPerson } from '../support/chat-person'
-import { apiAs } from '../support/sign-in'
+import { apiAs, demoToken } from '../support/sign-in'
 import { startServer, type RunningServer } from '../support/server'
 
 // Chat roads where the connection or the server gets in the way: a drop while messages arrive,
@@ -268,4 +269,50 @@ test('the self chat catches up with what another device kept meanwhile, and says
   await chat.locator('.van-uploader__input').setInputFiles({ name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('不是图片的字') })
   await expect(me.page.locator('.van-toast__text')).toHaveText('请上传 PNG、JPEG、GIF 或 WebP 图片')
   await close(me)
+})
+
+test('a receiver whose socket is cut every 40 messages of 200 ends with every one, in order, once', async ({ browser, request }) => {
+  test.setTimeout(180_000)
+  const receiver = await chatPerson(browser, request, server.url, '13800000002')
+  await openConversationWith(receiver.page, '青灯夜读')
+  const sessionId = Number(new URL(receiver.page.url()).searchParams.get('id'))
+
+  // The sender is a plain socket client of its own, acknowledged message by message.
+  const senderToken = await demoToken(request, server.url, '13800000001')
+  const { port } = (await apiAs<{ port: number }>(request, server.url, senderToken, 'GET', '/api/chat/socket')).data
+  const sender = new WebSocket(`ws://127.0.0.1:${port}/?token=${senderToken}`)
+  await new Promise((resolve, reject) => sender.once('open', resolve).once('error', reject))
+  const acked = new Set<string>()
+  sender.on('message', (raw) => {
+    const f = JSON.parse(raw.toString()) as { msgtype: string; data: { client_id?: string } }
+    if (f.msgtype === 'send_message' && f.data.client_id) acked.add(f.data.client_id)
+  })
+  const texts = Array.from({ length: 200 }, (_, i) => `稳定性${String(i + 1).padStart(3, '0')}`)
+  const status = conversation(receiver.page).getByRole('status')
+  for (const [i, text] of texts.entries()) {
+    // Every 40 messages the receiver drops for 25 of them, and is back before the next drop.
+    if (i % 40 === 10) {
+      await receiver.cut()
+      await expect(status).toHaveText('连接中…')
+    }
+    sender.send(JSON.stringify({ c: 'Message', a: 'send', data: { session_id: String(sessionId), message_type: 1, message: text, client_id: `r-${i}` } }))
+    await new Promise((r) => setTimeout(r, 10))
+    if (i % 40 === 35) {
+      receiver.restore()
+      await expect(status).toHaveCount(0, { timeout: 15_000 })
+    }
+  }
+  await expect.poll(() => acked.size, { timeout: 20_000 }).toBe(200)
+  sender.close()
+
+  await expect(bubble(receiver.page, '稳定性')).toHaveCount(200, { timeout: 20_000 })
+  expect((await conversation(receiver.page).locator('.msg__bubble').allTextContents()).filter((t) => t.startsWith('稳定性'))).toEqual(texts)
+  // The server holds each once too.
+  const stored: string[] = []
+  for (let page = 1; page <= 6; page++) {
+    const history = await apiAs<{ data: { message: string }[] }>(request, server.url, receiver.token, 'GET', `/api/chat/record/list?session_id=${sessionId}&pagesize=50&page=${page}`)
+    stored.push(...history.data.data.map((r) => r.message).filter((m) => m.startsWith('稳定性')))
+  }
+  expect(stored.sort()).toEqual(texts)
+  await close(receiver)
 })
