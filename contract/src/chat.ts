@@ -42,7 +42,8 @@ export interface ChatRecord {
   filename: string
 }
 
-export type ServerMsgType = 'send_message' | 'new_message' | 'read_message' | 'new_read' | 'new_recall' | 'new_clear' | 'pong' | 'error'
+/** "new_friend_request": someone asked the user to be friends (the chat list's notification entry changed). */
+export type ServerMsgType = 'send_message' | 'new_message' | 'read_message' | 'new_read' | 'new_recall' | 'new_clear' | 'new_friend_request' | 'pong' | 'error'
 
 /** Every frame the server sends. */
 export interface ServerFrame {

@@ -1,46 +1,11 @@
-import type { Browser, BrowserContext, Page, WebSocketRoute } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { chatPerson as person } from '../support/chat-person'
 import { test, expect } from '../support/fixtures'
-import { apiAs, demoToken, startSignedIn } from '../support/sign-in'
+import { apiAs } from '../support/sign-in'
 import { startServer } from '../support/server'
 
 // Screenshots for looking at, outside the repository.
 const shots = '/tmp/chat-shots/'
-
-interface Person {
-  context: BrowserContext
-  page: Page
-  token: string
-  /** Cuts this person's chat socket and refuses new ones until `restore`. */
-  cut: () => Promise<void>
-  restore: () => void
-}
-
-async function person(browser: Browser, request: Parameters<typeof demoToken>[0], baseURL: string, mobile: string): Promise<Person> {
-  const token = await demoToken(request, baseURL, mobile)
-  const context = await browser.newContext({ baseURL })
-  const page = await context.newPage()
-  await startSignedIn(page, token)
-  let offline = false
-  const live = new Set<WebSocketRoute>()
-  await page.routeWebSocket(/\?token=/, (ws) => {
-    if (offline) return void ws.close({ code: 1006 })
-    live.add(ws)
-    ws.onClose(() => live.delete(ws))
-    ws.connectToServer()
-  })
-  return {
-    context,
-    page,
-    token,
-    cut: async () => {
-      offline = true
-      for (const ws of [...live]) await ws.close({ code: 1006 })
-    },
-    restore: () => {
-      offline = false
-    },
-  }
-}
 
 const conversation = (p: Page) => p.locator('[data-page="pages/chat-details/chat-details"]')
 const chatTab = (p: Page) => p.locator('[data-page="pages/chat/chat"]')
@@ -51,6 +16,9 @@ async function say(p: Page, text: string) {
   await conversation(p).getByLabel('消息').press('Enter')
   await expect(bubble(p, text)).toBeVisible()
   await expect(conversation(p).getByLabel('消息')).toHaveValue('')
+  // Stored: the pending copy has given way to the record.
+  await expect(conversation(p).getByTestId('pending-message')).toHaveCount(0)
+  await expect(bubble(p, text)).toHaveCount(1)
 }
 
 async function longPress(p: Page, text: string) {
@@ -157,17 +125,19 @@ test('two readers chat live: read marks, recall, delete for both, an image, a gi
   await expect(bubble(b.page, '恢复后的消息')).toHaveCount(1)
   await expect(bubble(b.page, '断线时发的消息')).toHaveCount(1)
 
-  // A's own connection drops: the text waits with a pending mark, a second tap does not double
-  // it, and it goes out once when the connection is back.
+  // A's own connection drops: the text waits with a pending mark (and no failure beside it),
+  // and it goes out once when the connection is back.
   await a.cut()
   const field = conversation(a.page).getByLabel('消息')
   await field.fill('离线时写的话')
   await field.press('Enter')
-  await expect(a.page.locator('.van-toast__text')).toHaveText('发送失败')
   await expect(a.page.getByTestId('pending-message')).toHaveCount(1)
+  await expect(field).toHaveValue('')
   await a.page.waitForTimeout(500)
   await field.press('Enter')
   await expect(a.page.getByTestId('pending-message')).toHaveCount(1)
+  await expect(a.page.getByTestId('failed-message')).toHaveCount(0)
+  await expect(a.page.locator('.van-toast__text')).toBeHidden()
   await a.page.evaluate(() => document.fonts.ready)
   await a.page.screenshot({ path: `${shots}pending.png` })
   a.restore()

@@ -96,7 +96,9 @@ test('one reader finds another and asks, the other agrees in 通知消息, both 
   await expect(a.page.locator('.van-dialog')).toContainText('对方已将你拉黑，消息无法发送')
   await shoot(a.page, 'blocked-send')
   await confirmDialog(a.page)
-  await expect(conversation(a.page).locator('.msg__bubble', { hasText: '还在吗' })).toHaveCount(0)
+  // Not stored: it stays only as the sender's failed message, with 重发.
+  await expect(conversation(a.page).locator('.msg[data-record]', { hasText: '还在吗' })).toHaveCount(0)
+  await expect(conversation(a.page).getByTestId('failed-message')).toContainText('还在吗')
 
   // The one who blocked complains, then ends the friendship; the rows for friends go away.
   await b.page.goto('/pages/chat/chat?os=android')

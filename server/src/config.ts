@@ -395,6 +395,8 @@ export interface ChatConfig {
   textMax: number
   /** CHAT_CLEAR_CHECK_SECONDS: how often the automatic clearing of chat history runs (60). */
   clearCheckMs: number
+  /** CHAT_AUTO_REPLY_SECONDS: a user's automatic reply answers one conversation at most once in this long (600). */
+  autoReplyGapMs: number
 }
 
 function loadChatConfig(env: Env): ChatConfig {
@@ -404,6 +406,7 @@ function loadChatConfig(env: Env): ChatConfig {
     maxFrameBytes: int(env, 'CHAT_MAX_FRAME_BYTES', 16 * 1024),
     maxBufferedBytes: int(env, 'CHAT_MAX_BUFFERED_BYTES', 1024 * 1024),
     textMax: int(env, 'CHAT_TEXT_MAX', 2000),
+    autoReplyGapMs: int(env, 'CHAT_AUTO_REPLY_SECONDS', 600) * 1000,
     clearCheckMs: int(env, 'CHAT_CLEAR_CHECK_SECONDS', 60) * 1000,
   }
 }

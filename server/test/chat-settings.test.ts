@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ChatSessionRow, ListData, UserInfo } from '@lingjuan/contract'
 import { buildTestApp, type TestApp } from './helper'
-import { get } from './fixtures/reading'
+import { get, post } from './fixtures/reading'
 import { lastBoundary, runAutoClear, setClearPeriod } from '../src/services/chat/chat-settings'
 import { friendPair } from './chat-helper'
 
@@ -54,6 +54,7 @@ describe('chat settings on a database', () => {
     const { a } = await friendPair(t)
     expect((await get(t, '/api/chat/setclear?time=hourly', a.token)).code).toBe(400)
     expect((await get(t, '/api/chat/setclear?time=week', a.token)).msg).toBe('设置成功')
+    expect((await post(t, '/api/chat/setreply', { content: '稍后回复' }, a.token)).code).toBe(200)
     expect((await get(t, '/api/chat/replyswitch', a.token)).data).toEqual({ chat_reply_switch: 1 })
     expect((await get(t, '/api/chat/replyswitch', a.token)).data).toEqual({ chat_reply_switch: 0 })
   })

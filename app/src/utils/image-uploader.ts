@@ -16,11 +16,15 @@ export interface UploadItem {
 
 const uploadTimeoutMs = 3_600_000
 
-/** Uploads one local file (a File, or the address of one) and yields the parsed answer. */
-export async function uploadFilePromise(file: Blob | string): Promise<UploadAnswer> {
+/**
+ * Uploads one local file (a File, or the address of one) and yields the parsed answer. With
+ * `kind: 'image'` the server refuses anything that is not a picture, and says so.
+ */
+export async function uploadFilePromise(file: Blob | string, options: { kind?: 'image' } = {}): Promise<UploadAnswer> {
   const blob = typeof file === 'string' ? await readLocalFile(file) : file
   const name = blob instanceof File ? blob.name : 'upload'
-  return uploadFile<UploadAnswer>(appConfig.uploadOssUrl, blob, uploadTimeoutMs, name)
+  const url = options.kind ? `${appConfig.uploadOssUrl}?kind=${options.kind}` : appConfig.uploadOssUrl
+  return uploadFile<UploadAnswer>(url, blob, uploadTimeoutMs, name)
 }
 
 export type UploadEvent = { file: UploadItem | UploadItem[] } | UploadItem | UploadItem[]

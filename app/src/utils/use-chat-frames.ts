@@ -9,6 +9,8 @@ export interface UseChatFramesOptions {
   onNewMessage?: (frame: IncomingFrame) => void
   /** The socket opened (again): whatever arrived while it was down is to be fetched. */
   onReconnect?: () => void
+  /** The socket stopped trying to reconnect (it resumes on the next foreground or network change). */
+  onGaveUp?: () => void
   /** The socket to listen to; the app's own by default. */
   socket?: ChatSocketFacade
 }
@@ -44,11 +46,16 @@ export function useChatFrames(options: UseChatFramesOptions): UseChatFramesRetur
   const onDown = () => {
     connected.value = false
   }
+  const onGaveUp = () => {
+    connected.value = false
+    options.onGaveUp?.()
+  }
 
   socket.onMessage(onMessage)
   socket.onOpen(onOpen)
   socket.onClose(onDown)
   socket.onError(onDown)
+  socket.onReconnectFailed(onGaveUp)
 
   let stopped = false
   function stop() {
@@ -58,6 +65,7 @@ export function useChatFrames(options: UseChatFramesOptions): UseChatFramesRetur
     socket.offOpen(onOpen)
     socket.offClose(onDown)
     socket.offError(onDown)
+    socket.offReconnectFailed(onGaveUp)
   }
   // A page is unmounted as it unloads, and a component as it goes: both end this scope.
   onScopeDispose(stop)

@@ -124,7 +124,7 @@ export default async function routes(fastify: FastifyInstance, { db, clock, conf
     '/api/friend/apply/:id',
     { preHandler: app.requireUser, schema: { ...byId, body: EmptyBodySchema, response: { 200: envelopeOf(Empty) } } },
     async (request) => {
-      await refusing(() => applyFriend(db, callerId(request), request.params.id, clock.now()))
+      chat.hub.publish(await refusing(() => applyFriend(db, callerId(request), request.params.id, clock.now())))
       return ok(null, '已经发送好友申请')
     },
   )

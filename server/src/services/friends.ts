@@ -83,9 +83,10 @@ export async function searchUsers(db: Db, me: number, q: PageQuery & { keyword?:
 
 /**
  * Asks `to` to be friends. One request waits per pair: asking again while it waits stores
- * nothing new; a request answered before waits again.
+ * nothing new; a request answered before waits again. Answers the frame that tells `to` at once
+ * (none when nothing new was stored).
  */
-export async function applyFriend(db: Db, me: number, to: number, now: number): Promise<void> {
+export async function applyFriend(db: Db, me: number, to: number, now: number): Promise<Delivery[]> {
   if (to === me) throw new FriendRefusal(400, '不能添加自己为好友')
   if (!(await userExists(db, to))) throw new FriendRefusal(404, '用户不存在')
   if (await areFriends(db, me, to)) throw new FriendRefusal(409, '你们已经是好友了')
@@ -100,7 +101,7 @@ export async function applyFriend(db: Db, me: number, to: number, now: number): 
     .where('state', '=', requestState.waiting)
     .executeTakeFirst()
   if (reverse) throw new FriendRefusal(409, '对方已向你发送好友申请，请在通知消息中处理')
-  await db
+  const stored = await db
     .insertInto('friend_requests')
     .values({ user_id: me, target_id: to, created_at: now, updated_at: now, state: requestState.waiting })
     .onConflict((oc) =>
@@ -109,7 +110,9 @@ export async function applyFriend(db: Db, me: number, to: number, now: number): 
         .doUpdateSet({ state: requestState.waiting, created_at: now, updated_at: now })
         .where('friend_requests.state', '!=', requestState.waiting),
     )
-    .execute()
+    .executeTakeFirst()
+  if (Number(stored.numInsertedOrUpdatedRows ?? 0) === 0) return []
+  return [{ userId: to, frame: frame('new_friend_request', { user_id: me }) }]
 }
 
 /** The caller's notices: the friend requests sent to them, newest first. */

@@ -66,15 +66,27 @@ describe('ConversationView', () => {
     expect(w.findAll('.msg__read').map((m) => m.text())).toEqual(marks)
   })
 
-  it('draws only what the screen draws, with its notices, and the pending texts after the list', () => {
+  it('draws only what the screen draws, with its notices, and the unsent messages after the list, each in its one state', async () => {
     const w = view({
       records: [record(1, { message_type: 0 }), record(2, { is_recall: '1' }), record(3, { message_type: 2, is_recall: '1' }), record(4)],
       draws: (r) => r.is_recall === '0' || r.message_type === 1,
-      pending: [{ clientId: 'c1', text: '还在路上' }],
+      pending: [
+        { clientId: 'c1', type: 1, message: '还在路上', state: 'pending' },
+        { clientId: 'c2', type: 1, message: '没发出去', state: 'failed' },
+      ],
     })
-    expect(w.findAll('.msg:not(.msg--pending)').map((m) => m.attributes('data-record'))).toEqual(['1', '2', '4'])
+    expect(w.findAll('.msg[data-record]').map((m) => m.attributes('data-record'))).toEqual(['1', '2', '4'])
     expect(w.findAll('.msg__notice').map((n) => n.text())).toEqual(['我们已成为好友，快来一起聊聊吧~', '您撤回了一条消息'])
     expect(w.get('[data-testid=pending-message]').text()).toBe('还在路上发送中…')
+    const failed = w.get('[data-testid=failed-message]')
+    expect(failed.text()).toContain('没发出去')
+    expect(failed.text()).not.toContain('发送中…')
+    await failed.get('.msg__resend').trigger('click')
+    expect(w.emitted('resend')).toEqual([['c2']])
+  })
+
+  it.each([true, false])('shows 连接中… only while reconnecting (%s)', (connecting) => {
+    expect(view({ connecting }).find('.talk__connecting').exists()).toBe(connecting)
   })
 
   it('while ticking, reports each tick and the delete, and 取消 ends the ticking', async () => {

@@ -60,6 +60,54 @@ describe('useConversation', () => {
     expect(ids(c)).toEqual([1, 2, ...Array.from({ length: 20 }, (_, i) => 21 + i), 41, 42])
   })
 
+  it.each([
+    // 30 arrived while the socket was down, above the 20 the screen held: two pages meet record 20.
+    { what: 'meets a record already shown', held: 20, arrived: 30, pages: 2 },
+    // More than a page arrived and history is short: the catch-up ends at its start.
+    { what: 'reaches the start of history', held: 3, arrived: 40, pages: 3 },
+  ])('catches up after a reconnection until it $what, leaving no hole', async ({ held, arrived, pages }) => {
+    const c = conversation()
+    const all = Array.from({ length: held + arrived }, (_, i) => chatRecord(i + 1))
+    const newestFirst = [...all].reverse()
+    const serve = (n: number) => page(...newestFirst.slice((n - 1) * 20, n * 20))
+    api.getChatRecordList.mockResolvedValueOnce(page(...newestFirst.slice(arrived)))
+    await c.loadFirst()
+    expect(ids(c)).toHaveLength(held)
+    api.getChatRecordList.mockImplementation(async ({ page: n }: { page: number }) => serve(n))
+    await c.catchUp()
+    expect(ids(c)).toEqual(all.map((r) => r.id))
+    expect(api.getChatRecordList).toHaveBeenCalledTimes(1 + pages)
+  })
+
+  it('leaves a recalled message as it is until the server’s recall frame arrives', async () => {
+    const c = conversation()
+    api.getChatRecordList.mockResolvedValueOnce(page(chatRecord(1)))
+    await c.loadFirst()
+    await c.recall(c.records.value[0]!)
+    expect(socket.sent).toEqual([{ c: 'Message', a: 'recall', data: { record_id: 1 } }])
+    expect(c.records.value[0]!.is_recall).toBe('0')
+    // Refused (too old): a Notice, and the message stays.
+    c.onFrame({ code: 400, msgtype: 'error', msg: '超过2分钟的消息不能撤回', data: {} })
+    expect(c.records.value[0]!.is_recall).toBe('0')
+    c.onFrame({ code: 200, msgtype: 'new_recall', data: { record_id: [1] } })
+    expect(c.records.value[0]!.is_recall).toBe('1')
+  })
+
+  it('reports a command conversation’s answers as read once each', async () => {
+    const { readLocalPage } = await import('@/utils/chat/local-cache')
+    vi.mocked(readLocalPage).mockReturnValue({ total: 1, data: [chatRecord(1, { sender_identity: 2, is_read: 0 })] } as never)
+    scope = effectScope()
+    const c = scope.run(() => useConversation({ sessionId: ref(5), pdMode: ref(true), myId: () => 7, onSent: vi.fn() }))!
+    await c.loadFirst()
+    await nextTick()
+    c.onFrame({ code: 200, msgtype: 'new_message', data: { session_id: 5, record_id: 2, sender_id: 9, message_type: 1, createtime: 20, message: '余额', pd_mode: 1, is_read: 0 } })
+    await nextTick()
+    expect(socket.sent).toEqual([
+      { c: 'Message', a: 'read', data: { record_id: '1' } },
+      { c: 'Message', a: 'read', data: { record_id: '2' } },
+    ])
+  })
+
   it('reports the other side’s unread messages as read, quietly when the socket is down, and a tick reports nothing', async () => {
     const unhandled = vi.fn()
     process.on('unhandledRejection', unhandled)

@@ -42,6 +42,8 @@ export interface UseConversationReturn {
 type LoadStatus = 'idle' | 'loading' | 'done' | 'error'
 
 const pageSize = 20
+/** A catch-up that finds no known record within this many pages stops there; older ones load by scrolling up. */
+const maxCatchUpPages = 50
 
 /** A new id for one outgoing message, kept while the same text is retried. */
 export function newClientId(): string {
@@ -89,11 +91,27 @@ export function useConversation(o: UseConversationOptions): UseConversationRetur
     records.value = mergeHistory(records.value, list)
   }
 
-  /** After a dropped connection: whatever arrived meanwhile joins the list by id, once. */
+  /**
+   * After a dropped connection: newest pages are fetched until one meets a record the list
+   * already held (or the start of history), so nothing that arrived meanwhile is left out of the
+   * middle; each joins the list by id, once.
+   */
   async function catchUp(): Promise<void> {
     if (o.pdMode.value) return
-    const list = await loadPage(1)
-    if (list) records.value = mergeHistory(records.value, list)
+    if (records.value.length === 0) return loadFirst()
+    const known = new Set(records.value.map((r) => r.id))
+    for (let n = 1; n <= maxCatchUpPages; n++) {
+      const list = await loadPage(n)
+      if (!list) return
+      records.value = mergeHistory(records.value, list)
+      if (list.length < pageSize) {
+        finished.value = true
+        return
+      }
+      if (list.some((r) => known.has(r.id))) break
+    }
+    // Newer records moved the older ones down: scrolling up goes on from what the list now holds.
+    page = Math.max(page, Math.floor(records.value.length / pageSize))
   }
 
   function onFrame(frame: unknown) {
@@ -121,9 +139,15 @@ export function useConversation(o: UseConversationOptions): UseConversationRetur
 
   // Read marks: every change that leaves the other side's messages unread reports them, until
   // the server's "read_message" marks them read.
+  // A PD conversation's answers are marked too, once each: its screen never sees "read_message"
+  // (not a PD frame), and unread answers would keep the chat tab's badge up.
+  const reportedPd = new Set<number>()
   watch(records, (list) => {
-    if (o.pdMode.value) return
-    const ids = unreadIds(list)
+    let ids = unreadIds(list)
+    if (o.pdMode.value) {
+      ids = ids.filter((id) => id > 0 && !reportedPd.has(id))
+      for (const id of ids) reportedPd.add(id)
+    }
     // Refused while disconnected, the frame waits in the socket's queue; the next change reports again.
     if (ids.length) void quietCall(chatSocketFacade.send({ c: 'Message', a: 'read', data: { record_id: ids.join(',') } }))
   })
@@ -134,10 +158,11 @@ export function useConversation(o: UseConversationOptions): UseConversationRetur
     return res?.code === 200
   }
 
+  // The screen changes only when the server's "new_recall" arrives: a refused recall (too old,
+  // a gift) comes back as a Notice and leaves the message as it is on both sides.
   async function recall(record: ScreenRecord): Promise<void> {
     try {
       await chatSocketFacade.send({ c: 'Message', a: 'recall', data: { record_id: record.id } })
-      records.value = records.value.map((r) => (r.id === record.id ? { ...r, is_recall: '1' } : r))
     } catch {
       showToast('撤回失败')
     }

@@ -40,6 +40,8 @@ export type SendResult =
   | { ok: false; msg: string }
 
 export const giftSentReason = 'gift_sent'
+/** A send into the conversation of a friendship that was deleted. */
+export const notFriendsText = '你们已不是好友，请先添加好友'
 export const giftReceivedReason = 'gift_received'
 const imageKinds = new Set(['png', 'jpg', 'jpeg', 'gif', 'webp'])
 const maxGift = 1_000_000
@@ -96,6 +98,10 @@ interface BatchContext {
   blocks: Set<string>
   earlier: Map<string, MessageRow>
   replies: Map<number, { reply_switch: number; auto_reply: string }>
+  /** "user:friend" pairs of the senders' friendships. */
+  friends: Set<string>
+  /** The time of each conversation's latest automatic reply, by conversation and replier ("session:user"). */
+  lastReplies: Map<string, number>
   people: Map<number, ChatPerson>
   touched: Set<number>
 }
@@ -133,7 +139,23 @@ async function loadContext(trx: Reader, inputs: SendInput[]): Promise<BatchConte
   if (others.length) {
     for (const r of await trx.selectFrom('chat_settings').select(['user_id', 'reply_switch', 'auto_reply']).where('user_id', 'in', others).where('reply_switch', '=', 1).execute()) replies.set(r.user_id, r)
   }
-  return { sessions, blocks, earlier, replies, people: await people(trx, [...senders, ...others]), touched: new Set() }
+  const friends = new Set<string>()
+  if (senders.length && others.length) {
+    for (const f of await trx.selectFrom('friendships').select(['user_id', 'friend_id']).where('user_id', 'in', senders).where('friend_id', 'in', others).execute()) friends.add(`${f.user_id}:${f.friend_id}`)
+  }
+  const lastReplies = new Map<string, number>()
+  if (replies.size && sessionIds.length) {
+    const rows = await trx
+      .selectFrom('chat_messages')
+      .select(['session_id', 'sender_id', (eb) => eb.fn.max('created_at').as('at')])
+      .where('session_id', 'in', sessionIds)
+      .where('message_type', '=', 5)
+      .where('sender_id', 'in', [...replies.keys()])
+      .groupBy(['session_id', 'sender_id'])
+      .execute()
+    for (const r of rows) lastReplies.set(`${r.session_id}:${r.sender_id}`, Number(r.at))
+  }
+  return { sessions, blocks, earlier, replies, friends, lastReplies, people: await people(trx, [...senders, ...others]), touched: new Set() }
 }
 
 async function insertMessage(
@@ -191,6 +213,10 @@ async function prepareSend(trx: Reader, config: ChatConfig, input: SendInput, ct
   if (receiverId !== input.userId) {
     if (ctx.blocks.has(`${receiverId}:${input.userId}`)) throw new ChatRefusal('对方已将你拉黑，消息无法发送')
     if (ctx.blocks.has(`${input.userId}:${receiverId}`)) throw new ChatRefusal('你已将对方拉黑，请先移出黑名单')
+    // A deleted friendship closes its conversation for both sides: the history stays readable,
+    // and writing again takes a new friend request. Command conversations (customer service)
+    // never came from a friendship and are refused above, going their own way.
+    if (!ctx.friends.has(`${input.userId}:${receiverId}`)) throw new ChatRefusal(notFriendsText)
   }
   const content = await checkedContent(trx, config, input)
   const clientId = input.clientId ?? serverClientId()
@@ -243,10 +269,18 @@ function sentResult(p: PreparedSend, row: MessageRow, replies: MessageRow[], ctx
   return { ok: true, duplicate: false, deliveries, reply: frame('send_message', { ...first }) }
 }
 
-/** The receiver's automatic reply to a message, when it is on (never to oneself or to a reply). */
-function autoReplyFor(p: PreparedSend, ctx: BatchContext): { session: SessionRow; row: NewRow } | null {
+/**
+ * The receiver's automatic reply to a message, when it is on: never to oneself or to a reply,
+ * never an empty text, and at most once per conversation within `autoReplyGapMs`, so two users
+ * who both answer automatically exchange one reply, not a stream of them.
+ */
+function autoReplyFor(config: ChatConfig, p: PreparedSend, ctx: BatchContext, now: number): { session: SessionRow; row: NewRow } | null {
   const settings = ctx.replies.get(p.receiverId)
   if (p.receiverId === p.input.userId || p.input.messageType === 5 || !settings?.reply_switch || !settings.auto_reply.trim()) return null
+  const key = `${p.session.id}:${p.receiverId}`
+  const last = ctx.lastReplies.get(key)
+  if (last !== undefined && now - last < config.autoReplyGapMs) return null
+  ctx.lastReplies.set(key, now)
   return { session: p.session, row: { sender_id: p.receiverId, receiver_id: p.input.userId, message_type: 5, message: settings.auto_reply, client_id: serverClientId() } }
 }
 
@@ -293,7 +327,7 @@ async function storeBatch(trx: Transaction<DB>, config: ChatConfig, inputs: Send
     if (onStored) await onStored(p, row)
     sent.push({ i, p, row })
   }
-  const wanted = sent.map((s) => ({ s, reply: autoReplyFor(s.p, ctx) }))
+  const wanted = sent.map((s) => ({ s, reply: autoReplyFor(config, s.p, ctx, now) }))
   const replies = await insertRows(trx, ctx, wanted.flatMap((w) => (w.reply ? [w.reply] : [])), now)
   for (const { s, reply } of wanted) {
     const replyRow = reply ? replies.get(clientKey(reply.row.sender_id, reply.row.client_id)) : undefined

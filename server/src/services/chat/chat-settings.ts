@@ -1,6 +1,7 @@
 import type { ClearPeriod } from '@lingjuan/contract'
 import type { Db } from '../../db/connection'
 import { immediate } from '../../db/transaction'
+import { AppError } from '../../lib/app-error'
 import { chinaMidnight, chinaParts } from './chat-format'
 import { clearHistoryOf } from './chat-messages'
 
@@ -61,12 +62,18 @@ export async function setAutoReply(db: Db, userId: number, content: string): Pro
   await db.updateTable('chat_settings').set({ auto_reply: content }).where('user_id', '=', userId).execute()
 }
 
-/** Turns the automatic reply on or off: to `on` when given (safe to repeat), else the opposite of now. */
+export const noReplyTextText = '请先设置回复语'
+
+/**
+ * Turns the automatic reply on or off: to `on` when given (safe to repeat), else the opposite of
+ * now. It is not turned on without a text to answer with.
+ */
 export async function switchAutoReply(db: Db, userId: number, on?: boolean): Promise<number> {
   return immediate(db, async (trx) => {
     await trx.insertInto('chat_settings').values({ user_id: userId }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
-    const row = await trx.selectFrom('chat_settings').select('reply_switch').where('user_id', '=', userId).executeTakeFirstOrThrow()
+    const row = await trx.selectFrom('chat_settings').select(['reply_switch', 'auto_reply']).where('user_id', '=', userId).executeTakeFirstOrThrow()
     const next = on === undefined ? (row.reply_switch ? 0 : 1) : on ? 1 : 0
+    if (next === 1 && row.auto_reply.trim() === '') throw new AppError(400, noReplyTextText)
     await trx.updateTable('chat_settings').set({ reply_switch: next }).where('user_id', '=', userId).execute()
     return next
   })
