@@ -5,6 +5,7 @@ import type { ChatFrameRecord, ChatRecord, ListData, ServerFrame } from '@lingju
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/connection'
 import { sessionBetween } from '../src/services/chat/chat-messages'
+import { befriend } from '../src/services/social'
 import { ChatClient, type ChatTestApp } from './chat-helper'
 import { createTestDatabase, type TestDatabase } from './helper'
 import { freeLoopbackPort, noRedis, startRedis, type TempRedis } from './redis-server'
@@ -93,6 +94,8 @@ describe.skipIf(!adminUrl || noRedis)('a Redis outage under two instances', () =
     const [p1, p2] = [await person('13800000001', a), await person('13800000002', a)]
     const [p3, p4] = [await person('13800000003', b), await person('13800000009', b)]
     const now = Date.now()
+    // Only friends may write to each other outside customer service.
+    for (const [x, y] of [[p1, p2], [p3, p4], [p1, p3]] as const) await befriend(db, x.id, y.id, now)
     const s12 = (await sessionBetween(db, p1.id, p2.id, now)).id
     const s34 = (await sessionBetween(db, p3.id, p4.id, now)).id
     const s13 = (await sessionBetween(db, p1.id, p3.id, now)).id
@@ -167,6 +170,7 @@ describe.skipIf(!adminUrl || noRedis)('a Redis outage under two instances', () =
       expect((await call(d.url, '/api/index')).code).toBe(200)
       const lateDb = openDatabase(dataDir, late.url).db
       const [p1, p3] = [await person('13800000001', c), await person('13800000003', d)]
+      await befriend(lateDb, p1.id, p3.id, Date.now())
       const s13 = (await sessionBetween(lateDb, p1.id, p3.id, Date.now())).id
       await lateDb.destroy()
       await send(p1, s13, '还没连上时发的')
