@@ -9,6 +9,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { Worker } from 'node:worker_threads'
 import pg from 'pg'
+import { befriend } from '../server/src/services/social'
 import { openDatabase } from '../server/src/db/connection'
 import { migrate } from '../server/src/db/migrations'
 import { createSession } from '../server/src/services/sessions'
@@ -84,6 +85,8 @@ try {
   const tokens: Array<{ sessionId: number; a: string; b: string }> = []
   for (let i = 0; i + 1 < users.length; i += 2) {
     const [a, b] = [users[i]!.id, users[i + 1]!.id]
+    // Only friends may write to each other.
+    await befriend(db, a, b, now)
     const s = await db.insertInto('chat_sessions').values({ user_a: a, user_b: b, last_at: 0, created_at: now }).returning('id').executeTakeFirstOrThrow()
     tokens.push({ sessionId: s.id, a: await createSession(db, a), b: await createSession(db, b) })
   }

@@ -12,6 +12,7 @@ import vm from 'node:vm'
 import { Worker } from 'node:worker_threads'
 import type { AddressInfo } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
+import { befriend } from '../server/src/services/social'
 import { loadConfig } from '../server/src/config'
 import { openDatabase } from '../server/src/db/connection'
 import { migrate } from '../server/src/db/migrations'
@@ -116,6 +117,8 @@ try {
   const pairs: Pair[] = []
   for (let i = 0; i + 1 < users.length; i += 2) {
     const [a, b] = [users[i]!.id, users[i + 1]!.id]
+    // Only friends may write to each other.
+    await befriend(db, a, b, now)
     const s = await db.insertInto('chat_sessions').values({ user_a: a, user_b: b, last_at: 0, created_at: now }).returning('id').executeTakeFirstOrThrow()
     pairs.push({ sessionId: s.id, sides: [{ userId: a, token: await createSession(db, a) }, { userId: b, token: await createSession(db, b) }] })
   }
