@@ -55,6 +55,8 @@ export interface ServerConfig {
   console: ConsoleConfig
   /** Text-command (PD) conversations: see the PD block at the end of this file. */
   pd: PdConfig
+  /** Per-user limits on posts, comments, likes, reports, requests, orders and chat: see "Write limits" below. */
+  writeLimits: WriteLimitsConfig
 }
 
 type Env = Record<string, string | undefined>
@@ -104,6 +106,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     scaleOut: loadScaleOutConfig(env),
     console: loadConsoleConfig(env),
     pd: loadPdConfig(env),
+    writeLimits: loadWriteLimitsConfig(env),
   }
 }
 
@@ -553,4 +556,68 @@ function loadPdConfig(env: Env): PdConfig {
   const raw = env.PD_SELF_CHAT ?? '0'
   if (raw !== '0' && raw !== '1') throw new Error('PD_SELF_CHAT must be "0" or "1"')
   return { selfChat: raw === '1', assistantLjid: env.PD_ASSISTANT_LJID || 'LJKEFU01' }
+}
+
+// ---- Write limits ----
+// What one account may write in a burst (a minute) and over a longer window (an hour; a day for
+// friend requests). They hold for every instance alike (the shared state), and an account younger
+// than a day gets a fraction of each, since a new account costs a spammer only one SMS code.
+
+/** The writes that are limited per user. */
+export type WriteAction = 'post' | 'comment' | 'like' | 'report' | 'complaint' | 'friendRequest' | 'order' | 'command' | 'chat'
+
+export interface WriteLimit {
+  /** Writes accepted within a minute. */
+  burst: number
+  /** Writes accepted within `rateMs`. */
+  rate: number
+  rateMs: number
+}
+
+export interface WriteLimitsConfig {
+  /**
+   * LIMIT_POSTS (3,20), LIMIT_COMMENTS (10,120), LIMIT_LIKES (30,600), LIMIT_REPORTS (5,30),
+   * LIMIT_COMPLAINTS (3,10), LIMIT_ORDERS (5,30), LIMIT_COMMANDS (10,120), LIMIT_CHAT (30,600):
+   * "burst,rate" — per minute, per hour. LIMIT_FRIEND_REQUESTS (10,50): per minute, per day.
+   * "0,0" turns a limit off.
+   */
+  limits: Record<WriteAction, WriteLimit | null>
+  /** LIMIT_NEW_ACCOUNT_DIVISOR: an account younger than a day gets each limit divided by this (2), at least 1. */
+  newAccountDivisor: number
+  /** FRIEND_REQUEST_RETRY_HOURS: how long a refused friend request waits before it may be sent again (24). */
+  friendRetryMs: number
+}
+
+const writeLimitDefaults: Record<WriteAction, { env: string; burst: number; rate: number; rateMs: number }> = {
+  post: { env: 'LIMIT_POSTS', burst: 3, rate: 20, rateMs: 60 * 60_000 },
+  comment: { env: 'LIMIT_COMMENTS', burst: 10, rate: 120, rateMs: 60 * 60_000 },
+  like: { env: 'LIMIT_LIKES', burst: 30, rate: 600, rateMs: 60 * 60_000 },
+  report: { env: 'LIMIT_REPORTS', burst: 5, rate: 30, rateMs: 60 * 60_000 },
+  complaint: { env: 'LIMIT_COMPLAINTS', burst: 3, rate: 10, rateMs: 60 * 60_000 },
+  friendRequest: { env: 'LIMIT_FRIEND_REQUESTS', burst: 10, rate: 50, rateMs: day },
+  order: { env: 'LIMIT_ORDERS', burst: 5, rate: 30, rateMs: 60 * 60_000 },
+  command: { env: 'LIMIT_COMMANDS', burst: 10, rate: 120, rateMs: 60 * 60_000 },
+  chat: { env: 'LIMIT_CHAT', burst: 30, rate: 600, rateMs: 60 * 60_000 },
+}
+
+function loadWriteLimitsConfig(env: Env): WriteLimitsConfig {
+  const limits = {} as Record<WriteAction, WriteLimit | null>
+  for (const [action, fallback] of Object.entries(writeLimitDefaults) as [WriteAction, (typeof writeLimitDefaults)[WriteAction]][]) {
+    const raw = env[fallback.env]
+    let burst = fallback.burst
+    let rate = fallback.rate
+    if (raw !== undefined && raw !== '') {
+      const m = /^(\d+),(\d+)$/.exec(raw.replace(/\s+/g, ''))
+      if (!m) throw new Error(`${fallback.env} must be "burst,rate" (two whole numbers), got "${raw}"`)
+      burst = Number(m[1])
+      rate = Number(m[2])
+    }
+    if ((burst === 0) !== (rate === 0)) throw new Error(`${fallback.env}: use "0,0" to turn the limit off`)
+    limits[action] = burst === 0 ? null : { burst, rate, rateMs: fallback.rateMs }
+  }
+  return {
+    limits,
+    newAccountDivisor: Math.max(1, int(env, 'LIMIT_NEW_ACCOUNT_DIVISOR', 2)),
+    friendRetryMs: int(env, 'FRIEND_REQUEST_RETRY_HOURS', 24) * 60 * 60_000,
+  }
 }

@@ -10,6 +10,7 @@ import { envelopeOf, ok } from '../plugins/envelope'
 import { ChatRefusal } from '../services/chat/chat-messages'
 import { openManagerChat, openSelfPd, storeSelfMessage } from '../services/chat/self-chat'
 import { IdParam } from './reading-schemas'
+import { assertWrite } from '../services/write-limits'
 import { assertSame, type Same } from './auth-schemas'
 
 const strict = { additionalProperties: false } as const
@@ -48,6 +49,7 @@ async function selfChatRoutes(fastify: FastifyInstance, deps: RouteDeps): Promis
     '/api/chat/self/send/:session_id',
     { preHandler: app.requireUser, schema: { params: Type.Object({ session_id: IdParam }), body: SelfMessageSchema, response: { 200: envelopeOf(Type.Null()) } } },
     async (request) => {
+      await assertWrite(deps, callerId(request), 'chat')
       const deliveries = await refused(storeSelfMessage(db, config.chat, callerId(request), request.params.session_id, request.body, clock.now()), 400)
       chat.hub.publish(deliveries)
       return ok(null, '发送成功')
