@@ -5,7 +5,8 @@ import { get } from './fixtures/reading'
 
 let t: ChatTestApp
 beforeAll(async () => {
-  t = await buildChatTestApp()
+  // A long stream from one sender: the per-user send limit has its own tests.
+  t = await buildChatTestApp({ LIMIT_CHAT: '0,0' })
 })
 afterAll(() => t.close())
 

@@ -9,7 +9,8 @@ type User = { id: number; token: string }
 
 let t: TestApp
 beforeAll(async () => {
-  t = await buildTestApp({ SEED: '0' })
+  // The per-user write limits have their own tests; these drive the rules beneath them in bursts.
+  t = await buildTestApp({ SEED: '0', LIMIT_POSTS: '0,0', LIMIT_COMMENTS: '0,0', LIMIT_LIKES: '0,0', LIMIT_REPORTS: '0,0', LIMIT_FRIEND_REQUESTS: '0,0' })
 })
 afterAll(() => t.close())
 

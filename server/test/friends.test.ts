@@ -93,14 +93,19 @@ describe('friend requests', () => {
     await Promise.all([ca.close(), cb.close()])
   })
 
-  it('on refusing makes no friends, keeps the request refused, and lets the applicant ask again', async () => {
+  it('on refusing makes no friends, keeps the request refused, and lets the applicant ask again once the wait is over', async () => {
     const [a, b] = [await user(), await user()]
     await apply(a.token, b.id)
     const [notice] = (await noticesOf(b.token)).data.data
     expect((await get(t, `/api/friend/state/${notice!.id}?state=-1`, b.token)).code).toBe(200)
     expect((await noticesOf(b.token)).data.data[0]).toMatchObject({ state: -1 })
     expect(await profileOf(a.token, b.id)).toMatchObject({ data: { is_friend: false } })
-    await apply(a.token, b.id)
+    const early = await apply(a.token, b.id)
+    expect(early).toMatchObject({ code: 429, msg: '对方已拒绝你的申请，请24小时后再试' })
+    expect((await noticesOf(b.token)).data.data[0]).toMatchObject({ id: notice!.id, state: -1 })
+    // A day and a minute later.
+    await t.db.updateTable('friend_requests').set({ updated_at: Date.now() - t.config.writeLimits.friendRetryMs - 60_000 }).where('id', '=', notice!.id).execute()
+    expect((await apply(a.token, b.id)).code).toBe(200)
     expect((await noticesOf(b.token)).data.data[0]).toMatchObject({ id: notice!.id, state: 0 })
   })
 })
