@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto'
 import { isIP } from 'node:net'
 import path from 'node:path'
 
@@ -182,6 +183,11 @@ export interface UploadConfig {
    * use the server. Never taken from a request.
    */
   publicBaseUrl: string | null
+  /**
+   * FILE_LINK_SECRET: key of the short-lived addresses that hand out uploaded documents. Unset,
+   * it is derived from SMS_CODE_SECRET (which production requires), so every instance agrees.
+   */
+  linkSecret: string
 }
 
 export interface AppVersionConfig {
@@ -288,6 +294,7 @@ function loadUploadConfig(env: Env, nodeEnv: ServerConfig['env']): UploadConfig 
     inFlightPerUser,
     inFlight,
     publicBaseUrl: base,
+    linkSecret: env.FILE_LINK_SECRET || createHmac('sha256', env.SMS_CODE_SECRET || devSmsCodeSecret).update('upload links').digest('hex'),
   }
 }
 
