@@ -534,9 +534,9 @@ export interface ConsoleConfig {
   sessionIdleMs: number
   /** CONSOLE_SESSION_MAX_HOURS: and this long after sign-in, used or not (default 12). */
   sessionMaxMs: number
-  /** CONSOLE_MAX_FAILURES: wrong passwords in a row that lock an operator account (default 5)… */
+  /** CONSOLE_MAX_FAILURES: wrong console sign-ins from one address after which its tries are slowed (default 5)… */
   maxFailures: number
-  /** CONSOLE_LOCK_MINUTES: …for this long (default 15). */
+  /** CONSOLE_LOCK_MINUTES: …and how long its failures count after the last one (default 15). The operator is never locked out. */
   lockMs: number
 }
 
