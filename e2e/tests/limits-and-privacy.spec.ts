@@ -21,6 +21,8 @@ async function phone(browser: Browser, baseURL: string, token: string): Promise<
 
 async function shoot(p: Page, name: string) {
   await p.evaluate(() => document.fonts.ready)
+  await p.waitForTimeout(350)
+  await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
   await p.screenshot({ path: `${shots}${name}.png` })
 }
 
@@ -155,7 +157,8 @@ test.describe('hidden content and the console', () => {
     await reader.goto(`/pages/square-details/square-details?id=${postId}&os=android`)
     await expect(details(reader).locator('.sd-poster__content')).toHaveText('加群领书币，稳赚不赔')
 
-    // An operator hides it meanwhile.
+    // Somebody reports it and an operator hides it meanwhile.
+    expect((await apiAs(request, server.url, await demoToken(request, server.url, '13800000003'), 'POST', `/api/forum/report/${postId}`, { reason: '广告诈骗' })).code).toBe(200)
     const ops = await request.post(`${server.url}/console/api/session`, { headers: { 'x-console': '1' }, data: { name: 'ops.limits', password: operatorPassword } })
     const cookie = String(ops.headers()['set-cookie']).split(';')[0]!
     const hidden = await request.post(`${server.url}/console/api/reports/posts/${postId}/hide`, { headers: { 'x-console': '1', cookie }, data: { reason: '广告' } })
