@@ -361,6 +361,22 @@ describe('writes on hidden items', () => {
     expect(await stored(ids.postId)).toEqual(before)
   })
 
+  it('answers its poster, its comments and a viewer 404 as well, and records no view', async () => {
+    const { reader, postId } = await readerWithPost('要被隐藏的帖子')
+    const operator = await t.db.insertInto('operators').values({ name: `审核v${postId}`, password_hash: 'x', created_at: 0, disabled_at: null }).returning('id').executeTakeFirstOrThrow()
+    await t.db.insertInto('hidden_content').values({ kind: 'post', target_id: postId, operator_id: operator.id, created_at: 0 }).execute()
+    const viewer = await signedInUser(t.db)
+    const answers = {
+      detail: (await get(t, `/api/forum/detail/${postId}`, viewer.token)).code,
+      comments: (await get(t, `/api/forum/comment/list/${postId}`, viewer.token)).code,
+      edit: (await post(t, '/api/forum/edit', { id: postId, content: '改过了', book_ids: '' }, reader.token)).code,
+      delete: (await post(t, `/api/forum/delete/${postId}`, {}, reader.token)).code,
+    }
+    expect(answers).toEqual({ detail: 404, comments: 404, edit: 404, delete: 404 })
+    expect(await t.db.selectFrom('forum_views').select('user_id').where('post_id', '=', postId).execute()).toEqual([])
+    expect((await t.db.selectFrom('forum_posts').select('content').where('id', '=', postId).executeTakeFirstOrThrow()).content).toBe('要被隐藏的帖子')
+  })
+
   it('still takes comments on the post when only one comment is hidden', async () => {
     const ids = await hiddenFixture('comment')
     const someone = await signedInUser(t.db)

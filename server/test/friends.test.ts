@@ -8,7 +8,8 @@ import { defaultFriendLimit } from '../src/services/friend-limits'
 
 let t: ChatTestApp
 beforeAll(async () => {
-  t = await buildChatTestApp()
+  // Complaints come in bursts here; their per-user limit has its own tests.
+  t = await buildChatTestApp({ LIMIT_COMPLAINTS: '0,0' })
 })
 afterAll(() => t.close())
 
@@ -178,6 +179,22 @@ describe('the graph around a friend', () => {
     const [me, bad] = [await user(), await user()]
     expect(await post(t, `/api/user/report/${bad.id}`, { id: bad.id, reason: '发广告' }, me.token)).toMatchObject({ code: 200, msg: '投诉成功' })
     expect(await t.db.selectFrom('user_complaints').select(['target_id', 'reason', 'state']).where('user_id', '=', me.id).execute()).toEqual([{ target_id: bad.id, reason: '发广告', state: 0 }])
+  })
+
+  it('keeps one open complaint per pair, also when several come at once, and takes a new one once it is decided', async () => {
+    const [me, bad] = [await user(), await user()]
+    const complain = (reason: string) => post(t, `/api/user/report/${bad.id}`, { id: bad.id, reason }, me.token)
+    const answers = await Promise.all(['一', '二', '三'].map((r) => complain(`骚扰${r}`)))
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 409, 409])
+    expect(answers.find((a) => a.code === 409)).toMatchObject({ msg: '已经投诉过了，请等待处理' })
+    const rows = () => t.db.selectFrom('user_complaints').select('state').where('user_id', '=', me.id).where('target_id', '=', bad.id).execute()
+    expect(await rows()).toEqual([{ state: 0 }])
+    // Another complainer is not held back by mine.
+    const other = await user()
+    expect((await post(t, `/api/user/report/${bad.id}`, { id: bad.id, reason: '也被骚扰' }, other.token)).code).toBe(200)
+    await t.db.updateTable('user_complaints').set({ state: 1 }).where('user_id', '=', me.id).execute()
+    expect((await complain('又来了')).code).toBe(200)
+    expect(await rows()).toEqual([{ state: 1 }, { state: 0 }])
   })
 
   it('finds users by nickname (wildcards taken literally) or public id, never the caller, and never by phone number', async () => {

@@ -70,7 +70,13 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
   }
 
   async function ownPost(userId: number, postId: number) {
-    const post = await db.selectFrom('forum_posts').select(['id', 'user_id', 'type']).where('id', '=', postId).executeTakeFirst()
+    // A hidden post is gone for its poster too: no edit can change what an operator hid.
+    const post = await db
+      .selectFrom('forum_posts')
+      .select(['id', 'user_id', 'type'])
+      .where('id', '=', postId)
+      .where('id', 'not in', hiddenIds(db, 'post'))
+      .executeTakeFirst()
     if (!post) throw new AppError(404, '帖子不存在')
     if (post.user_id !== userId) throw new AppError(403, '只能操作自己的帖子')
     return post
@@ -150,8 +156,7 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
       if (viewer !== null) {
         // Checked and written together, so a post deleted meanwhile is not viewed into an error.
         await immediate(db, async (trx) => {
-          const exists = await trx.selectFrom('forum_posts').select('id').where('id', '=', postId).executeTakeFirst()
-          if (!exists) return
+          if (!(await visiblePost(trx, postId))) return
           await trx
             .insertInto('forum_views')
             .values({ post_id: postId, user_id: viewer, created_at: clock.now() })
@@ -266,6 +271,7 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
     async (request, reply) => {
       noStore(reply)
       const postId = request.params.id
+      if (!(await visiblePost(db, postId))) throw new AppError(404, '帖子不存在')
       const { limit, offset } = pagingOf(request.query)
       const base = db
         .selectFrom('forum_comments')
