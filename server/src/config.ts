@@ -583,10 +583,10 @@ export interface WriteLimit {
 
 export interface WriteLimitsConfig {
   /**
-   * LIMIT_POSTS (3,20), LIMIT_COMMENTS (10,120), LIMIT_LIKES (30,600), LIMIT_REPORTS (5,30),
-   * LIMIT_COMPLAINTS (3,10), LIMIT_ORDERS (5,30), LIMIT_COMMANDS (10,120), LIMIT_CHAT (30,600):
-   * "burst,rate" — per minute, per hour. LIMIT_FRIEND_REQUESTS (10,50): per minute, per day.
-   * "0,0" turns a limit off.
+   * LIMIT_POSTS (6,30), LIMIT_COMMENTS (12,200), LIMIT_LIKES (60,1000), LIMIT_REPORTS (10,50),
+   * LIMIT_COMPLAINTS (5,20), LIMIT_ORDERS (10,60), LIMIT_COMMANDS (20,300), LIMIT_CHAT (60,1000):
+   * "burst,rate" — per minute, per hour. LIMIT_FRIEND_REQUESTS (20,100): per minute, per day.
+   * Set well above what a person does by hand, far below what a script does. "0,0" turns a limit off.
    */
   limits: Record<WriteAction, WriteLimit | null>
   /** LIMIT_NEW_ACCOUNT_DIVISOR: an account younger than a day gets each limit divided by this (2), at least 1. */
@@ -596,15 +596,15 @@ export interface WriteLimitsConfig {
 }
 
 const writeLimitDefaults: Record<WriteAction, { env: string; burst: number; rate: number; rateMs: number }> = {
-  post: { env: 'LIMIT_POSTS', burst: 3, rate: 20, rateMs: 60 * 60_000 },
-  comment: { env: 'LIMIT_COMMENTS', burst: 10, rate: 120, rateMs: 60 * 60_000 },
-  like: { env: 'LIMIT_LIKES', burst: 30, rate: 600, rateMs: 60 * 60_000 },
-  report: { env: 'LIMIT_REPORTS', burst: 5, rate: 30, rateMs: 60 * 60_000 },
-  complaint: { env: 'LIMIT_COMPLAINTS', burst: 3, rate: 10, rateMs: 60 * 60_000 },
-  friendRequest: { env: 'LIMIT_FRIEND_REQUESTS', burst: 10, rate: 50, rateMs: day },
-  order: { env: 'LIMIT_ORDERS', burst: 5, rate: 30, rateMs: 60 * 60_000 },
-  command: { env: 'LIMIT_COMMANDS', burst: 10, rate: 120, rateMs: 60 * 60_000 },
-  chat: { env: 'LIMIT_CHAT', burst: 30, rate: 600, rateMs: 60 * 60_000 },
+  post: { env: 'LIMIT_POSTS', burst: 6, rate: 30, rateMs: 60 * 60_000 },
+  comment: { env: 'LIMIT_COMMENTS', burst: 12, rate: 200, rateMs: 60 * 60_000 },
+  like: { env: 'LIMIT_LIKES', burst: 60, rate: 1000, rateMs: 60 * 60_000 },
+  report: { env: 'LIMIT_REPORTS', burst: 10, rate: 50, rateMs: 60 * 60_000 },
+  complaint: { env: 'LIMIT_COMPLAINTS', burst: 5, rate: 20, rateMs: 60 * 60_000 },
+  friendRequest: { env: 'LIMIT_FRIEND_REQUESTS', burst: 20, rate: 100, rateMs: day },
+  order: { env: 'LIMIT_ORDERS', burst: 10, rate: 60, rateMs: 60 * 60_000 },
+  command: { env: 'LIMIT_COMMANDS', burst: 20, rate: 300, rateMs: 60 * 60_000 },
+  chat: { env: 'LIMIT_CHAT', burst: 60, rate: 1000, rateMs: 60 * 60_000 },
 }
 
 function loadWriteLimitsConfig(env: Env): WriteLimitsConfig {
