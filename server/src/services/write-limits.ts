@@ -3,6 +3,7 @@ import type { Db } from '../db/connection'
 import type { Clock } from '../lib/clock'
 import { AppError } from '../lib/app-error'
 import type { SharedState } from './shared-state'
+import { prepareQuery } from './prepared-query'
 
 const minute = 60_000
 const day = 24 * 60 * minute
@@ -45,16 +46,18 @@ export function limitForAge(limit: WriteLimit, ageMs: number, divisor: number): 
   return { ...limit, burst: Math.max(1, Math.floor(limit.burst / divisor)), rate: Math.max(1, Math.floor(limit.rate / divisor)) }
 }
 
-// An account's creation time never changes, so each instance remembers it after the first look.
+// An account's creation time never changes, so each instance remembers it after the first look,
+// read beside the writer (SQLite's read-only connection) so a send never waits behind a batch.
 const createdAtCache = new WeakMap<Db, Map<number, number>>()
 const createdAtCacheMax = 10_000
+const userCreatedAt = prepareQuery(['userId'], (db, s) => db.selectFrom('users').select('created_at').where('id', '=', s.userId))
 
 async function createdAtOf(db: Db, userId: number): Promise<number> {
   let known = createdAtCache.get(db)
   if (!known) createdAtCache.set(db, (known = new Map()))
   const cached = known.get(userId)
   if (cached !== undefined) return cached
-  const row = await db.selectFrom('users').select('created_at').where('id', '=', userId).executeTakeFirst()
+  const [row] = await userCreatedAt.read(db, { userId })
   const createdAt = Number(row?.created_at ?? 0)
   if (known.size >= createdAtCacheMax) known.clear()
   known.set(userId, createdAt)
