@@ -172,10 +172,14 @@ describe('per-user write limits', () => {
     await t.db.updateTable('users').set({ created_at: at - 2 * day }).where('id', '=', a.id).execute()
     const socket = await ChatClient.connect(t, a.token)
     try {
-      for (const id of ['c1', 'c2', 'c3']) socket.send('send', { session_id: String(sessionId), message_type: 1, message: `你好${id}`, client_id: id })
+      const say = (id: string) => socket.send('send', { session_id: String(sessionId), message_type: 1, message: `你好${id}`, client_id: id })
+      for (const id of ['c1', 'c2']) {
+        say(id)
+        await socket.next((f) => f.msgtype === 'send_message' && (f.data as { client_id?: string }).client_id === id)
+      }
+      say('c3')
       const refused = await socket.next((f) => f.msgtype === 'error')
       expect(refused).toMatchObject({ code: 429, data: { client_id: 'c3' }, msg: '发消息太频繁，请1分钟后再试' })
-      await socket.next((f) => f.msgtype === 'send_message' && (f.data as { client_id?: string }).client_id === 'c2')
       expect(await count('chat_messages', 'sender_id', a.id)).toBe(2)
     } finally {
       await socket.close()
