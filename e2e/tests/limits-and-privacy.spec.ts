@@ -103,44 +103,57 @@ test.describe('limits on writes', () => {
   })
 })
 
-test('a deleted account is "用户不存在" to the reader who still has its page open', async ({ browser, request, baseURL }) => {
-  const leavingToken = await signUp(request, baseURL!, '13700000911')
-  const leavingId = (await apiAs<{ id: number }>(request, baseURL!, leavingToken, 'GET', '/api/user/info')).data.id
-  expect((await apiAs(request, baseURL!, leavingToken, 'POST', '/api/user/profile', { nickname: '要走的书友' })).code).toBe(200)
-  const readerToken = await demoToken(request, baseURL!, '13800000003')
-  const reader = await phone(browser, baseURL!, readerToken)
-  await reader.goto(`/pages/user-home/user-home?id=${leavingId}&os=android`)
-  const home = screen(reader, 'pages/user-home/user-home')
-  await expect(home.locator('.profile-card__name')).toContainText('要走的书友')
+test.describe('a deleted account', () => {
+  let server: RunningServer
+  // Its own server: the reader's coins must be the seeded ones, whatever other journeys spent.
+  test.beforeAll(async () => {
+    server = await startServer()
+  })
+  test.afterAll(() => server.stop())
 
-  // The other reader deletes the account on their own phone.
-  const leaving = await phone(browser, baseURL!, leavingToken)
-  await leaving.goto('/pages/my-setting/my-setting?os=android')
-  await screen(leaving, 'pages/my-setting/my-setting').locator('[data-row="logoff"]').click()
-  await leaving.locator('.van-dialog').getByRole('button', { name: '确认' }).or(leaving.locator('.van-dialog').getByRole('button', { name: '确定' })).click()
-  await expect(toast(leaving)).toHaveText('注销账号成功')
+  test('is "用户不存在" to the reader who still has its page open', async ({ browser, request }) => {
+    const baseURL = server.url
+    const leavingToken = await signUp(request, baseURL, '13700000911')
+    const leavingId = (await apiAs<{ id: number }>(request, baseURL, leavingToken, 'GET', '/api/user/info')).data.id
+    expect((await apiAs(request, baseURL, leavingToken, 'POST', '/api/user/profile', { nickname: '要走的书友' })).code).toBe(200)
+    const readerToken = await demoToken(request, baseURL, '13800000003')
+    const reader = await phone(browser, baseURL, readerToken)
+    await reader.goto(`/pages/user-home/user-home?id=${leavingId}&os=android`)
+    const home = screen(reader, 'pages/user-home/user-home')
+    await expect(home.locator('.profile-card__name')).toContainText('要走的书友')
 
-  // Following, a gift and a friend request from the page still open all find nobody.
-  await home.getByRole('button', { name: '关注', exact: true }).click()
-  await expect(toast(reader)).toHaveText('用户不存在')
-  await expect(toast(reader)).toBeHidden()
-  await home.getByLabel('打赏书币').click()
-  const popup = reader.getByTestId('coin-popup')
-  await popup.getByPlaceholder('请输入打赏数量').fill('5')
-  await popup.getByRole('button', { name: '确定' }).click()
-  await expect(toast(reader)).toHaveText('用户不存在')
-  await shoot(reader, 'deleted-profile')
+    // The other reader deletes the account on their own phone.
+    const leaving = await phone(browser, baseURL, leavingToken)
+    await leaving.goto('/pages/my-setting/my-setting?os=android')
+    await screen(leaving, 'pages/my-setting/my-setting').locator('[data-row="logoff"]').click()
+    await leaving.locator('.van-dialog').getByRole('button', { name: '确认' }).or(leaving.locator('.van-dialog').getByRole('button', { name: '确定' })).click()
+    await expect(toast(leaving)).toHaveText('注销账号成功')
 
-  // The search finds it neither by its old name nor as a deleted user.
-  await reader.goto('/pages/add-friend/add-friend?os=android')
-  const search = screen(reader, 'pages/add-friend/add-friend').getByPlaceholder('输入关键词')
-  for (const keyword of ['要走的书友', '已注销用户']) {
-    await search.fill(keyword)
+    // Following and a gift from the page still open both find nobody.
+    await home.getByRole('button', { name: '关注', exact: true }).click()
+    await expect(toast(reader)).toHaveText('用户不存在')
+    await expect(toast(reader)).toBeHidden()
+    await home.getByLabel('打赏书币').click()
+    const popup = reader.getByTestId('coin-popup')
+    await popup.getByPlaceholder('请输入打赏数量').fill('5')
+    await popup.getByRole('button', { name: '确定' }).click()
+    await expect(toast(reader)).toHaveText('用户不存在')
+    await shoot(reader, 'deleted-profile')
+
+    // The search finds it neither by its old name nor as a deleted user.
+    await reader.goto('/pages/add-friend/add-friend?os=android')
+    const search = screen(reader, 'pages/add-friend/add-friend').getByPlaceholder('输入关键词')
+    await search.fill('青灯夜读')
     await search.press('Enter')
-    await reader.waitForTimeout(500)
-    await expect(reader.locator('.user-row')).toHaveCount(0)
-  }
-  await Promise.all([reader.context().close(), leaving.context().close()])
+    await expect(reader.locator('.user-row', { hasText: '青灯夜读' })).toBeVisible()
+    for (const keyword of ['要走的书友', '已注销用户']) {
+      await search.fill(keyword)
+      await search.press('Enter')
+      await reader.waitForTimeout(500)
+      await expect(reader.locator('.user-row')).toHaveCount(0)
+    }
+    await Promise.all([reader.context().close(), leaving.context().close()])
+  })
 })
 
 test.describe('hidden content and the console', () => {
