@@ -91,7 +91,8 @@ try {
     tokens.push({ sessionId: s.id, a: await createSession(db, a), b: await createSession(db, b) })
   }
 
-  const env = { DATABASE_URL: databaseUrl, REDIS_URL: redis.url, SEED: '0', LOG_LEVEL: 'warn' }
+  // The per-user send limit stays on (a shared-state hit per send) but far above this load.
+  const env = { DATABASE_URL: databaseUrl, REDIS_URL: redis.url, SEED: '0', LOG_LEVEL: 'warn', LIMIT_CHAT: '1000,100000' }
   servers.push(await startServerProcess(env), await startServerProcess(env))
   const [one, two] = servers.map((s) => `ws://127.0.0.1:${s.wsPort}/`) as [string, string]
 

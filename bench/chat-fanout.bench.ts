@@ -99,7 +99,8 @@ async function startRelay(pairs: Pair[]): Promise<{ url: string; close: () => Pr
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lingjuan-chat-bench-'))
-const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', SEED: '0' })
+// The per-user send limit stays on (its cost is part of every send) but far above this load.
+const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', SEED: '0', LIMIT_CHAT: '1000,100000' })
 const { db } = openDatabase(dataDir)
 await migrate(db)
 const deps = await buildDeps(config, db, createLogger(config))

@@ -6,6 +6,11 @@ export interface SelfMessageBody {
   message: string
 }
 
+/** GET "/api/chat/self/file?url=…": a short-lived address of one of the caller's own documents, to download it. */
+export interface SelfFileLink {
+  url: string
+}
+
 /** GET "/api/pd/chat/self/open": whether the self chat runs as a command chat, and then in which conversation. */
 export interface PdSelfOpenAnswer {
   enabled: boolean

@@ -50,9 +50,9 @@ test('the self chat keeps a note, a picture and a PDF, and opens them', async ({
   await page.evaluate(() => document.fonts.ready)
   await page.screenshot({ path: `${shots}self-chat.png` })
 
-  // Tapping the card downloads it (the very bytes that were sent, as an attachment under its
-  // name) and hands it to the viewer.
-  const download = page.waitForResponse((r) => /\/static\/uploads\/\d{8}\/[0-9a-f]{32}\.pdf$/.test(r.url()))
+  // Tapping the card downloads it from a short-lived signed address (the very bytes that were
+  // sent, as an attachment under its name, kept by no cache) and hands it to the viewer.
+  const download = page.waitForResponse((r) => /\/static\/uploads\/\d{8}\/[0-9a-f]{32}\.pdf\?e=\d+&s=[0-9a-f]{64}$/.test(r.url()))
   const viewer = page.waitForEvent('popup')
   await card.click()
   const served = await download
@@ -60,6 +60,9 @@ test('the self chat keeps a note, a picture and a PDF, and opens them', async ({
   const again = await request.get(served.url())
   expect((await again.body()).equals(pdf)).toBe(true)
   expect(again.headers()['content-disposition']).toContain(`filename*=UTF-8''${encodeURIComponent('设定集 第一卷.pdf')}`)
+  expect(again.headers()['cache-control']).toBe('private, no-store')
+  // The plain address hands it to nobody.
+  expect((await request.get(served.url().split('?')[0]!)).status()).toBe(404)
   const opened = await viewer
   expect(opened.url()).toMatch(/^blob:/)
   await opened.close()

@@ -31,7 +31,7 @@ export interface ChatServer {
 export async function startChatServer(deps: AppDeps, port = deps.config.wsPort): Promise<ChatServer> {
   const { db, config, clock, log, chat } = deps
   const { hub } = chat
-  const actionDeps: SocketActionDeps = { db, config, clock, hub, writer: new ChatWriter(deps) }
+  const actionDeps: SocketActionDeps = { db, config, clock, hub, shared: deps.shared, writer: new ChatWriter(deps) }
   const wss = new WebSocketServer({ noServer: true, maxPayload: config.chat.maxFrameBytes, perMessageDeflate: false })
   const server = http.createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain' }).end('chat socket only')

@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto'
 import { isIP } from 'node:net'
 import path from 'node:path'
 
@@ -55,6 +56,8 @@ export interface ServerConfig {
   console: ConsoleConfig
   /** Text-command (PD) conversations: see the PD block at the end of this file. */
   pd: PdConfig
+  /** Per-user limits on posts, comments, likes, reports, requests, orders and chat: see "Write limits" below. */
+  writeLimits: WriteLimitsConfig
 }
 
 type Env = Record<string, string | undefined>
@@ -104,6 +107,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     scaleOut: loadScaleOutConfig(env),
     console: loadConsoleConfig(env),
     pd: loadPdConfig(env),
+    writeLimits: loadWriteLimitsConfig(env),
   }
 }
 
@@ -179,6 +183,11 @@ export interface UploadConfig {
    * use the server. Never taken from a request.
    */
   publicBaseUrl: string | null
+  /**
+   * FILE_LINK_SECRET: key of the short-lived addresses that hand out uploaded documents. Unset,
+   * it is derived from SMS_CODE_SECRET (which production requires), so every instance agrees.
+   */
+  linkSecret: string
 }
 
 export interface AppVersionConfig {
@@ -285,6 +294,7 @@ function loadUploadConfig(env: Env, nodeEnv: ServerConfig['env']): UploadConfig 
     inFlightPerUser,
     inFlight,
     publicBaseUrl: base,
+    linkSecret: env.FILE_LINK_SECRET || createHmac('sha256', env.SMS_CODE_SECRET || devSmsCodeSecret).update('upload links').digest('hex'),
   }
 }
 
@@ -545,9 +555,9 @@ export interface ConsoleConfig {
   sessionIdleMs: number
   /** CONSOLE_SESSION_MAX_HOURS: and this long after sign-in, used or not (default 12). */
   sessionMaxMs: number
-  /** CONSOLE_MAX_FAILURES: wrong passwords in a row that lock an operator account (default 5)… */
+  /** CONSOLE_MAX_FAILURES: wrong console sign-ins from one address after which its tries are slowed (default 5)… */
   maxFailures: number
-  /** CONSOLE_LOCK_MINUTES: …for this long (default 15). */
+  /** CONSOLE_LOCK_MINUTES: …and how long its failures count after the last one (default 15). The operator is never locked out. */
   lockMs: number
 }
 
@@ -574,4 +584,68 @@ function loadPdConfig(env: Env): PdConfig {
   const raw = env.PD_SELF_CHAT ?? '0'
   if (raw !== '0' && raw !== '1') throw new Error('PD_SELF_CHAT must be "0" or "1"')
   return { selfChat: raw === '1', assistantLjid: env.PD_ASSISTANT_LJID || 'LJKEFU01' }
+}
+
+// ---- Write limits ----
+// What one account may write in a burst (a minute) and over a longer window (an hour; a day for
+// friend requests). They hold for every instance alike (the shared state), and an account younger
+// than a day gets a fraction of each, since a new account costs a spammer only one SMS code.
+
+/** The writes that are limited per user. */
+export type WriteAction = 'post' | 'comment' | 'like' | 'report' | 'complaint' | 'friendRequest' | 'order' | 'command' | 'chat'
+
+export interface WriteLimit {
+  /** Writes accepted within a minute. */
+  burst: number
+  /** Writes accepted within `rateMs`. */
+  rate: number
+  rateMs: number
+}
+
+export interface WriteLimitsConfig {
+  /**
+   * LIMIT_POSTS (6,30), LIMIT_COMMENTS (12,200), LIMIT_LIKES (60,1000), LIMIT_REPORTS (10,50),
+   * LIMIT_COMPLAINTS (5,20), LIMIT_ORDERS (10,60), LIMIT_COMMANDS (20,300), LIMIT_CHAT (60,1000):
+   * "burst,rate" — per minute, per hour. LIMIT_FRIEND_REQUESTS (20,100): per minute, per day.
+   * Set well above what a person does by hand, far below what a script does. "0,0" turns a limit off.
+   */
+  limits: Record<WriteAction, WriteLimit | null>
+  /** LIMIT_NEW_ACCOUNT_DIVISOR: an account younger than a day gets each limit divided by this (2), at least 1. */
+  newAccountDivisor: number
+  /** FRIEND_REQUEST_RETRY_HOURS: how long a refused friend request waits before it may be sent again (24). */
+  friendRetryMs: number
+}
+
+const writeLimitDefaults: Record<WriteAction, { env: string; burst: number; rate: number; rateMs: number }> = {
+  post: { env: 'LIMIT_POSTS', burst: 6, rate: 30, rateMs: 60 * 60_000 },
+  comment: { env: 'LIMIT_COMMENTS', burst: 12, rate: 200, rateMs: 60 * 60_000 },
+  like: { env: 'LIMIT_LIKES', burst: 60, rate: 1000, rateMs: 60 * 60_000 },
+  report: { env: 'LIMIT_REPORTS', burst: 10, rate: 50, rateMs: 60 * 60_000 },
+  complaint: { env: 'LIMIT_COMPLAINTS', burst: 5, rate: 20, rateMs: 60 * 60_000 },
+  friendRequest: { env: 'LIMIT_FRIEND_REQUESTS', burst: 20, rate: 100, rateMs: day },
+  order: { env: 'LIMIT_ORDERS', burst: 10, rate: 60, rateMs: 60 * 60_000 },
+  command: { env: 'LIMIT_COMMANDS', burst: 20, rate: 300, rateMs: 60 * 60_000 },
+  chat: { env: 'LIMIT_CHAT', burst: 60, rate: 1000, rateMs: 60 * 60_000 },
+}
+
+function loadWriteLimitsConfig(env: Env): WriteLimitsConfig {
+  const limits = {} as Record<WriteAction, WriteLimit | null>
+  for (const [action, fallback] of Object.entries(writeLimitDefaults) as [WriteAction, (typeof writeLimitDefaults)[WriteAction]][]) {
+    const raw = env[fallback.env]
+    let burst = fallback.burst
+    let rate = fallback.rate
+    if (raw !== undefined && raw !== '') {
+      const m = /^(\d+),(\d+)$/.exec(raw.replace(/\s+/g, ''))
+      if (!m) throw new Error(`${fallback.env} must be "burst,rate" (two whole numbers), got "${raw}"`)
+      burst = Number(m[1])
+      rate = Number(m[2])
+    }
+    if ((burst === 0) !== (rate === 0)) throw new Error(`${fallback.env}: use "0,0" to turn the limit off`)
+    limits[action] = burst === 0 ? null : { burst, rate, rateMs: fallback.rateMs }
+  }
+  return {
+    limits,
+    newAccountDivisor: Math.max(1, int(env, 'LIMIT_NEW_ACCOUNT_DIVISOR', 2)),
+    friendRetryMs: int(env, 'FRIEND_REQUEST_RETRY_HOURS', 24) * 60 * 60_000,
+  }
 }

@@ -133,6 +133,74 @@ describe('deleting the account', () => {
     expect((await info(wechat.data.token)).data.id).not.toBe(id)
   })
 
+  test('erases what it sent others and kept for itself, and is "用户不存在" to every road that reaches a person', async () => {
+    const mobile = '13700000600'
+    const leaving = (await signInBySms(t, mobile)).data.token
+    const id = (await userByMobile(mobile))!.id
+    const other = await signInBySms(t, '13700000601')
+    const otherId = (await userByMobile('13700000601'))!.id
+    await t.db.updateTable('users').set({ coin: 50, push_cid: 'device-1' }).where('id', 'in', [id, otherId]).execute()
+    await t.db.insertInto('author_applications').values({ user_id: id, realname: '王真名', mobile, wechat: 'wx-real', state: 0, created_at: 0, updated_at: 0 }).execute()
+    await t.db.insertInto('chat_settings').values({ user_id: id, reply_switch: 1, auto_reply: '我不在，稍后回复' }).execute()
+    await t.db
+      .insertInto('friend_requests')
+      .values([
+        { user_id: id, target_id: otherId, created_at: 0, state: 0 },
+        { user_id: (await userByMobile('13800000001'))!.id, target_id: id, created_at: 0, state: 0 },
+      ])
+      .execute()
+    await t.db.insertInto('user_complaints').values({ user_id: id, target_id: otherId, reason: '我的投诉理由', created_at: 0 }).execute()
+    const doc = '/static/uploads/20261224/cccccccccccccccccccccccccccccccc.pdf'
+    fs.mkdirSync(path.join(t.dataDir, 'static/uploads/20261224'), { recursive: true })
+    fs.writeFileSync(path.join(t.dataDir, doc), '%PDF')
+    await recordUpload(t.db, { user_id: id, url: doc, kind: 'pdf', size: 4, original_name: '体检报告.pdf', created_at: 0 })
+    const self = await t.db.insertInto('chat_sessions').values({ user_a: id, user_b: id, last_at: 0, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    await t.db.insertInto('chat_messages').values({ session_id: self.id, sender_id: id, receiver_id: id, message_type: 3, message: doc, filename: '体检报告.pdf', client_id: null, created_at: 0 }).execute()
+
+    expect((await postJson(t, '/api/user/logoff', {}, { token: leaving })).code).toBe(200)
+
+    // Every personal row, a query per table.
+    const rowsOf = {
+      author_applications: await t.db.selectFrom('author_applications').selectAll().where('user_id', '=', id).execute(),
+      chat_settings: await t.db.selectFrom('chat_settings').selectAll().where('user_id', '=', id).execute(),
+      friend_requests: await t.db
+        .selectFrom('friend_requests')
+        .selectAll()
+        .where((eb) => eb.or([eb('user_id', '=', id), eb('target_id', '=', id)]))
+        .execute(),
+      user_complaints: await t.db.selectFrom('user_complaints').selectAll().where('user_id', '=', id).execute(),
+      uploads: await t.db.selectFrom('uploads').selectAll().where('user_id', '=', id).execute(),
+      self_chat: await t.db.selectFrom('chat_messages').selectAll().where('session_id', '=', self.id).execute(),
+      push: await t.db.selectFrom('users').select('id').where('id', '=', id).where('push_cid', '!=', '').execute(),
+    }
+    expect(rowsOf).toEqual({ author_applications: [], chat_settings: [], friend_requests: [], user_complaints: [], uploads: [], self_chat: [], push: [] })
+    expect(fs.existsSync(path.join(t.dataDir, doc))).toBe(false)
+
+    // And no road reaches the account any more.
+    const token = other.data.token
+    const inject = async (method: 'GET' | 'POST', url: string, payload?: object) =>
+      (await t.app.inject({ method, url, headers: { token }, ...(payload ? { payload } : {}) })).json<Answer<{ data?: { id: number }[] }>>()
+    for (const keyword of ['已注销用户', `deleted-${id}`]) {
+      const found = await inject('GET', `/api/friend/search?keyword=${encodeURIComponent(keyword)}&page=1&pagesize=50`)
+      expect(found.data.data!.map((u) => u.id)).not.toContain(id)
+    }
+    const refusals = {
+      request: await inject('POST', `/api/friend/apply/${id}`, {}),
+      follow: await inject('POST', `/api/friend/follow/${id}`, {}),
+      complaint: await inject('POST', `/api/user/report/${id}`, { reason: '骚扰' }),
+      gift: await inject('POST', '/api/friend/give', { user_id: id, coin: 5 }),
+    }
+    for (const answer of Object.values(refusals)) expect(answer).toMatchObject({ code: 404, msg: '用户不存在' })
+    const coins = await t.db.selectFrom('users').select(['id', 'coin']).where('id', 'in', [id, otherId]).orderBy('id').execute()
+    expect(coins).toEqual([
+      { id, coin: 50 },
+      { id: otherId, coin: 50 },
+    ])
+    expect(await t.db.selectFrom('follows').select('id').where('target_id', '=', id).execute()).toEqual([])
+    expect(await t.db.selectFrom('friend_requests').select('id').where('target_id', '=', id).execute()).toEqual([])
+    expect(await t.db.selectFrom('user_complaints').select('id').where('target_id', '=', id).execute()).toEqual([])
+  })
+
   test('a password set before deletion no longer signs in', async () => {
     const { data } = await signInByPassword(t, '13800000002', 'demo1234', '10.9.0.1')
     expect((await postJson(t, '/api/user/logoff', {}, { token: data.token })).code).toBe(200)

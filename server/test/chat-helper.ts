@@ -5,14 +5,15 @@ import { startChatServer, type ChatServer } from '../src/chat-server'
 import { signedInUser } from './fixtures/store'
 import { befriend } from '../src/services/social'
 import { sessionBetween } from '../src/services/chat/chat-messages'
+import type { Clock } from '../src/lib/clock'
 
 export interface ChatTestApp extends TestApp {
   chat: ChatServer
 }
 
 /** The real app and its chat socket on a free loopback port, on an empty database. */
-export async function buildChatTestApp(env: Record<string, string> = {}): Promise<ChatTestApp> {
-  const t = await buildTestApp({ SEED: '0', ...env })
+export async function buildChatTestApp(env: Record<string, string> = {}, clock?: Clock): Promise<ChatTestApp> {
+  const t = await buildTestApp({ SEED: '0', ...env }, clock)
   const chat = await startChatServer(t.deps, 0)
   return {
     ...t,

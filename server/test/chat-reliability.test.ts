@@ -10,7 +10,8 @@ import { startServerProcess, type ServerProcess } from './server-process'
 
 let t: ChatTestApp
 beforeAll(async () => {
-  t = await buildChatTestApp()
+  // A long stream from one sender: the per-user send limit has its own tests.
+  t = await buildChatTestApp({ LIMIT_CHAT: '0,0' })
 })
 afterAll(() => t.close())
 

@@ -118,14 +118,41 @@ describe('console access', () => {
     expect((await consoleCall(t, 'GET', '/console/api/me', { cookie })).code).toBe(401)
   })
 
-  it('does not sign in app users, and locks an operator after five wrong passwords, the right one included', async () => {
+  const signInFrom = async (ip: string, name: string, pw: string) =>
+    (
+      await t.app.inject({ method: 'POST', url: '/console/api/session', remoteAddress: ip, headers: { 'x-console': '1' }, payload: { name, password: pw } })
+    ).json<Answer>()
+
+  it('does not sign in app users', async () => {
     await signedInUser(t.db, { mobile: '13911112222' })
-    await addOperator(t.db, 'locked.op', password, Date.now())
-    const signIn = (name: string, pw: string) => consoleCall(t, 'POST', '/console/api/session', { body: { name, password: pw } })
-    expect(await signIn('13911112222', 'scrypt$not-a-real-hash')).toMatchObject({ code: 400, msg: '账号或密码错误' })
-    const wrong = await Promise.all(Array.from({ length: 5 }, () => signIn('locked.op', 'wrong-password')))
-    expect(wrong.map((a) => a.code)).toEqual([400, 400, 400, 400, 400])
-    expect(await signIn('locked.op', password)).toMatchObject({ code: 429 })
+    expect(await signInFrom('10.8.0.1', '13911112222', 'scrypt$not-a-real-hash')).toMatchObject({ code: 400, msg: '账号或密码错误' })
+  })
+
+  it('answers a known, an unknown and a disabled name alike, before and after the limit of wrong passwords', async () => {
+    await addOperator(t.db, 'known.op', password, Date.now())
+    await addOperator(t.db, 'gone.op', password, Date.now())
+    await t.db.updateTable('operators').set({ disabled_at: Date.now() }).where('name', '=', 'gone.op').execute()
+    const answersFor = async (name: string, ip: string) => {
+      const wrong = []
+      // One past the limit, so the last is slowed.
+      for (let i = 0; i < 6; i++) wrong.push(await signInFrom(ip, name, 'wrong-password'))
+      return wrong
+    }
+    const [known, unknown, disabled] = [await answersFor('known.op', '10.8.1.1'), await answersFor('no.such.op', '10.8.1.2'), await answersFor('gone.op', '10.8.1.3')]
+    expect(known).toEqual(Array.from({ length: 6 }, () => ({ code: 400, msg: '账号或密码错误', data: null })))
+    expect(unknown).toEqual(known)
+    expect(disabled).toEqual(known)
+  })
+
+  it('slows the address that failed instead of locking the operator out', async () => {
+    await addOperator(t.db, 'target.op', password, Date.now())
+    const guesses = await Promise.all(Array.from({ length: 8 }, () => signInFrom('10.8.2.1', 'target.op', 'wrong-password')))
+    expect(guesses.map((a) => a.code)).toEqual(Array.from({ length: 8 }, () => 400))
+    // The operator, elsewhere, is not held up by the stranger's guesses…
+    expect(await signInFrom('10.8.2.2', 'target.op', password)).toMatchObject({ code: 200, data: { name: 'target.op' } })
+    // …and even the guessing address gets in with the right password, only after its pause.
+    expect(await t.deps.shared.add('console-sign-in-failures:10.8.2.1', 0, 60_000)).toBe(8)
+    expect(await signInFrom('10.8.2.1', 'target.op', password)).toMatchObject({ code: 200 })
   })
 })
 

@@ -9,7 +9,8 @@ type User = { id: number; token: string }
 
 let t: TestApp
 beforeAll(async () => {
-  t = await buildTestApp({ SEED: '0' })
+  // The per-user write limits have their own tests; these drive the rules beneath them in bursts.
+  t = await buildTestApp({ SEED: '0', LIMIT_POSTS: '0,0', LIMIT_COMMENTS: '0,0', LIMIT_LIKES: '0,0', LIMIT_REPORTS: '0,0', LIMIT_FRIEND_REQUESTS: '0,0' })
 })
 afterAll(() => t.close())
 
@@ -313,5 +314,72 @@ describe('friend requests from a card', () => {
     expect((await apply(poster.id)).code).toBe(200)
     expect([(await apply(me.id)).code, (await apply(friend.id)).code, (await apply(blocker.id)).code, (await apply(999_999)).code]).toEqual([400, 409, 403, 404])
     expect(await t.db.selectFrom('friend_requests').select('target_id').where('user_id', '=', me.id).execute()).toEqual([{ target_id: poster.id }])
+  })
+})
+
+describe('writes on hidden items', () => {
+  /** A post with a comment and a reply under it, by a third user; then an operator hides `what`. */
+  async function hiddenFixture(what: 'post' | 'comment') {
+    const { postId } = await readerWithPost()
+    const author = await signedInUser(t.db)
+    expect((await post(t, `/api/forum/comment/${postId}`, { content: '评论', comment_id: 0 }, author.token)).code).toBe(200)
+    const comment = await t.db.selectFrom('forum_comments').select('id').where('post_id', '=', postId).executeTakeFirstOrThrow()
+    expect((await post(t, `/api/forum/comment/${postId}`, { content: '回复', comment_id: comment.id }, author.token)).code).toBe(200)
+    const reply = await t.db.selectFrom('forum_comments').select('id').where('parent_id', '=', comment.id).executeTakeFirstOrThrow()
+    const operator = await t.db.insertInto('operators').values({ name: `审核${postId}`, password_hash: 'x', created_at: 0, disabled_at: null }).returning('id').executeTakeFirstOrThrow()
+    await t.db.insertInto('hidden_content').values({ kind: what, target_id: what === 'post' ? postId : comment.id, operator_id: operator.id, created_at: 0 }).execute()
+    return { postId, commentId: comment.id, replyId: reply.id }
+  }
+
+  const stored = async (postId: number) => ({
+    likes: (await t.db.selectFrom('forum_likes').select('id').where('post_id', '=', postId).execute()).length,
+    comments: (await t.db.selectFrom('forum_comments').select('id').where('post_id', '=', postId).execute()).length,
+    commentLikes: (await t.db.selectFrom('forum_comment_likes').innerJoin('forum_comments', 'forum_comments.id', 'forum_comment_likes.comment_id').select('forum_comment_likes.id').where('post_id', '=', postId).execute()).length,
+    reports: (await t.db.selectFrom('forum_reports').select('id').where('post_id', '=', postId).execute()).length,
+    commentReports: (await t.db.selectFrom('forum_comment_reports').innerJoin('forum_comments', 'forum_comments.id', 'forum_comment_reports.comment_id').select('forum_comment_reports.id').where('post_id', '=', postId).execute()).length,
+  })
+
+  type Ids = { postId: number; commentId: number; replyId: number }
+  it.each<[string, 'post' | 'comment', (ids: Ids) => [string, object], string]>([
+    ['a like of a hidden post', 'post', (i) => [`/api/forum/zan/${i.postId}`, {}], '帖子不存在'],
+    ['a comment on a hidden post', 'post', (i) => [`/api/forum/comment/${i.postId}`, { content: '还在吗', comment_id: 0 }], '帖子不存在'],
+    ['a reply under a hidden post', 'post', (i) => [`/api/forum/comment/${i.postId}`, { content: '还在吗', comment_id: i.commentId }], '帖子不存在'],
+    ['a report of a hidden post', 'post', (i) => [`/api/forum/report/${i.postId}`, { reason: '广告' }], '帖子不存在'],
+    ['a like of a comment under a hidden post', 'post', (i) => [`/api/forum/comment/zan/${i.commentId}`, {}], '评论不存在'],
+    ['a report of a comment under a hidden post', 'post', (i) => [`/api/forum/comment/report/${i.commentId}`, { reason: '广告' }], '评论不存在'],
+    ['a reply to a hidden comment', 'comment', (i) => [`/api/forum/comment/${i.postId}`, { content: '回复', comment_id: i.commentId }], '评论不存在'],
+    ['a reply to a reply of a hidden comment', 'comment', (i) => [`/api/forum/comment/${i.postId}`, { content: '回复', comment_id: i.replyId }], '评论不存在'],
+    ['a like of a hidden comment', 'comment', (i) => [`/api/forum/comment/zan/${i.commentId}`, {}], '评论不存在'],
+    ['a like of a reply in a hidden thread', 'comment', (i) => [`/api/forum/comment/zan/${i.replyId}`, {}], '评论不存在'],
+    ['a report of a hidden comment', 'comment', (i) => [`/api/forum/comment/report/${i.commentId}`, { reason: '广告' }], '评论不存在'],
+  ])('answers %s like its details (404) and stores nothing', async (_label, what, request, msg) => {
+    const ids = await hiddenFixture(what)
+    const before = await stored(ids.postId)
+    const someone = await signedInUser(t.db)
+    const [url, body] = request(ids)
+    expect(await post(t, url, body, someone.token)).toMatchObject({ code: 404, msg })
+    expect(await stored(ids.postId)).toEqual(before)
+  })
+
+  it('answers its poster, its comments and a viewer 404 as well, and records no view', async () => {
+    const { reader, postId } = await readerWithPost('要被隐藏的帖子')
+    const operator = await t.db.insertInto('operators').values({ name: `审核v${postId}`, password_hash: 'x', created_at: 0, disabled_at: null }).returning('id').executeTakeFirstOrThrow()
+    await t.db.insertInto('hidden_content').values({ kind: 'post', target_id: postId, operator_id: operator.id, created_at: 0 }).execute()
+    const viewer = await signedInUser(t.db)
+    const answers = {
+      detail: (await get(t, `/api/forum/detail/${postId}`, viewer.token)).code,
+      comments: (await get(t, `/api/forum/comment/list/${postId}`, viewer.token)).code,
+      edit: (await post(t, '/api/forum/edit', { id: postId, content: '改过了', book_ids: '' }, reader.token)).code,
+      delete: (await post(t, `/api/forum/delete/${postId}`, {}, reader.token)).code,
+    }
+    expect(answers).toEqual({ detail: 404, comments: 404, edit: 404, delete: 404 })
+    expect(await t.db.selectFrom('forum_views').select('user_id').where('post_id', '=', postId).execute()).toEqual([])
+    expect((await t.db.selectFrom('forum_posts').select('content').where('id', '=', postId).executeTakeFirstOrThrow()).content).toBe('要被隐藏的帖子')
+  })
+
+  it('still takes comments on the post when only one comment is hidden', async () => {
+    const ids = await hiddenFixture('comment')
+    const someone = await signedInUser(t.db)
+    expect((await post(t, `/api/forum/comment/${ids.postId}`, { content: '新评论', comment_id: 0 }, someone.token)).code).toBe(200)
   })
 })

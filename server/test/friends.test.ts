@@ -8,7 +8,8 @@ import { defaultFriendLimit } from '../src/services/friend-limits'
 
 let t: ChatTestApp
 beforeAll(async () => {
-  t = await buildChatTestApp()
+  // Complaints come in bursts here; their per-user limit has its own tests.
+  t = await buildChatTestApp({ LIMIT_COMPLAINTS: '0,0' })
 })
 afterAll(() => t.close())
 
@@ -93,14 +94,19 @@ describe('friend requests', () => {
     await Promise.all([ca.close(), cb.close()])
   })
 
-  it('on refusing makes no friends, keeps the request refused, and lets the applicant ask again', async () => {
+  it('on refusing makes no friends, keeps the request refused, and lets the applicant ask again once the wait is over', async () => {
     const [a, b] = [await user(), await user()]
     await apply(a.token, b.id)
     const [notice] = (await noticesOf(b.token)).data.data
     expect((await get(t, `/api/friend/state/${notice!.id}?state=-1`, b.token)).code).toBe(200)
     expect((await noticesOf(b.token)).data.data[0]).toMatchObject({ state: -1 })
     expect(await profileOf(a.token, b.id)).toMatchObject({ data: { is_friend: false } })
-    await apply(a.token, b.id)
+    const early = await apply(a.token, b.id)
+    expect(early).toMatchObject({ code: 429, msg: '对方已拒绝你的申请，请24小时后再试' })
+    expect((await noticesOf(b.token)).data.data[0]).toMatchObject({ id: notice!.id, state: -1 })
+    // A day and a minute later.
+    await t.db.updateTable('friend_requests').set({ updated_at: Date.now() - t.config.writeLimits.friendRetryMs - 60_000 }).where('id', '=', notice!.id).execute()
+    expect((await apply(a.token, b.id)).code).toBe(200)
     expect((await noticesOf(b.token)).data.data[0]).toMatchObject({ id: notice!.id, state: 0 })
   })
 })
@@ -173,6 +179,22 @@ describe('the graph around a friend', () => {
     const [me, bad] = [await user(), await user()]
     expect(await post(t, `/api/user/report/${bad.id}`, { id: bad.id, reason: '发广告' }, me.token)).toMatchObject({ code: 200, msg: '投诉成功' })
     expect(await t.db.selectFrom('user_complaints').select(['target_id', 'reason', 'state']).where('user_id', '=', me.id).execute()).toEqual([{ target_id: bad.id, reason: '发广告', state: 0 }])
+  })
+
+  it('keeps one open complaint per pair, also when several come at once, and takes a new one once it is decided', async () => {
+    const [me, bad] = [await user(), await user()]
+    const complain = (reason: string) => post(t, `/api/user/report/${bad.id}`, { id: bad.id, reason }, me.token)
+    const answers = await Promise.all(['一', '二', '三'].map((r) => complain(`骚扰${r}`)))
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 409, 409])
+    expect(answers.find((a) => a.code === 409)).toMatchObject({ msg: '已经投诉过了，请等待处理' })
+    const rows = () => t.db.selectFrom('user_complaints').select('state').where('user_id', '=', me.id).where('target_id', '=', bad.id).execute()
+    expect(await rows()).toEqual([{ state: 0 }])
+    // Another complainer is not held back by mine.
+    const other = await user()
+    expect((await post(t, `/api/user/report/${bad.id}`, { id: bad.id, reason: '也被骚扰' }, other.token)).code).toBe(200)
+    await t.db.updateTable('user_complaints').set({ state: 1 }).where('user_id', '=', me.id).execute()
+    expect((await complain('又来了')).code).toBe(200)
+    expect(await rows()).toEqual([{ state: 1 }, { state: 0 }])
   })
 
   it('finds users by nickname (wildcards taken literally) or public id, never the caller, and never by phone number', async () => {

@@ -12,6 +12,7 @@ import { seedIfEmpty } from '../src/seed'
 import { buildApp, type App } from '../src/app'
 import { buildDeps, type AppDeps } from '../src/deps'
 import { createLogger } from '../src/logger'
+import type { Clock } from '../src/lib/clock'
 
 export interface TestApp {
   app: App
@@ -56,7 +57,7 @@ async function asAdmin(adminUrl: string, statement: string): Promise<void> {
  * The real app on a fresh database (a new SQLite file in a temporary folder, or a new PostgreSQL
  * database on the PostgreSQL project), migrated and (unless SEED=0) seeded.
  */
-export async function buildTestApp(env: Record<string, string> = {}): Promise<TestApp> {
+export async function buildTestApp(env: Record<string, string> = {}, clock?: Clock): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lingjuan-test-'))
   const database = await createTestDatabase()
   const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(database.url ? { DATABASE_URL: database.url } : {}), ...env })
@@ -65,7 +66,7 @@ export async function buildTestApp(env: Record<string, string> = {}): Promise<Te
   await seedIfEmpty(db, config)
   // Demo rows may carry explicit ids; later inserts must not collide with them.
   await alignIdSequences(db)
-  const deps = await buildDeps(config, db, createLogger(config))
+  const deps = await buildDeps(config, db, createLogger(config), clock)
   const app = await buildApp(deps)
   await app.ready()
   return {

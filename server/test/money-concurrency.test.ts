@@ -4,7 +4,8 @@ import { mixedMoneyOperations } from './fixtures/money-mix'
 
 let t: TestApp
 beforeAll(async () => {
-  t = await buildTestApp({ SEED: '0' })
+  // Thousands of orders from a few users: the per-user order limit has its own tests.
+  t = await buildTestApp({ SEED: '0', LIMIT_ORDERS: '0,0' })
 })
 afterAll(() => t.close())
 

@@ -16,7 +16,8 @@ describe.skipIf(!inject('pgAdminUrl') || noRedis)('money under concurrency on tw
   let second: { app: App; db: Db }
   beforeAll(async () => {
     redis = await startRedis()
-    t = await buildTestApp({ SEED: '0', REDIS_URL: redis.url })
+    // Thousands of orders from a few users: the per-user order limit has its own tests.
+    t = await buildTestApp({ SEED: '0', REDIS_URL: redis.url, LIMIT_ORDERS: '0,0' })
     const { db } = openDatabase(t.dataDir, t.config.databaseUrl)
     const app = await buildApp(await buildDeps(t.config, db, createLogger(t.config)))
     await app.ready()

@@ -82,8 +82,13 @@ describe('the server with its files in a bucket', () => {
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
     const up = await t.app.inject({ method: 'POST', url: '/api/common/upload', payload, headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` } })
-    const served = await t.app.inject({ method: 'GET', url: up.json<{ data: { url: string } }>().data.url })
+    const plain = up.json<{ data: { url: string } }>().data.url
+    // Documents leave only at the signed address their owner asks for.
+    expect((await t.app.inject({ method: 'GET', url: plain })).statusCode).toBe(404)
+    const link = (await t.app.inject({ url: `/api/chat/self/file?url=${encodeURIComponent(plain)}`, headers: { token } })).json<{ data: { url: string } }>().data.url
+    const served = await t.app.inject({ method: 'GET', url: link })
     expect(served.rawPayload).toEqual(doc)
+    expect(served.headers['cache-control']).toBe('private, no-store')
     expect(served.headers['content-type']).toBe('application/msword')
     expect(served.headers['content-disposition']).toBe(`attachment; filename="__.doc"; filename*=UTF-8''${encodeURIComponent('大纲.doc')}`)
   })

@@ -5,6 +5,7 @@ import { signedInUser } from './fixtures/store'
 import { get, insertBook, post } from './fixtures/reading'
 import { selfSessionOf } from '../src/services/chat/self-chat'
 import { interpret } from '../src/services/chat/pd-commands'
+import { signedUploadUrl, uploadLinkTtlMs } from '../src/services/upload-downloads'
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
 const pdf = Buffer.concat([Buffer.from('%PDF-1.7\n'), Buffer.from(Array.from({ length: 300 }, (_, i) => i % 256)), Buffer.from('\n%%EOF\n')])
@@ -21,6 +22,13 @@ function multipart(filename: string, bytes: Buffer) {
     ]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
+}
+
+/** The signed address the app asks for before it downloads one of its own documents. */
+async function linkOf(token: string, url: string): Promise<string> {
+  const answer = await get<{ url: string }>(t, `/api/chat/self/file?url=${encodeURIComponent(url)}`, token)
+  expect(answer.code, answer.msg).toBe(200)
+  return answer.data.url
 }
 
 let t: ChatTestApp
@@ -52,7 +60,7 @@ describe('files for the self chat', () => {
     const answer = await upload(u.token, name, bytes)
     expect(answer.code).toBe(1)
     expect(answer.data.url.endsWith(`.${ext}`)).toBe(true)
-    const res = await t.app.inject({ method: 'GET', url: answer.data.url })
+    const res = await t.app.inject({ method: 'GET', url: await linkOf(u.token, answer.data.url) })
     expect(res.statusCode).toBe(200)
     expect(res.rawPayload.equals(bytes)).toBe(true)
     expect(res.headers['content-type']).toContain(type)
@@ -77,10 +85,52 @@ describe('files for the self chat', () => {
     const shown = await t.app.inject({ method: 'GET', url: picture.data.url })
     expect(shown.headers['content-disposition']).toBeUndefined()
     const text = await upload(u.token, "报告;100% 'x'.txt", Buffer.from('第一行\n'))
-    const res = await t.app.inject({ method: 'GET', url: text.data.url })
+    const res = await t.app.inject({ method: 'GET', url: await linkOf(u.token, text.data.url) })
     const disposition = String(res.headers['content-disposition'])
     expect(disposition).toMatch(/^attachment; filename="[^"\\;%]+"; filename\*=UTF-8''[A-Za-z0-9%._~-]+$/)
     expect(decodeURIComponent(disposition.split("filename*=UTF-8''")[1] ?? '')).toBe("报告;100% 'x'.txt")
+  })
+})
+
+describe('private documents', () => {
+  it('serves a document only at a fresh signed address its owner asked for, and lets nothing keep it', async () => {
+    const [owner, stranger] = [await signedInUser(t.db), await signedInUser(t.db)]
+    const doc = (await upload(owner.token, '合同.pdf', pdf)).data.url
+    const other = (await upload(owner.token, '另一份.pdf', pdf)).data.url
+    const link = await linkOf(owner.token, doc)
+    const served = await t.app.inject({ method: 'GET', url: link })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['cache-control']).toBe('private, no-store')
+    expect(served.rawPayload.equals(pdf)).toBe(true)
+
+    const { e, s } = Object.fromEntries(new URL(link, 'http://x').searchParams) as { e: string; s: string }
+    const stale = signedUploadUrl(t.config.upload.linkSecret, doc, Date.now() - uploadLinkTtlMs - 1)
+    const misses = {
+      plain: doc,
+      tampered: `${doc}?e=${e}&s=${s.replace(/.$/, (c) => (c === '0' ? '1' : '0'))}`,
+      'later expiry': `${doc}?e=${Number(e) + 1000}&s=${s}`,
+      'another file': `${other}?e=${e}&s=${s}`,
+      expired: stale,
+      'other key': signedUploadUrl('not-the-key', doc, Date.now()),
+    }
+    for (const [label, url] of Object.entries(misses)) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect([label, res.statusCode, res.json()]).toEqual([label, 404, { code: 404, msg: '内容不存在', data: null }])
+    }
+    // Nobody else is given an address for it, nor one for what is no upload.
+    for (const url of [doc, '/static/logo.png']) {
+      expect(await get(t, `/api/chat/self/file?url=${encodeURIComponent(url)}`, stranger.token)).toMatchObject({ code: 404, msg: '文件不存在' })
+    }
+    expect((await get(t, `/api/chat/self/file?url=${encodeURIComponent(doc)}`)).code).toBe(401)
+  })
+
+  it('keeps pictures at their plain address, cacheable', async () => {
+    const u = await signedInUser(t.db)
+    const picture = (await upload(u.token, 'a.png', png)).data.url
+    const res = await t.app.inject({ method: 'GET', url: picture })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('public, max-age=3600')
+    expect(await linkOf(u.token, picture)).toBe(picture)
   })
 })
 

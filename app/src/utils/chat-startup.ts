@@ -10,17 +10,25 @@ import { refreshChatUnread, resetChatUnread } from './chat-unread'
 /**
  * The socket address: native builds use the configured `wssUrl`; a browser served by our server
  * asks it for the socket's port and uses the page's own host (tests run the socket on any port).
+ * Null when the server did not answer: the token then goes nowhere until it does.
  */
-export async function resolveSocketUrl(): Promise<string> {
+export async function resolveSocketUrl(): Promise<string | null> {
   if (isNative() || import.meta.env.VITE_WSS_URL) return (import.meta.env.VITE_WSS_URL as string | undefined) || appConfig.wssUrl
   const res = await quietCall(getChatSocketAddress())
-  if (!res || res.code !== 200 || !res.data.port) return appConfig.wssUrl
+  if (!res || res.code !== 200 || !res.data.port) return null
   const base = new URL(appConfig.baseUrl)
   return `${base.protocol === 'https:' ? 'wss:' : 'ws:'}//${base.hostname}:${res.data.port}`
 }
 
 async function connect(): Promise<void> {
-  chatSocket.init({ url: await resolveSocketUrl() })
+  const url = await resolveSocketUrl()
+  if (url) chatSocket.init({ url })
+}
+
+/** Foreground or network back: connect again, or first learn where to while the address is unknown. */
+function resume(): void {
+  if (chatSocket.hasAddress) chatSocket.resume()
+  else void connect()
 }
 
 /** Starts the chat socket at launch and sign-in, ends it at sign-out, and brings it back when the app or the network does. */
@@ -31,13 +39,13 @@ export function registerChatHooks(): void {
     chatSocket.signOut()
     resetChatUnread()
   })
-  registerHook('foreground', () => chatSocket.resume())
+  registerHook('foreground', resume)
   // The tab's badge follows what arrives and what gets read, wherever the user is.
   chatSocket.on('open', () => void refreshChatUnread())
   chatSocket.on('message', (frame) => {
     if (changesUnreadCount(frame)) void refreshChatUnread()
   })
   onNetworkStatusChange((status) => {
-    if (status.isConnected) chatSocket.resume()
+    if (status.isConnected) resume()
   })
 }

@@ -20,6 +20,17 @@ afterEach(() => {
 })
 
 describe('ChatSocket', () => {
+  it('resumes nothing before init has named the address, so the token never goes to the default one', () => {
+    const s = newSocket()
+    s.resume()
+    expect(sockets).toEqual([])
+    s.init({ url: 'ws://named:9' })
+    last().drop()
+    vi.advanceTimersByTime(3000)
+    s.resume()
+    expect(sockets.map((x) => x.url)).toEqual(['ws://named:9?token=tok', 'ws://named:9?token=tok'])
+  })
+
   it('opens nothing without a token, and connects with it once signed in', () => {
     const s = newSocket()
     token = ''

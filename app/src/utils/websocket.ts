@@ -64,6 +64,8 @@ export class ChatSocket {
   callbacks = new Map<string, Listener[]>()
   messageQueue: Outgoing[] = []
   private gaveUp = false
+  /** Set by the first `init`: until then the address is not known and nothing may connect. */
+  private addressed = false
 
   constructor(private readonly deps: ChatSocketDeps = browserDeps) {
     this.config = {
@@ -78,17 +80,24 @@ export class ChatSocket {
   init(options: Partial<ChatSocketConfig> = {}): void {
     if (!this.deps.readToken()) return
     this.config = { ...this.config, ...options }
+    this.addressed = true
     if (this.ws) this.close(1000, '')
     this.gaveUp = false
     this.createConnection()
   }
 
+  /** Whether `init` has named the address; before that `resume` opens nothing. */
+  get hasAddress(): boolean {
+    return this.addressed
+  }
+
   /**
    * Connects again after the socket gave up or was never opened (foreground, network back);
-   * does nothing while a connection is open or pending.
+   * does nothing while a connection is open or pending, or before `init` named the address
+   * (the token must never go to a default address the server did not name).
    */
   resume(): void {
-    if (!this.deps.readToken() || this.connected || this.reconnectTimer) return
+    if (!this.addressed || !this.deps.readToken() || this.connected || this.reconnectTimer) return
     if (this.ws && this.ws.readyState === 0) return
     this.reconnectAttempts = 0
     this.gaveUp = false

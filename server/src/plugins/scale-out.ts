@@ -1,14 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { RouteDeps } from '../deps'
 import { assetContentType } from '../storage/content-types'
-import { uploadDisposition } from '../services/upload-downloads'
+import { isPrivateUpload, uploadCacheControl, uploadDisposition, uploadLinkValid } from '../services/upload-downloads'
 import { relayCacheNews } from '../services/cache-news-redis'
 
 /**
  * Ties the shared state's connection and the cache news relay to the app's life, and, when files live in a bucket,
  * serves the stored folders at their usual "/static/…" paths from there.
  */
-export default async function scaleOut(app: FastifyInstance, { shared, storage, db, config, log }: RouteDeps): Promise<void> {
+export default async function scaleOut(app: FastifyInstance, { shared, storage, db, config, log, clock }: RouteDeps): Promise<void> {
   // Several instances tell each other what their writes made stale in memory (sessions, books).
   const relay = config.scaleOut.redisUrl ? await relayCacheNews(config.scaleOut.redisUrl, log) : null
   app.addHook('onClose', async () => {
@@ -27,10 +27,13 @@ export default async function scaleOut(app: FastifyInstance, { shared, storage, 
         return notFound(reply)
       }
       const key = `${folder}/${rest}`
+      if (isPrivateUpload(`/static/${key}`) && !uploadLinkValid(config.upload.linkSecret, `/static/${key}`, request.query as Record<string, unknown>, clock.now())) {
+        return notFound(reply)
+      }
       const found = await storage.open(key)
       if (!found) return notFound(reply)
       reply.header('x-content-type-options', 'nosniff')
-      reply.header('cache-control', 'public, max-age=86400')
+      reply.header('cache-control', folder === 'uploads' ? uploadCacheControl(`/static/${key}`) : 'public, max-age=86400')
       if (found.size !== null) reply.header('content-length', found.size)
       const disposition = folder === 'uploads' ? await uploadDisposition(db, `/static/${key}`) : null
       if (disposition) reply.header('content-disposition', disposition)

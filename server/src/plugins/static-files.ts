@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import type { RouteDeps } from '../deps'
 import { serverAssetsDir } from '../services/assets'
 import { uploadPathOf } from '../services/upload-records'
-import { uploadDisposition } from '../services/upload-downloads'
+import { isPrivateUpload, uploadCacheControl, uploadDisposition, uploadLinkValid } from '../services/upload-downloads'
 import { firstScreenPages, loadFirstScreenRenderer, withStylesheetsInPage } from '../services/first-screen'
 import { sheetPieces, type SheetPieces } from '../services/first-screen-styles'
 import { preparedHome } from '../services/home'
@@ -80,7 +80,7 @@ function firstScreenStyler(assets: string): (page: string) => string {
  * the asset store at "/static/" and index.html for page addresses. Only files inside
  * those folders are reachable; @fastify/static (send) refuses paths that climb out.
  */
-export default async function staticFiles(app: FastifyInstance, { config, db, log }: RouteDeps): Promise<void> {
+export default async function staticFiles(app: FastifyInstance, { config, db, log, clock }: RouteDeps): Promise<void> {
   const uploads = path.join(config.dataDir, 'static')
   fs.mkdirSync(uploads, { recursive: true })
   const hasApp = fs.existsSync(path.join(config.appDist, 'index.html'))
@@ -95,12 +95,21 @@ export default async function staticFiles(app: FastifyInstance, { config, db, lo
     return notFound(reply, '内容不存在')
   })
 
+  // A document is served only at the signed address its owner asked for; without one it is a miss.
+  app.addHook('onRequest', (request, reply, done) => {
+    const p = pathOf(request.url)
+    if (!p.startsWith('/static/uploads/') || !isPrivateUpload(p)) return done()
+    if (uploadLinkValid(config.upload.linkSecret, p, request.query as Record<string, unknown>, clock.now())) return done()
+    notFound(reply, '内容不存在')
+  })
+
   // Uploaded documents leave as downloads under the name they were sent with, never shown inline.
   // Every answer passes this hook, so all but uploads leave it synchronously (no promise per request).
   app.addHook('onSend', (request, reply, payload, done) => {
-    const p = reply.statusCode === 200 || reply.statusCode === 206 ? pathOf(request.url) : ''
+    const p = reply.statusCode === 200 || reply.statusCode === 206 || reply.statusCode === 304 ? pathOf(request.url) : ''
     if (!p.startsWith('/static/') || !uploadPathOf(p)) return done(null, payload)
     reply.header('x-content-type-options', 'nosniff')
+    reply.header('cache-control', uploadCacheControl(p))
     uploadDisposition(db, p).then(
       (disposition) => {
         if (disposition) reply.header('content-disposition', disposition)

@@ -23,6 +23,7 @@ import { loadChatList, loadFriendList, loadHistory, unreadTotal } from '../servi
 import { clearPeriods, setAutoReply, setClearPeriod, switchAutoReply } from '../services/chat/chat-settings'
 import { areFriends } from '../services/social'
 import { answerPdCommand } from '../services/chat/pd-commands'
+import { assertWrite } from '../services/write-limits'
 import { selfSessionOf } from '../services/chat/self-chat'
 import { immediate } from '../db/transaction'
 import { IdParam } from './reading-schemas'
@@ -194,6 +195,7 @@ async function chatRoutes(fastify: FastifyInstance, deps: RouteDeps): Promise<vo
     '/api/pd/chat/send/:session_id',
     { preHandler: app.requireUser, schema: { params: Type.Object({ session_id: IdParam }), body: PdBodySchema, response: { 200: envelopeOf(Empty) } } },
     async (request) => {
+      await assertWrite(deps, callerId(request), 'command')
       try {
         const command = await storePdCommand(db, config.chat, callerId(request), request.params.session_id, request.body.message, clock.now())
         chat.hub.publish(await answerPdCommand(db, config.pd, callerId(request), request.params.session_id, request.body.message, clock.now(), command))

@@ -18,6 +18,8 @@ import {
   setPostBooks,
   toComments,
   toPosts,
+  visibleComment,
+  visiblePost,
 } from '../services/forum'
 import { parseIdList } from './bookshelf'
 import {
@@ -35,6 +37,7 @@ import {
 import { IdParamsSchema, idOf } from './reading-schemas'
 import { ListOf, PageQuerySchema, pagingOf } from '../lib/paging'
 import { hiddenIds } from '../services/console/hidden-content'
+import { assertWrite } from '../services/write-limits'
 
 /** Answers that carry the caller's own like state change with every tap: no cache may keep one. */
 function noStore(reply: FastifyReply): void {
@@ -57,7 +60,8 @@ function checkedPost(body: { content: string; book_ids: string }, type: ForumTyp
   return { content, bookIds }
 }
 
-export default async function routes(fastify: FastifyInstance, { db, clock }: RouteDeps): Promise<void> {
+export default async function routes(fastify: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { db, clock } = deps
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   async function assertBooks(userId: number, type: ForumType, bookIds: number[]): Promise<void> {
@@ -66,7 +70,13 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
   }
 
   async function ownPost(userId: number, postId: number) {
-    const post = await db.selectFrom('forum_posts').select(['id', 'user_id', 'type']).where('id', '=', postId).executeTakeFirst()
+    // A hidden post is gone for its poster too: no edit can change what an operator hid.
+    const post = await db
+      .selectFrom('forum_posts')
+      .select(['id', 'user_id', 'type'])
+      .where('id', '=', postId)
+      .where('id', 'not in', hiddenIds(db, 'post'))
+      .executeTakeFirst()
     if (!post) throw new AppError(404, '帖子不存在')
     if (post.user_id !== userId) throw new AppError(403, '只能操作自己的帖子')
     return post
@@ -146,8 +156,7 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
       if (viewer !== null) {
         // Checked and written together, so a post deleted meanwhile is not viewed into an error.
         await immediate(db, async (trx) => {
-          const exists = await trx.selectFrom('forum_posts').select('id').where('id', '=', postId).executeTakeFirst()
-          if (!exists) return
+          if (!(await visiblePost(trx, postId))) return
           await trx
             .insertInto('forum_views')
             .values({ post_id: postId, user_id: viewer, created_at: clock.now() })
@@ -180,6 +189,7 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
       const type = request.body.type ?? 'recommend'
       if (request.body.id !== undefined) throw new AppError(400, '参数错误')
       const { content, bookIds } = checkedPost(request.body, type)
+      await assertWrite(deps, userId, 'post')
       if (type === 'moment') {
         const user = await db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirstOrThrow()
         if (user.role !== 'author') throw new AppError(403, '只有作者可以发布动态')
@@ -240,8 +250,10 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
       noStore(reply)
       const userId = callerId(request)
       const postId = request.params.id
+      if (!(await visiblePost(db, postId))) throw new AppError(404, '帖子不存在')
+      await assertWrite(deps, userId, 'like')
       const answer = await immediate(db, async (trx) => {
-        const post = await trx.selectFrom('forum_posts').select('id').where('id', '=', postId).executeTakeFirst()
+        const post = await visiblePost(trx, postId)
         if (!post) throw new AppError(404, '帖子不存在')
         const like = await trx.selectFrom('forum_likes').select('id').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst()
         if (like) await trx.deleteFrom('forum_likes').where('id', '=', like.id).execute()
@@ -259,6 +271,7 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
     async (request, reply) => {
       noStore(reply)
       const postId = request.params.id
+      if (!(await visiblePost(db, postId))) throw new AppError(404, '帖子不存在')
       const { limit, offset } = pagingOf(request.query)
       const base = db
         .selectFrom('forum_comments')
@@ -289,18 +302,15 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
       if (content === '') throw new AppError(400, '请输入评论内容')
       if (charCount(content) > forumCommentMaxLength) throw new AppError(400, `评论不能超过${forumCommentMaxLength}字`)
       const targetId = Number(request.body.comment_id)
+      if (!(await visiblePost(db, postId))) throw new AppError(404, '帖子不存在')
+      await assertWrite(deps, userId, 'comment')
       await immediate(db, async (trx) => {
-        const post = await trx.selectFrom('forum_posts').select('id').where('id', '=', postId).executeTakeFirst()
+        const post = await visiblePost(trx, postId)
         if (!post) throw new AppError(404, '帖子不存在')
         let parentId: number | null = null
         let toUserId: number | null = null
         if (targetId !== 0) {
-          const target = await trx
-            .selectFrom('forum_comments')
-            .select(['id', 'parent_id', 'user_id'])
-            .where('id', '=', targetId)
-            .where('post_id', '=', postId)
-            .executeTakeFirst()
+          const target = await visibleComment(trx, targetId, postId)
           if (!target) throw new AppError(404, '评论不存在')
           // Replies to a reply stay in the thread of its top-level comment.
           parentId = target.parent_id ?? target.id
@@ -323,8 +333,10 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
       noStore(reply)
       const userId = callerId(request)
       const commentId = request.params.id
+      if (!(await visibleComment(db, commentId))) throw new AppError(404, '评论不存在')
+      await assertWrite(deps, userId, 'like')
       const answer = await immediate(db, async (trx) => {
-        const comment = await trx.selectFrom('forum_comments').select('id').where('id', '=', commentId).executeTakeFirst()
+        const comment = await visibleComment(trx, commentId)
         if (!comment) throw new AppError(404, '评论不存在')
         const like = await trx
           .selectFrom('forum_comment_likes')
@@ -354,8 +366,10 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
     async (request) => {
       const userId = callerId(request)
       const reason = checkedReason(request.body.reason)
+      if (!(await visiblePost(db, request.params.id))) throw new AppError(404, '帖子不存在')
+      await assertWrite(deps, userId, 'report')
       await immediate(db, async (trx) => {
-        const post = await trx.selectFrom('forum_posts').select('id').where('id', '=', request.params.id).executeTakeFirst()
+        const post = await visiblePost(trx, request.params.id)
         if (!post) throw new AppError(404, '帖子不存在')
         const row = await trx
           .insertInto('forum_reports')
@@ -375,8 +389,10 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
     async (request) => {
       const userId = callerId(request)
       const reason = checkedReason(request.body.reason)
+      if (!(await visibleComment(db, request.params.id))) throw new AppError(404, '评论不存在')
+      await assertWrite(deps, userId, 'report')
       await immediate(db, async (trx) => {
-        const comment = await trx.selectFrom('forum_comments').select('id').where('id', '=', request.params.id).executeTakeFirst()
+        const comment = await visibleComment(trx, request.params.id)
         if (!comment) throw new AppError(404, '评论不存在')
         const row = await trx
           .insertInto('forum_comment_reports')

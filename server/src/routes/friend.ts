@@ -18,6 +18,7 @@ import {
   type UserSearchRow,
 } from '@lingjuan/contract'
 import type { RouteDeps } from '../deps'
+import { assertWrite } from '../services/write-limits'
 import { callerId } from '../plugins/auth'
 import { AppError } from '../lib/app-error'
 import { envelopeOf, ok } from '../plugins/envelope'
@@ -109,7 +110,8 @@ async function refusing<T>(step: () => Promise<T>): Promise<T> {
 
 const charCount = (s: string) => [...s].length
 
-export default async function routes(fastify: FastifyInstance, { db, clock, config, chat }: RouteDeps): Promise<void> {
+export default async function routes(fastify: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { db, clock, config, chat } = deps
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const byId = { params: IdParamsSchema }
 
@@ -124,7 +126,9 @@ export default async function routes(fastify: FastifyInstance, { db, clock, conf
     '/api/friend/apply/:id',
     { preHandler: app.requireUser, schema: { ...byId, body: EmptyBodySchema, response: { 200: envelopeOf(Empty) } } },
     async (request) => {
-      chat.hub.publish(await refusing(() => applyFriend(db, callerId(request), request.params.id, clock.now())))
+      const userId = callerId(request)
+      await assertWrite(deps, userId, 'friendRequest')
+      chat.hub.publish(await refusing(() => applyFriend(db, userId, request.params.id, clock.now(), config.writeLimits.friendRetryMs)))
       return ok(null, '已经发送好友申请')
     },
   )
@@ -209,7 +213,9 @@ export default async function routes(fastify: FastifyInstance, { db, clock, conf
       const reason = request.body.reason.trim()
       if (reason === '') throw new AppError(400, '请输入投诉内容')
       if (charCount(reason) > complaintMaxLength) throw new AppError(400, `投诉内容不能超过${complaintMaxLength}字`)
-      await refusing(() => complain(db, callerId(request), request.params.id, reason, clock.now()))
+      const userId = callerId(request)
+      await assertWrite(deps, userId, 'complaint')
+      await refusing(() => complain(db, userId, request.params.id, reason, clock.now()))
       return ok(null, '投诉成功')
     },
   )

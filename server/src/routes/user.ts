@@ -85,8 +85,10 @@ export default async function routes(fastify: FastifyInstance, { db, clock, stor
       // Files go after the commit: a failed removal leaves an unreachable file, never a half-deleted account.
       try {
         await removeQrCode(storage, gone.ljid)
-        const avatar = uploadPathOf(gone.avatar)
-        if (avatar) await storage.remove(avatar.slice('/static/'.length))
+        for (const url of gone.uploads) {
+          const served = uploadPathOf(url)
+          if (served) await storage.remove(served.slice('/static/'.length))
+        }
       } catch (err) {
         request.log.warn({ err }, 'account files not removed')
       }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { RouteDeps } from '../deps'
 import { callerId } from '../plugins/auth'
+import { assertWrite } from '../services/write-limits'
 import { AppError } from '../lib/app-error'
 import { envelopeOf, ok } from '../plugins/envelope'
 import { assetUrl } from '../services/assets'
@@ -28,6 +29,7 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
     { preHandler: app.requireUser, schema: { body: PayBodySchema, response: { 200: envelopeOf(PayAnswerSchema) } } },
     async (request) => {
       const { id, pay_type: payType } = request.body
+      await assertWrite(deps, callerId(request), 'order')
       if (id === undefined) throw new AppError(400, '请选择会员套餐')
       const pkg = await db.selectFrom('vip_packages').selectAll().where('id', '=', id).where('enabled', '=', 1).executeTakeFirst()
       if (!pkg) throw new AppError(404, '会员套餐不存在')

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import type { RouteDeps } from '../deps'
 import { callerId } from '../plugins/auth'
+import { assertWrite } from '../services/write-limits'
 import { AppError } from '../lib/app-error'
 import { envelopeOf, ok } from '../plugins/envelope'
 import { readWithdrawSettings } from '../services/system-config'
@@ -41,6 +42,7 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
     async (request) => {
       const userId = callerId(request)
       const { id, pay_type: payType } = request.body
+      await assertWrite(deps, userId, 'order')
       if (id === undefined) throw new AppError(400, '请选择充值金额')
       const option = await db.selectFrom('recharge_options').selectAll().where('id', '=', id).where('enabled', '=', 1).executeTakeFirst()
       if (!option) throw new AppError(404, '充值选项不存在')

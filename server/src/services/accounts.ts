@@ -131,16 +131,19 @@ export const deletedNickname = '已注销用户'
 export interface DeletedAccount {
   /** The public ID the account had, whose QR picture can go. */
   ljid: string
-  /** The avatar the account used, when it was the user's own upload ("/static/uploads/…"); '' otherwise. */
-  avatar: string
+  /** Every file the account uploaded (avatar, self-chat documents and pictures, chat pictures), as served paths. */
+  uploads: string[]
 }
 
 /**
  * Deletes an account for good, in one transaction. The user row stays, anonymised, because the
  * coin ledger, purchases and other users' conversations point at it; everything that identifies
  * the person or that only they used goes: phone, password, outside sign-ins, sessions, profile,
- * reading lists, friendships, follows and blocks, pending SMS codes. The phone number is free to
- * sign up again at once and makes a new account. Answers null when there is no such live account.
+ * reading lists, friendships, follows and blocks, friend requests either way, complaints it made,
+ * its writer application, chat settings and automatic reply, self-chat history, upload records,
+ * the push registration, pending SMS codes. The phone number is free to sign up again at once and
+ * makes a new account. Answers null when there is no such live account; the caller removes the
+ * files named in the answer after the commit.
  */
 export async function deleteAccount(db: Db, userId: number, now: number): Promise<DeletedAccount | null> {
   const deleted = await immediate(db, async (trx) => {
@@ -169,10 +172,20 @@ export async function deleteAccount(db: Db, userId: number, now: number): Promis
       .execute()
     await trx.deleteFrom('follows').where((eb) => eb.or([eb('user_id', '=', userId), eb('target_id', '=', userId)])).execute()
     await trx.deleteFrom('blocks').where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_id', '=', userId)])).execute()
-    const ownAvatar = user.avatar.startsWith('/static/uploads/')
-      ? await trx.selectFrom('uploads').select('id').where('user_id', '=', userId).where('url', '=', user.avatar).executeTakeFirst()
-      : undefined
-    if (ownAvatar) await trx.deleteFrom('uploads').where('id', '=', ownAvatar.id).execute()
+    await trx.deleteFrom('friend_requests').where((eb) => eb.or([eb('user_id', '=', userId), eb('target_id', '=', userId)])).execute()
+    await trx.deleteFrom('user_complaints').where('user_id', '=', userId).execute()
+    // A waiting application must not be approved into an author nobody is; a decided one still holds a real name.
+    const application = await trx.selectFrom('author_applications').select('id').where('user_id', '=', userId).executeTakeFirst()
+    if (application) {
+      await trx.deleteFrom('review_rejections').where('kind', '=', 'application').where('target_id', '=', application.id).execute()
+      await trx.deleteFrom('author_applications').where('id', '=', application.id).execute()
+    }
+    // The automatic reply would otherwise go on answering in the deleted account's name.
+    await trx.deleteFrom('chat_settings').where('user_id', '=', userId).execute()
+    const selfSessions = trx.selectFrom('chat_sessions').select('id').where('user_a', '=', userId).where('user_b', '=', userId)
+    await trx.deleteFrom('chat_messages').where('session_id', 'in', selfSessions).execute()
+    const uploads = await trx.selectFrom('uploads').select('url').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('uploads').where('user_id', '=', userId).execute()
 
     // The public ID must stop leading to this row, yet stay unique: it takes a form no live ID has.
     await trx
@@ -191,7 +204,7 @@ export async function deleteAccount(db: Db, userId: number, now: number): Promis
       })
       .where('id', '=', userId)
       .execute()
-    return { ljid: user.ljid, avatar: ownAvatar ? user.avatar : '' }
+    return { ljid: user.ljid, uploads: uploads.map((u) => u.url) }
   })
   if (deleted) sessionsRevoked(userId)
   return deleted

@@ -239,3 +239,24 @@ export async function setPostBooks(trx: Reader, postId: number, bookIds: readonl
     .values(bookIds.map((book_id, position) => ({ post_id: postId, book_id, position })))
     .execute()
 }
+
+/** A post readers can still reach: it exists and no operator hid it. Writes on it are refused like its details. */
+export async function visiblePost(db: Reader, postId: number): Promise<{ id: number } | undefined> {
+  return db.selectFrom('forum_posts').select('id').where('id', '=', postId).where('id', 'not in', hiddenIds(db, 'post')).executeTakeFirst()
+}
+
+/**
+ * A comment readers can still reach: it, the comment whose thread it is in, and its post are
+ * neither gone nor hidden. `postId` narrows it to one post.
+ */
+export async function visibleComment(db: Reader, commentId: number, postId?: number) {
+  let query = db
+    .selectFrom('forum_comments')
+    .select(['id', 'post_id', 'parent_id', 'user_id'])
+    .where('id', '=', commentId)
+    .where('id', 'not in', hiddenIds(db, 'comment'))
+    .where('post_id', 'not in', hiddenIds(db, 'post'))
+    .where((eb) => eb.or([eb('parent_id', 'is', null), eb('parent_id', 'not in', hiddenIds(db, 'comment'))]))
+  if (postId !== undefined) query = query.where('post_id', '=', postId)
+  return query.executeTakeFirst()
+}

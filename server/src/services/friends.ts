@@ -40,8 +40,15 @@ function nicknameLike(db: Reader, column: string, keyword: string) {
   return sql<SqlBool>`${sql.ref(column)} ${sql.raw(caseInsensitiveLike(db))} ${`%${escapeLike(keyword)}%`} escape '\\'`
 }
 
+/** A live account: it exists and was not deleted. A deleted one is "用户不存在" to every road that reaches a person. */
 async function userExists(db: Reader, id: number): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', id)
+    .where('id', 'not in', db.selectFrom('deleted_accounts').select('user_id'))
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 async function friendLimitFor(db: Reader, userId: number, now: number): Promise<number> {
@@ -75,6 +82,7 @@ export async function searchUsers(db: Db, me: number, q: PageQuery & { keyword?:
   const base = db
     .selectFrom('users')
     .where('id', '!=', me)
+    .where('id', 'not in', db.selectFrom('deleted_accounts').select('user_id'))
     .where((eb) => eb.or([nicknameLike(db, 'nickname', keyword), eb('ljid', '=', keyword)]))
   const rows = await base.select(['id', 'nickname', 'avatar', 'role']).orderBy('id').limit(limit).offset(offset).execute()
   const total = await base.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst()
@@ -83,10 +91,10 @@ export async function searchUsers(db: Db, me: number, q: PageQuery & { keyword?:
 
 /**
  * Asks `to` to be friends. One request waits per pair: asking again while it waits stores
- * nothing new; a request answered before waits again. Answers the frame that tells `to` at once
- * (none when nothing new was stored).
+ * nothing new; a request answered before waits again, a refused one only `retryMs` after the
+ * refusal. Answers the frame that tells `to` at once (none when nothing new was stored).
  */
-export async function applyFriend(db: Db, me: number, to: number, now: number): Promise<Delivery[]> {
+export async function applyFriend(db: Db, me: number, to: number, now: number, retryMs = 0): Promise<Delivery[]> {
   if (to === me) throw new FriendRefusal(400, '不能添加自己为好友')
   if (!(await userExists(db, to))) throw new FriendRefusal(404, '用户不存在')
   if (await areFriends(db, me, to)) throw new FriendRefusal(409, '你们已经是好友了')
@@ -101,6 +109,15 @@ export async function applyFriend(db: Db, me: number, to: number, now: number): 
     .where('state', '=', requestState.waiting)
     .executeTakeFirst()
   if (reverse) throw new FriendRefusal(409, '对方已向你发送好友申请，请在通知消息中处理')
+  const refused = await db
+    .selectFrom('friend_requests')
+    .select('updated_at')
+    .where('user_id', '=', me)
+    .where('target_id', '=', to)
+    .where('state', '=', requestState.refused)
+    .executeTakeFirst()
+  const waitMs = refused ? Number(refused.updated_at) + retryMs - now : 0
+  if (waitMs > 0) throw new FriendRefusal(429, `对方已拒绝你的申请，请${Math.ceil(waitMs / 3_600_000)}小时后再试`)
   const stored = await db
     .insertInto('friend_requests')
     .values({ user_id: me, target_id: to, created_at: now, updated_at: now, state: requestState.waiting })
@@ -238,7 +255,18 @@ export async function blacklistOf(db: Db, me: number, q: PageQuery & { keyword?:
 export async function complain(db: Db, me: number, target: number, reason: string, now: number): Promise<void> {
   if (target === me) throw new FriendRefusal(400, '不能投诉自己')
   if (!(await userExists(db, target))) throw new FriendRefusal(404, '用户不存在')
-  await db.insertInto('user_complaints').values({ user_id: me, target_id: target, reason, created_at: now }).execute()
+  // One open complaint per pair: more of the same wait for the operators as one.
+  await immediate(db, async (trx) => {
+    const open = await trx
+      .selectFrom('user_complaints')
+      .select('id')
+      .where('user_id', '=', me)
+      .where('target_id', '=', target)
+      .where('state', '=', 0)
+      .executeTakeFirst()
+    if (open) throw new FriendRefusal(409, '已经投诉过了，请等待处理')
+    await trx.insertInto('user_complaints').values({ user_id: me, target_id: target, reason, created_at: now }).execute()
+  })
 }
 
 export async function profileOf(db: Db, viewer: number | null, id: number): Promise<UserProfile> {
@@ -310,6 +338,8 @@ export async function giveCoins(db: Db, money: MoneyConfig, giver: number, recei
   const blocked = await blockRefusal(db, giver, receiver)
   if (blocked) throw blocked
   return immediate(db, async (trx) => {
+    // Checked again inside: an account deleted meanwhile never receives coins nobody can use.
+    if (!(await userExists(trx, receiver))) throw new FriendRefusal(404, '用户不存在')
     const left = await changeCoins(trx, { userId: giver, delta: -coins, reason: giftSentReason, ref: `user:${receiver}`, now })
     if (left === null) throw new FriendRefusal(400, '书币余额不足')
     if ((await changeCoins(trx, { userId: receiver, delta: coins, reason: giftReceivedReason, ref: `user:${giver}`, now })) === null) {

@@ -42,6 +42,7 @@ export async function decideApplication(db: Db, userId: number, approve: boolean
     .set({ state: approve ? applicationState.approved : applicationState.rejected, updated_at: now })
     .where('user_id', '=', userId)
     .where('state', '=', applicationState.pending)
+    .where('user_id', 'not in', db.selectFrom('deleted_accounts').select('user_id'))
     .executeTakeFirst()
   if (Number(decided.numUpdatedRows) === 0) return false
   if (approve) await db.updateTable('users').set({ role: authorRole }).where('id', '=', userId).execute()

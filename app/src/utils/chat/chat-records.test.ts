@@ -44,8 +44,11 @@ describe('the conversation’s frame handling', () => {
     expect(out.clearInput).toBe(clears)
   })
 
-  it('shows a refusal and names the refused client id', () => {
-    expect(applyFrame(start, { code: 400, msgtype: 'error', msg: '书币余额不足', data: { client_id: 'c9' } }, ctx)).toMatchObject({ records: start, notice: '书币余额不足', clientId: 'c9' })
+  it.each([
+    [400, '书币余额不足'],
+    [429, '发消息太频繁，请1分钟后再试'],
+  ])('shows a refusal with code %i and names the refused client id', (code, msg) => {
+    expect(applyFrame(start, { code, msgtype: 'error', msg, data: { client_id: 'c9' } }, ctx)).toMatchObject({ records: start, notice: msg, clientId: 'c9' })
   })
 
   it('merges a history page after a reconnection by id, oldest first, without doubles', () => {

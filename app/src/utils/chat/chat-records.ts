@@ -84,7 +84,8 @@ export function applyFrame(records: ScreenRecord[], frame: IncomingFrame, ctx: F
   if (typeof frame !== 'object' || frame === null) return unchanged
   const data = frame.data ?? {}
   const clientId = typeof data.client_id === 'string' ? data.client_id : undefined
-  if (frame.code === 400) return { ...unchanged, notice: frame.msg ?? '', clientId }
+  // A refused send (bad input, or too many too fast) names its client id, so that message fails.
+  if (frame.code === 400 || frame.code === 429) return { ...unchanged, notice: frame.msg ?? '', clientId }
   if ((data.pd_mode === 1) !== ctx.pdMode) return unchanged
   const kind = frame.msgtype
   if ((kind === 'send_message' || kind === 'new_message') && num(data.session_id) !== ctx.sessionId) return unchanged

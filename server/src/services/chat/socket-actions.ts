@@ -1,21 +1,24 @@
 import type { ServerFrame } from '@lingjuan/contract'
 import { Type, type Static, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
-import type { ChatConfig } from '../../config'
+import type { ChatConfig, WriteLimitsConfig } from '../../config'
 import type { Db } from '../../db/connection'
 import type { ChatConnection, ChatHub } from './chat-hub'
 import { ChatRefusal, clearForBoth, frame, markRead, recallMessage } from './chat-messages'
 import type { ChatWriter } from './chat-writer'
 import { RecordIds, recordIdsOf } from './record-ids'
+import type { SharedState } from '../shared-state'
+import { takeWrite } from '../write-limits'
 
 // What a signed-in socket may ask, one handler per action, each with the schema of its frame's
 // `data`. Fields a handler does not name are let through: the app may send more than it needs.
 
 export interface SocketActionDeps {
   db: Db
-  config: { chat: ChatConfig }
+  config: { chat: ChatConfig; writeLimits: WriteLimitsConfig }
   clock: { now(): number }
   hub: ChatHub
+  shared: SharedState
   writer: ChatWriter
 }
 
@@ -59,8 +62,11 @@ const clientIdOf = (data: unknown): ServerFrame['data'] => (withClientId.Check(d
 
 const send = socketAction(
   SendData,
-  async ({ hub, writer }, conn, data) => {
+  async (deps, conn, data) => {
+    const { hub, writer } = deps
     const clientId = data.client_id
+    const tooMany = await takeWrite(deps, conn.userId, 'chat')
+    if (tooMany) return hub.sendTo(conn, frame('error', clientId ? { client_id: clientId } : {}, 429, tooMany.msg))
     const result = await writer.submit({ userId: conn.userId, sessionId: Number(data.session_id), messageType: Number(data.message_type), message: data.message, clientId, conn: conn.id })
     if (!result.ok) return hub.sendTo(conn, refusal(result.msg, clientId ? { client_id: clientId } : {}))
     hub.sendTo(conn, result.reply)

@@ -5,7 +5,6 @@ import type { Db } from '../../db/connection'
 import type { DB } from '../../db/schema'
 import { immediate } from '../../db/transaction'
 import { isUniqueViolation } from '../../db/dialect'
-import { AppError } from '../../lib/app-error'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords'
 import { hashToken } from '../sessions'
 
@@ -58,37 +57,18 @@ async function revokeOperatorSessions(trx: Transaction<DB> | Db, operatorId: num
   await trx.updateTable('operator_sessions').set({ revoked_at: now }).where('operator_id', '=', operatorId).where('revoked_at', 'is', null).execute()
 }
 
-const wrongPassword = () => new AppError(400, '账号或密码错误')
-
 /**
- * Checks a name and password. Unknown names cost the same work as known ones; wrong passwords in
- * a row lock the account for a while, and a locked account is refused before its password is
- * checked, so guessing stays slow however the guesses are spread over addresses.
+ * Checks a name and password: the operator, or null for a wrong password, an unknown name or a
+ * disabled account alike. Every case costs the same work and writes nothing, so the answer and
+ * its timing never tell which names exist; slowing guessers is the caller's, per address.
  */
-export async function checkOperatorPassword(db: Db, rules: ConsoleConfig, name: string, password: string, now: number): Promise<Operator> {
-  const row = await db.selectFrom('operators').select(['id', 'name', 'password_hash', 'disabled_at', 'locked_until']).where('name', '=', name).executeTakeFirst()
+export async function checkOperatorPassword(db: Db, name: string, password: string): Promise<Operator | null> {
+  const row = await db.selectFrom('operators').select(['id', 'name', 'password_hash', 'disabled_at']).where('name', '=', name).executeTakeFirst()
   if (!row || row.disabled_at !== null) {
     await verifyAgainstNothing(password)
-    throw wrongPassword()
+    return null
   }
-  if (row.locked_until !== null && row.locked_until > now) throw new AppError(429, '尝试次数过多，请稍后再试')
-  if (await verifyPassword(password, row.password_hash)) {
-    await db.updateTable('operators').set({ failed_count: 0, locked_until: null }).where('id', '=', row.id).execute()
-    return { id: row.id, name: row.name }
-  }
-  // Counted in one write so parallel wrong guesses each count.
-  await immediate(db, async (trx) => {
-    const counted = await trx
-      .updateTable('operators')
-      .set((eb) => ({ failed_count: eb('failed_count', '+', 1) }))
-      .where('id', '=', row.id)
-      .returning('failed_count')
-      .executeTakeFirstOrThrow()
-    if (Number(counted.failed_count) >= rules.maxFailures) {
-      await trx.updateTable('operators').set({ failed_count: 0, locked_until: now + rules.lockMs }).where('id', '=', row.id).execute()
-    }
-  })
-  throw wrongPassword()
+  return (await verifyPassword(password, row.password_hash)) ? { id: row.id, name: row.name } : null
 }
 
 /** Starts a console session: 256 random bits for the browser, only their SHA-256 kept. */
