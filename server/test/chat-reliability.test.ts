@@ -104,7 +104,7 @@ it('keeps every acknowledged message exactly once, in order, while sockets die m
 it('keeps every acknowledged message exactly once when the server is killed mid-stream and restarted', async () => {
   const database = await createTestDatabase()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lingjuan-killed-'))
-  const env: Record<string, string> = { DATA_DIR: dataDir, ...(database.url ? { DATABASE_URL: database.url } : {}) }
+  const env: Record<string, string> = { DATA_DIR: dataDir, LIMIT_CHAT: '0,0', ...(database.url ? { DATABASE_URL: database.url } : {}) }
   let server: ServerProcess = await startServerProcess(env)
   const devices: FlakyDevice[] = []
   try {

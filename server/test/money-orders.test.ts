@@ -16,7 +16,7 @@ let optionId: number
 let packageId: number
 let cookie = ''
 beforeAll(async () => {
-  t = await buildTestApp({ SEED: '0' })
+  t = await buildTestApp({ SEED: '0', LIMIT_ORDERS: '0,0' })
   optionId = (await t.db.insertInto('recharge_options').values({ price_fen: 600, coin: 600 }).returning('id').executeTakeFirstOrThrow()).id
   packageId = (await t.db.insertInto('vip_packages').values({ title: '月卡', price_fen: 1800, market_price_fen: 3000, days: 30 }).returning('id').executeTakeFirstOrThrow()).id
   await addOperator(t.db, 'refunds', 'refund-pass-1', Date.now())
