@@ -33,6 +33,7 @@ import activityRoutes from './routes/activity'
 import friendRoutes from './routes/friend'
 import consoleRoutes from './routes/console'
 import selfChatRoutes from './routes/self-chat'
+import pushRoutes from './routes/push'
 
 export type App = FastifyInstance
 
@@ -104,6 +105,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(scaleOut, deps)
   await app.register(consoleRoutes, deps)
   await app.register(selfChatRoutes, deps)
+  await app.register(pushRoutes, deps)
   await app.register(staticFiles, deps)
   return app
 }

@@ -109,7 +109,7 @@ async function refusing<T>(step: () => Promise<T>): Promise<T> {
 
 const charCount = (s: string) => [...s].length
 
-export default async function routes(fastify: FastifyInstance, { db, clock, config, chat }: RouteDeps): Promise<void> {
+export default async function routes(fastify: FastifyInstance, { db, clock, config, chat, push }: RouteDeps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const byId = { params: IdParamsSchema }
 
@@ -125,6 +125,7 @@ export default async function routes(fastify: FastifyInstance, { db, clock, conf
     { preHandler: app.requireUser, schema: { ...byId, body: EmptyBodySchema, response: { 200: envelopeOf(Empty) } } },
     async (request) => {
       await refusing(() => applyFriend(db, callerId(request), request.params.id, clock.now()))
+      void push.friendRequest(callerId(request), request.params.id)
       return ok(null, '已经发送好友申请')
     },
   )
@@ -244,6 +245,7 @@ export default async function routes(fastify: FastifyInstance, { db, clock, conf
     async (request) => {
       const receiver = Number(request.body.user_id)
       const coin = await refusing(() => giveCoins(db, config.money, callerId(request), receiver, request.body.coin, clock.now()))
+      void push.gift(callerId(request), receiver, coin)
       return ok({ coin }, '赠送成功')
     },
   )

@@ -61,6 +61,20 @@ export class ChatHub {
   /** Hands deliveries to the broker, which brings them to every instance (this one included). */
   publish(deliveries: Delivery[]): void {
     this.broker.publish(deliveries)
+    for (const listener of this.publishListeners) listener(deliveries)
+  }
+
+  private readonly publishListeners = new Set<(deliveries: Delivery[]) => void>()
+
+  /** Hears each batch once, on the instance that published it (after its commit). */
+  onPublish(listener: (deliveries: Delivery[]) => void): () => void {
+    this.publishListeners.add(listener)
+    return () => this.publishListeners.delete(listener)
+  }
+
+  /** Whether the user has a socket open on this instance. */
+  hasSockets(userId: number): boolean {
+    return this.byUser.has(userId)
   }
 
   /** Sends one frame on one socket, dropping a peer whose unread backlog is past the limit. */
