@@ -1,5 +1,5 @@
 import { isIP } from 'node:net'
-import webPush from 'web-push'
+import { generateRequestDetails } from 'web-push'
 import type { PushMessage, PushOutcome, PushProvider } from './push'
 
 export interface VapidSettings {
@@ -45,7 +45,7 @@ export class WebPushProvider implements PushProvider {
     const subscription = readSubscription(token)
     if (!subscription) return 'gone'
     if (!this.allowHttp && !publicHttps(subscription.endpoint)) return 'gone'
-    const details = webPush.generateRequestDetails(subscription, JSON.stringify(message), {
+    const details = generateRequestDetails(subscription, JSON.stringify(message), {
       vapidDetails: this.vapid,
       TTL: 24 * 60 * 60,
       urgency: 'high',

@@ -245,7 +245,7 @@ export default async function routes(fastify: FastifyInstance, { db, clock, conf
     async (request) => {
       const receiver = Number(request.body.user_id)
       const coin = await refusing(() => giveCoins(db, config.money, callerId(request), receiver, request.body.coin, clock.now()))
-      void push.gift(callerId(request), receiver, coin)
+      void push.gift(callerId(request), receiver, request.body.coin)
       return ok({ coin }, '赠送成功')
     },
   )

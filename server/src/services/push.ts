@@ -47,10 +47,27 @@ export function messagePreview(type: number, message: string): string {
 }
 
 export class PushSender {
+  private readonly inFlight = new Set<Promise<void>>()
+
   constructor(private readonly deps: PushSenderDeps) {}
 
+  /** Resolves once every push started so far has gone out or failed (shutdown, tests). */
+  async settled(): Promise<void> {
+    while (this.inFlight.size > 0) await Promise.all([...this.inFlight])
+  }
+
+  private track(task: Promise<void>): Promise<void> {
+    const done = task.catch((err: unknown) => this.deps.log.warn({ err }, 'push failed')).finally(() => this.inFlight.delete(done))
+    this.inFlight.add(done)
+    return done
+  }
+
   /** A chat message whose receiver had no open socket: one push per conversation and window. */
-  async chatMessage(n: ChatNotice): Promise<void> {
+  chatMessage(n: ChatNotice): Promise<void> {
+    return this.track(this.chatMessageNow(n))
+  }
+
+  private async chatMessageNow(n: ChatNotice): Promise<void> {
     const { db, shared, windowMs } = this.deps
     if (n.sender_id === n.receiver_id || (await this.blocks(n.receiver_id, n.sender_id))) return
     if (!(await this.hasDevices(n.receiver_id))) return
@@ -65,21 +82,33 @@ export class PushSender {
   }
 
   /** A new friend request from `fromId` to `toId`. */
-  async friendRequest(fromId: number, toId: number): Promise<void> {
+  friendRequest(fromId: number, toId: number): Promise<void> {
+    return this.track(this.friendRequestNow(fromId, toId))
+  }
+
+  private async friendRequestNow(fromId: number, toId: number): Promise<void> {
     if (await this.blocks(toId, fromId)) return
     const from = await this.nicknameOf(fromId)
     await this.toUser(toId, { title: '好友申请', body: `${from} 请求添加你为好友`, payload: { type: 'friend', user_id: String(fromId) } })
   }
 
   /** Coins given on a profile page. */
-  async gift(fromId: number, toId: number, coins: number): Promise<void> {
+  gift(fromId: number, toId: number, coins: number): Promise<void> {
+    return this.track(this.giftNow(fromId, toId, coins))
+  }
+
+  private async giftNow(fromId: number, toId: number, coins: number): Promise<void> {
     if (await this.blocks(toId, fromId)) return
     const from = await this.nicknameOf(fromId)
     await this.toUser(toId, { title: '收到礼物', body: `${from} 送给你 ${coins} 书币`, payload: { type: 'gift', user_id: String(fromId) } })
   }
 
   /** An operator's decision on something the user sent for review, or on a withdrawal. */
-  async decision(d: Decision): Promise<void> {
+  decision(d: Decision): Promise<void> {
+    return this.track(this.decisionNow(d))
+  }
+
+  private async decisionNow(d: Decision): Promise<void> {
     const found = await this.decisionText(d)
     if (!found) return
     await this.toUser(found.userId, { title: found.title, body: found.body, payload: { type: 'review', kind: d.kind, id: String(d.id) } })
