@@ -44,3 +44,15 @@ export function openAppSettings(): void {
   console.log('打开应用设置')
   sessionStorage.setItem('lj:opened-app-settings', String(Date.now()))
 }
+
+/**
+ * Where notifications were never decided, a browser asks the user itself (it has no settings
+ * screen to send them to); resolves once they answered. Elsewhere it opens the settings screen.
+ */
+export async function changeNotificationPermission(): Promise<void> {
+  if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
+    await Notification.requestPermission()
+    return
+  }
+  openAppSettings()
+}
