@@ -59,3 +59,14 @@ describe('the web push client', () => {
     expect(location.search).toBe('?x=1')
   })
 })
+
+describe('pushes that arrive before the app listens', () => {
+  it('wait for the first receive listener', async () => {
+    const { push } = await loadPush()
+    push.setPushBackend({ setup: async () => ({ channel: 'dev', vapidPublicKey: '' }), takeDevInbox: async () => [notice('早到的')] })
+    await push.checkPushInbox()
+    const received: unknown[] = []
+    push.onPushReceive((m) => received.push(m))
+    expect(received).toEqual([{ title: '甲', content: '早到的', payload: notice('早到的').payload }])
+  })
+})

@@ -84,21 +84,25 @@ async function resolveClientId(): Promise<string> {
   return ''
 }
 
+let registration: Promise<ServiceWorkerRegistration | null> | null = null
+
+/** The service worker, registered once per start. */
 function workerRegistration(): Promise<ServiceWorkerRegistration | null> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return Promise.resolve(null)
-  return navigator.serviceWorker.register(workerPath).then(
+  registration ??= navigator.serviceWorker.register(workerPath).then(
     () => navigator.serviceWorker.ready,
     () => null,
   )
+  return registration
 }
 
 async function webSubscriptionId(vapidPublicKey: string): Promise<string> {
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return ''
-  const registration = await workerRegistration()
-  if (!registration || !('pushManager' in registration)) return ''
+  const worker = await workerRegistration()
+  if (!worker || !('pushManager' in worker)) return ''
   const subscription =
-    (await registration.pushManager.getSubscription()) ??
-    (await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: base64UrlBytes(vapidPublicKey) }))
+    (await worker.pushManager.getSubscription()) ??
+    (await worker.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: base64UrlBytes(vapidPublicKey) }))
   const json = JSON.stringify(subscription.toJSON())
   return `web:${btoa(String.fromCharCode(...new TextEncoder().encode(json))).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')}`
 }
@@ -120,23 +124,26 @@ export async function checkPushInbox(): Promise<void> {
   for (const notice of await backend.takeDevInbox(id)) emit(receiveListeners, messageOf(notice))
 }
 
-const pendingTaps: PushMessage[] = []
+// What arrives before anybody listens (a tap that started the app, an inbox read early in the
+// launch) waits for the first listener rather than being lost.
+const waiting = new Map<Set<PushListener>, PushMessage[]>([
+  [tapListeners, []],
+  [receiveListeners, []],
+])
 
 function emit(listeners: Set<PushListener>, message: PushMessage): void {
+  if (listeners.size === 0) waiting.get(listeners)?.push(message)
   listeners.forEach((l) => l(message))
 }
 
-export function onPushTap(listener: PushListener): () => void {
-  tapListeners.add(listener)
-  // A tap that started the app reaches the first listener.
-  pendingTaps.splice(0).forEach(listener)
-  return () => tapListeners.delete(listener)
+function listen(listeners: Set<PushListener>, listener: PushListener): () => void {
+  listeners.add(listener)
+  waiting.get(listeners)?.splice(0).forEach(listener)
+  return () => listeners.delete(listener)
 }
 
-export function onPushReceive(listener: PushListener): () => void {
-  receiveListeners.add(listener)
-  return () => receiveListeners.delete(listener)
-}
+export const onPushTap = (listener: PushListener): (() => void) => listen(tapListeners, listener)
+export const onPushReceive = (listener: PushListener): (() => void) => listen(receiveListeners, listener)
 
 let notificationTag = 0
 
@@ -147,11 +154,13 @@ export function createLocalNotification(message: PushMessage): void {
   const title = message.title ?? '翎卷'
   const options = { body: message.content ?? '', data: { title, body: message.content ?? '', payload: message.payload }, tag: `lj-${Date.now()}-${notificationTag}`, icon: '/static/logo.png' }
   // Through the service worker where there is one, so a tap reaches the app even after it closed.
-  void workerRegistration().then((registration) => {
-    if (registration) return registration.showNotification(title, options)
-    const shown = new Notification(title, options)
-    shown.onclick = () => emit(tapListeners, message)
-  })
+  workerRegistration()
+    .then((worker) => {
+      if (worker) return worker.showNotification(title, options)
+      const shown = new Notification(title, options)
+      shown.onclick = () => emit(tapListeners, message)
+    })
+    .catch((err: unknown) => console.error('本地通知失败', err))
 }
 
 function readLaunchTap(): void {
@@ -163,7 +172,7 @@ function readLaunchTap(): void {
   history.replaceState(history.state, '', url)
   try {
     const notice = JSON.parse(raw) as PushNotice
-    pendingTaps.push(messageOf(notice))
+    emit(tapListeners, messageOf(notice))
   } catch {
     // Not a push we wrote.
   }
