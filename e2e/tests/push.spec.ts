@@ -108,6 +108,7 @@ test('a reader whose app is closed gets a message as a notification; tapping it 
   await hide.click()
   await expect(toast(b)).toHaveText('通知将不显示消息内容')
   await expect(hide).toHaveClass(/van-switch--on/)
+  await expect(toast(b)).toBeHidden()
   await b.evaluate(() => document.fonts.ready)
   await b.screenshot({ path: `${screenshotDir}message-notification.png` })
 
@@ -129,6 +130,46 @@ test('a reader whose app is closed gets a message as a notification; tapping it 
   started = await startApp(bContext)
   expect(started.inbox).toEqual([])
   expect((await shownNotifications(started.page)).map((n) => n.body)).not.toContain('还在吗')
+
+  await aContext.close()
+  await bContext.close()
+})
+
+test('a gift from a profile reaches a reader whose app is closed; tapping it lands on the chat tab', async ({ browser, request }) => {
+  test.setTimeout(90_000)
+  const baseURL = server.url
+
+  // B was signed in before allowing notifications: the app registers the device when it starts.
+  const bContext = await browser.newContext({ baseURL })
+  await bContext.grantPermissions(['notifications'], { origin: baseURL })
+  const bToken = await demoToken(request, baseURL, '13800000003')
+  let b = await bContext.newPage()
+  await startSignedIn(b, bToken)
+  const registered = b.waitForResponse((r) => r.url().endsWith('/api/push/register'))
+  await b.goto('/pages/chat/chat?os=android')
+  expect(((await (await registered).json()) as { code: number }).code).toBe(200)
+  const bId = ((await (await request.get(`${baseURL}/api/user/info`, { headers: { token: bToken } })).json()) as { data: { id: number } }).data.id
+  await b.close()
+
+  const aContext = await browser.newContext({ baseURL })
+  const a = await aContext.newPage()
+  await startSignedIn(a, await demoToken(request, baseURL, '13800000001'))
+  await a.goto(`/pages/user-home/user-home?id=${bId}&os=android`)
+  await screen(a, 'pages/user-home/user-home').getByLabel('打赏书币').click()
+  const popup = a.getByTestId('coin-popup')
+  await popup.getByPlaceholder('请输入打赏数量').fill('30')
+  await popup.getByRole('button', { name: '确定' }).click()
+  await expect(toast(a)).toHaveText('赠送成功')
+
+  const started = await startApp(bContext)
+  b = started.page
+  expect(started.inbox.map((n) => [n.title, n.body])).toEqual([['收到礼物', '青灯夜读 送给你 30 书币']])
+  await expect.poll(() => shownNotifications(b)).toContainEqual({ title: '收到礼物', body: '青灯夜读 送给你 30 书币' })
+  await b.goto('/pages/my/my?os=android')
+  await tapNotification(bContext, '青灯夜读 送给你 30 书币')
+  await expect(screen(b, 'pages/chat/chat')).toBeVisible()
+  await expect(screen(b, 'pages/chat/chat').locator('.tabbar__item--active')).toHaveText('翎聊')
+  await expect(conversation(b)).toHaveCount(0)
 
   await aContext.close()
   await bContext.close()
