@@ -35,6 +35,19 @@ async function pairWithDevice() {
   return { ...pair, cid }
 }
 
+let operatorCookie = ''
+/** Calls the console as an operator (signed in once). */
+async function operator(url: string, body: object) {
+  if (!operatorCookie) {
+    const { addOperator } = await import('../src/services/console/operators')
+    await addOperator(t.db, 'pushops', 'push-pass-1', Date.now())
+    const login = await t.app.inject({ method: 'POST', url: '/console/api/session', headers: { 'x-console': '1' }, payload: { name: 'pushops', password: 'push-pass-1' } })
+    operatorCookie = String(login.headers['set-cookie']).split(';')[0] ?? ''
+  }
+  const res = await t.app.inject({ method: 'POST', url: `/console/api${url}`, headers: { 'x-console': '1', cookie: operatorCookie }, payload: body })
+  return res.json<{ code: number; msg: string }>()
+}
+
 async function sendAs(token: string, sessionId: number, message: string, type = 1) {
   const a = await ChatClient.connect(t, token)
   a.send('send', { session_id: sessionId, message_type: type, message })
@@ -147,19 +160,41 @@ describe('pushes besides messages', () => {
   })
 
   test('an operator rejecting a withdrawal tells its owner', async () => {
-    const { addOperator } = await import('../src/services/console/operators')
-    await addOperator(t.db, 'pushops', 'push-pass-1', Date.now())
-    const login = await t.app.inject({ method: 'POST', url: '/console/api/session', headers: { 'x-console': '1' }, payload: { name: 'pushops', password: 'push-pass-1' } })
-    const cookie = String(login.headers['set-cookie']).split(';')[0] ?? ''
     const user = await signedInUser(t.db)
     const cid = newCid()
     await postJson(t, '/api/push/register', { cid }, { token: user.token })
     await fund(t, user.id, { account: 'commission', fen: 1050 })
     expect((await postJson(t, '/api/user/withdraw', { money: '10.5' }, { token: user.token })).code).toBe(200)
     const w = await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow()
-    const res = await t.app.inject({ method: 'POST', url: `/console/api/withdrawals/${w.id}/reject`, headers: { 'x-console': '1', cookie }, payload: { reason: '信息有误' } })
-    expect(res.json().code).toBe(200)
+    expect((await operator(`/withdrawals/${w.id}/reject`, { reason: '信息有误' })).code).toBe(200)
+    // A second click is refused ("已处理") and tells nobody again.
+    expect((await operator(`/withdrawals/${w.id}/reject`, { reason: '信息有误' })).code).toBe(409)
     expect((await take(cid)).map((p) => p.body)).toEqual(['你申请的 10.50 元提现未通过，金额已退回'])
+  })
+
+  test.each([
+    ['an approved writer application', 'applications', 'approve', ['作者申请', '你的作者申请已通过']],
+    ['a rejected writer application', 'applications', 'reject', ['作者申请', '你的作者申请未通过']],
+    ['an approved work', 'works', 'approve', ['作品审核', '《推送之书》已通过审核']],
+    ['a rejected chapter', 'chapters', 'reject', ['章节审核', '《推送之书》开端 未通过审核']],
+  ] as const)('%s is pushed to whoever sent it', async (_, queue, verdict, expected) => {
+    const me = await signedInUser(t.db, { role: queue === 'applications' ? 'normal' : 'author' })
+    const cid = newCid()
+    await postJson(t, '/api/push/register', { cid }, { token: me.token })
+    let id: number
+    if (queue === 'applications') {
+      expect((await postJson(t, '/api/author/apply', { realname: '林', mobile: '13900001111', wechat: 'lin_w' }, { token: me.token })).code).toBe(200)
+      id = (await t.db.selectFrom('author_applications').select('id').where('user_id', '=', me.id).executeTakeFirstOrThrow()).id
+    } else {
+      const url = `/static/uploads/20261223/${me.id.toString(16).padStart(32, '0')}.png`
+      await t.db.insertInto('uploads').values({ user_id: me.id, url, kind: 'png', size: 10, original_name: '', created_at: 0 }).execute()
+      const work = await postJson<{ id: number }>(t, '/api/book', { title: '推送之书', desc: '一部新作品', image: url, chapter: [{ is_draft: 0, title: '开端', content: '第一章正文' }] }, { token: me.token })
+      const book = { id: work.data.id }
+      const chapter = await t.db.selectFrom('chapters').select('id').where('book_id', '=', book.id).executeTakeFirstOrThrow()
+      id = queue === 'works' ? book.id : chapter.id
+    }
+    expect((await operator(`/${queue}/${id}/${verdict}`, { reason: '不符合要求' })).code).toBe(200)
+    expect((await take(cid)).map((p) => [p.title, p.body])).toEqual([expected])
   })
 })
 
