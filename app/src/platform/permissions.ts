@@ -46,13 +46,11 @@ export function openAppSettings(): void {
 }
 
 /**
- * Where notifications were never decided, a browser asks the user itself (it has no settings
- * screen to send them to); resolves once they answered. Elsewhere it opens the settings screen.
+ * Opens the app's settings to change the notification permission. A browser has none, and a
+ * permission never decided there can only be given through its own prompt: it is asked too.
+ * Resolves once the browser's prompt is answered.
  */
 export async function changeNotificationPermission(): Promise<void> {
-  if (typeof Notification !== 'undefined' && Notification.permission === 'default') {
-    await Notification.requestPermission()
-    return
-  }
   openAppSettings()
+  if (typeof Notification !== 'undefined' && Notification.permission === 'default') await Notification.requestPermission()
 }
