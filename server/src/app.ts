@@ -74,6 +74,11 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.server.maxConnections = net.maxConnections
   // The app's life is the chat runtime's: closing it ends the broker's connections too.
   app.addHook('onClose', () => deps.chat.close())
+  // Pushes already started go out before the push services' connections close.
+  app.addHook('onClose', async () => {
+    await deps.push.settled()
+    deps.providers.push.close()
+  })
 
   await app.register(securityHeadersPlugin, securityOptions)
   await app.register(rateLimit, { global: false })
