@@ -60,6 +60,22 @@ describe('the web push client', () => {
   })
 })
 
+describe('a start without the server', () => {
+  it('keeps the id the device had, and asks again next time', async () => {
+    localStorage.setItem('lj:pushDevice', JSON.stringify('dev:0123456789abcdef01234567'))
+    const { push } = await loadPush()
+    let reachable = false
+    const takeDevInbox = vi.fn(async () => [])
+    push.setPushBackend({ setup: async () => (reachable ? { channel: 'dev', vapidPublicKey: '' } : null), takeDevInbox })
+    expect(await push.getPushClientIdAsync()).toBe('dev:0123456789abcdef01234567')
+    await push.checkPushInbox()
+    expect(takeDevInbox).not.toHaveBeenCalled()
+    reachable = true
+    await push.checkPushInbox()
+    expect(takeDevInbox).toHaveBeenCalledWith('dev:0123456789abcdef01234567')
+  })
+})
+
 describe('pushes that arrive before the app listens', () => {
   it('wait for the first receive listener', async () => {
     const { push } = await loadPush()

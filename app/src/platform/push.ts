@@ -72,7 +72,13 @@ export function refreshPushClientId(): Promise<string> {
 async function resolveClientId(): Promise<string> {
   const b = await backendReady
   const setup = await b.setup()
-  channel = setup?.channel ?? 'off'
+  if (!setup) {
+    // The server could not be asked: the device keeps the id it had (an empty one would end its
+    // registration), and the next call asks again.
+    clientId = null
+    return getPushClientId()
+  }
+  channel = setup.channel
   if (channel === 'dev') {
     void workerRegistration()
     const saved = getPushClientId()
@@ -80,7 +86,7 @@ async function resolveClientId(): Promise<string> {
     const bytes = crypto.getRandomValues(new Uint8Array(12))
     return `dev:${[...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')}`
   }
-  if (channel === 'web' && setup?.vapidPublicKey) return webSubscriptionId(setup.vapidPublicKey)
+  if (channel === 'web' && setup.vapidPublicKey) return webSubscriptionId(setup.vapidPublicKey)
   return ''
 }
 
