@@ -146,6 +146,7 @@ describe('pushes besides messages', () => {
     const cid = newCid()
     await postJson(t, '/api/push/register', { cid }, { token: b.token })
     expect((await postJson(t, `/api/friend/apply/${b.id}`, {}, { token: a.token })).code).toBe(200)
+    expect((await postJson(t, `/api/friend/apply/${b.id}`, {}, { token: a.token })).code).toBe(200)
     expect((await postJson(t, '/api/friend/give', { user_id: b.id, coin: 5 }, { token: a.token })).code).toBe(200)
     expect((await take(cid)).map((p) => [p.title, p.body, p.payload.type])).toEqual([
       ['好友申请', '阿甲 请求添加你为好友', 'friend'],

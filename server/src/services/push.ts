@@ -88,6 +88,9 @@ export class PushSender {
 
   private async friendRequestNow(fromId: number, toId: number): Promise<void> {
     if (await this.blocks(toId, fromId)) return
+    // Asking again while the request waits stores nothing new, and must not ring again either.
+    const { shared, windowMs } = this.deps
+    if (windowMs > 0 && !(await shared.hit(`push:friend:${toId}:${fromId}`, 1, windowMs))) return
     const from = await this.nicknameOf(fromId)
     await this.toUser(toId, { title: '好友申请', body: `${from} 请求添加你为好友`, payload: { type: 'friend', user_id: String(fromId) } })
   }
