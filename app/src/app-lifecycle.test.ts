@@ -133,6 +133,30 @@ describe('launch', () => {
     expect(firstPageUrl({ path, query: {} })).toBe(first)
   })
 
+  it('opens the conversation of a tapped message push over the chat tab', async () => {
+    await launch()
+    vi.mocked(navigateTo).mockClear()
+    pushHandlers.tap[0]?.({ title: '甲', content: '在吗', payload: { type: 'chat', session_id: '12', user_id: '3', nickname: '甲' } })
+    await flush()
+    expect(switchTab).toHaveBeenCalledWith('/pages/chat/chat')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/chat-details/chat-details?id=12&nickname=%E7%94%B2&user_id=3')
+    expect(useTabbarStore().tabbarCurrent).toBe(3)
+  })
+
+  it.each([
+    ['a friend request', { type: 'friend', user_id: '3' }],
+    ['a message without its conversation', { type: 'chat', user_id: '3' }],
+    ['a conversation id that is not a number', { type: 'chat', session_id: '1&x=2', user_id: '3' }],
+    ['no payload', undefined],
+  ])('a tapped push for %s stays on the chat tab', async (_, payload) => {
+    await launch()
+    vi.mocked(navigateTo).mockClear()
+    pushHandlers.tap[0]?.({ content: 'x', payload })
+    await flush()
+    expect(switchTab).toHaveBeenCalledWith('/pages/chat/chat')
+    expect(navigateTo).not.toHaveBeenCalled()
+  })
+
   it('leaves the highlight on the shown page when a tapped push cannot open the chat tab', async () => {
     await launch()
     useTabbarStore().setTabbarCurrent(4)

@@ -11,6 +11,8 @@ import { runHooks } from '@/utils/app-hooks'
 import { holdLaunchTarget, type LaunchTarget } from '@/utils/launch-target'
 import { parseClipboardLjid } from '@/utils/referral'
 import { chatUrl } from '@/pages/chat/chat-url'
+import { chatDetailsUrl, type ConversationTarget } from '@/pages/chat-details/chat-details-url'
+import { syncPushClientId } from '@/utils/push-client'
 import { homeUrl } from '@/pages/home/home-url'
 import { privacyUrl } from '@/pages/privacy/privacy-url'
 
@@ -45,6 +47,14 @@ export function firstPageUrl(options: LaunchOptions): string {
   return target.tab ? target.url : homeUrl()
 }
 
+/** The conversation a tapped push is about, when it is a message's. */
+export function conversationOfPush(payload: unknown): ConversationTarget | null {
+  if (!payload || typeof payload !== 'object') return null
+  const p = payload as Record<string, unknown>
+  if (p.type !== 'chat' || typeof p.session_id !== 'string' || !/^\d+$/.test(p.session_id) || typeof p.user_id !== 'string') return null
+  return { id: p.session_id, user_id: p.user_id, nickname: typeof p.nickname === 'string' ? p.nickname : '' }
+}
+
 function storeLjid(query: PageQuery): void {
   if (query.ljid) setStorage('ljid', query.ljid)
 }
@@ -76,7 +86,7 @@ export async function onLaunch(options: LaunchOptions): Promise<void> {
 
   setStorage('pushClientId', getPushClientId())
   getPushClientIdAsync()
-    .then((id) => setStorage('pushClientId', id))
+    .then((id) => syncPushClientId(id))
     // eslint-disable-next-line no-restricted-syntax -- without the device's push id the one read at start stays stored
     .catch(() => undefined)
 
@@ -86,7 +96,10 @@ export async function onLaunch(options: LaunchOptions): Promise<void> {
     const previous = tabbar.tabbarCurrent
     tabbar.setTabbarCurrent(3)
     void switchTab(chatUrl()).then((opened) => {
-      if (!opened) tabbar.setTabbarCurrent(previous)
+      if (!opened) return tabbar.setTabbarCurrent(previous)
+      // A message's push opens its conversation over the chat tab.
+      const conversation = conversationOfPush(message.payload)
+      if (conversation) void navigateTo(chatDetailsUrl(conversation))
     })
   })
   onPushReceive((message) => {

@@ -19,6 +19,9 @@ import { registerHook } from './utils/app-hooks'
 import { checkForcedUpdate } from './utils/version'
 import { offerSignIn } from './utils/sign-in-gate'
 import { registerChatHooks } from './utils/chat-startup'
+import { registerPushHooks } from './utils/push-client'
+import { setPushBackend } from './platform/push'
+import { serverPush } from './api/push'
 
 import { prefetchHomeContent } from './api/book'
 import { homeAnswerInPage } from './pages/home/home-answer-in-page'
@@ -41,5 +44,7 @@ if (!isNative()) setOutsideSignInProvider(developmentSignIn)
 if (!isNative()) setPaymentBackend(developmentPayment)
 registerHook('updateCheck', checkForcedUpdate)
 registerChatHooks()
+setPushBackend(serverPush)
+registerPushHooks()
 await stylesheets
 app.mount('#app')

@@ -313,7 +313,7 @@ test.describe('settings and the account', () => {
     await expect(notification.getByText('接受消息通知')).toBeVisible()
     // The switch mirrors the system and never flips by itself: tapping only opens the app settings.
     await notification.locator('[data-switch="notification"]').click()
-    await expect(notification.locator('.van-switch')).not.toHaveClass(/van-switch--on/)
+    await expect(notification.locator('[data-switch="notification"] .van-switch')).not.toHaveClass(/van-switch--on/)
     expect(await page.evaluate(() => sessionStorage.getItem('lj:opened-app-settings'))).not.toBeNull()
     await page.screenshot({ path: `${screenshotDir}notification.png` })
     await page.goBack()

@@ -34,6 +34,7 @@ import activityRoutes from './routes/activity'
 import friendRoutes from './routes/friend'
 import consoleRoutes from './routes/console'
 import selfChatRoutes from './routes/self-chat'
+import pushRoutes from './routes/push'
 
 export type App = FastifyInstance
 
@@ -74,6 +75,11 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   app.server.maxConnections = net.maxConnections
   // The app's life is the chat runtime's: closing it ends the broker's connections too.
   app.addHook('onClose', () => deps.chat.close())
+  // Pushes already started go out before the push services' connections close.
+  app.addHook('onClose', async () => {
+    await deps.push.settled()
+    deps.providers.push.close()
+  })
 
   await app.register(securityHeadersPlugin, securityOptions)
   await app.register(rateLimit, { global: false })
@@ -106,6 +112,7 @@ export async function buildApp(deps: AppDeps): Promise<App> {
   await app.register(scaleOut, deps)
   await app.register(consoleRoutes, deps)
   await app.register(selfChatRoutes, deps)
+  await app.register(pushRoutes, deps)
   await app.register(staticFiles, deps)
   return app
 }

@@ -58,6 +58,8 @@ export interface ServerConfig {
   pd: PdConfig
   /** Per-user limits on posts, comments, likes, reports, requests, orders and chat: see "Write limits" below. */
   writeLimits: WriteLimitsConfig
+  /** Push notifications and their services: see the push block at the end of this file. */
+  push: PushConfig
 }
 
 type Env = Record<string, string | undefined>
@@ -108,6 +110,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     console: loadConsoleConfig(env),
     pd: loadPdConfig(env),
     writeLimits: loadWriteLimitsConfig(env),
+    push: loadPushConfig(env, rawEnv),
   }
 }
 
@@ -648,4 +651,102 @@ function loadWriteLimitsConfig(env: Env): WriteLimitsConfig {
     newAccountDivisor: Math.max(1, int(env, 'LIMIT_NEW_ACCOUNT_DIVISOR', 2)),
     friendRetryMs: int(env, 'FRIEND_REQUEST_RETRY_HOURS', 24) * 60 * 60_000,
   }
+}
+
+// ---- Push notifications ----
+// A device's push client id names its channel ("fcm:…", "apns:…", "web:…", "dev:…"); each real
+// channel is on when its settings are given. Keys are settings only, never built in.
+
+export interface FcmSettings {
+  /** PUSH_FCM_SERVICE_ACCOUNT: the service-account key file's JSON text (project_id, client_email, private_key, token_uri). */
+  serviceAccount: { project_id: string; client_email: string; private_key: string; token_uri: string }
+  /** PUSH_FCM_API_URL: "https://fcm.googleapis.com". */
+  apiUrl: string
+}
+
+export interface ApnsConfig {
+  /** PUSH_APNS_KEY (the .p8 key as PEM text), PUSH_APNS_KEY_ID, PUSH_APNS_TEAM_ID, PUSH_APNS_TOPIC (the bundle id). */
+  key: string
+  keyId: string
+  teamId: string
+  topic: string
+  /** PUSH_APNS_URL: "https://api.push.apple.com" (the sandbox: "https://api.sandbox.push.apple.com"). */
+  url: string
+}
+
+export interface WebPushConfig {
+  /** PUSH_VAPID_PUBLIC_KEY, PUSH_VAPID_PRIVATE_KEY (URL-safe base64, as web-push generates them), PUSH_VAPID_SUBJECT ("mailto:…" or "https://…"). */
+  publicKey: string
+  privateKey: string
+  subject: string
+}
+
+export interface PushConfig {
+  /**
+   * PUSH_PROVIDER: "dev" keeps every push in a loopback-only inbox that the browser app reads
+   * (the development default; refused in production), "real" sends through the channels
+   * configured below, "off" sends nothing (the production default).
+   */
+  provider: 'dev' | 'real' | 'off'
+  fcm: FcmSettings | null
+  apns: ApnsConfig | null
+  web: WebPushConfig | null
+  /** PUSH_WINDOW_SECONDS: at most one message push per conversation and receiver in this long (60). */
+  windowMs: number
+}
+
+function loadPushConfig(env: Env, nodeEnv: ServerConfig['env']): PushConfig {
+  const production = nodeEnv === 'production'
+  const provider = choice(env, 'PUSH_PROVIDER', ['dev', 'real', 'off'] as const, production ? 'off' : 'dev')
+  if (production && provider === 'dev') throw new Error('PUSH_PROVIDER=dev is for development only; production needs real push services')
+  const windowMs = int(env, 'PUSH_WINDOW_SECONDS', 60) * 1000
+  if (provider !== 'real') return { provider, fcm: null, apns: null, web: null, windowMs }
+
+  let fcm: FcmSettings | null = null
+  if (env.PUSH_FCM_SERVICE_ACCOUNT) {
+    let account: Record<string, unknown>
+    try {
+      account = JSON.parse(env.PUSH_FCM_SERVICE_ACCOUNT) as Record<string, unknown>
+    } catch {
+      // The text holds a private key, so it is never echoed back.
+      throw new Error('PUSH_FCM_SERVICE_ACCOUNT must be the JSON text of a service-account key')
+    }
+    const field = (name: string) => {
+      const v = account[name]
+      if (typeof v !== 'string' || !v) throw new Error(`PUSH_FCM_SERVICE_ACCOUNT lacks "${name}"`)
+      return v
+    }
+    fcm = {
+      serviceAccount: {
+        project_id: field('project_id'),
+        client_email: field('client_email'),
+        private_key: field('private_key'),
+        token_uri: httpUrl(env, 'PUSH_FCM_SERVICE_ACCOUNT token_uri', typeof account.token_uri === 'string' ? account.token_uri : 'https://oauth2.googleapis.com/token'),
+      },
+      apiUrl: withoutTrailingSlash(httpUrl(env, 'PUSH_FCM_API_URL', env.PUSH_FCM_API_URL || 'https://fcm.googleapis.com')),
+    }
+  }
+
+  let apns: ApnsConfig | null = null
+  if (env.PUSH_APNS_KEY) {
+    const when = 'PUSH_APNS_KEY is set'
+    apns = {
+      key: env.PUSH_APNS_KEY.replace(/\\n/g, '\n'),
+      keyId: required(env, 'PUSH_APNS_KEY_ID', when),
+      teamId: required(env, 'PUSH_APNS_TEAM_ID', when),
+      topic: required(env, 'PUSH_APNS_TOPIC', when),
+      url: withoutTrailingSlash(httpUrl(env, 'PUSH_APNS_URL', env.PUSH_APNS_URL || 'https://api.push.apple.com')),
+    }
+  }
+
+  let web: WebPushConfig | null = null
+  if (env.PUSH_VAPID_PUBLIC_KEY || env.PUSH_VAPID_PRIVATE_KEY) {
+    const when = 'PUSH_VAPID_PUBLIC_KEY or PUSH_VAPID_PRIVATE_KEY is set'
+    const subject = required(env, 'PUSH_VAPID_SUBJECT', when)
+    if (!/^(mailto:|https:\/\/)/.test(subject)) throw new Error('PUSH_VAPID_SUBJECT must be a mailto: or https: address')
+    web = { publicKey: required(env, 'PUSH_VAPID_PUBLIC_KEY', when), privateKey: required(env, 'PUSH_VAPID_PRIVATE_KEY', when), subject }
+  }
+
+  if (!fcm && !apns && !web) throw new Error('PUSH_PROVIDER=real needs at least one of PUSH_FCM_SERVICE_ACCOUNT, PUSH_APNS_KEY, PUSH_VAPID_PUBLIC_KEY')
+  return { provider, fcm, apns, web, windowMs }
 }

@@ -4,6 +4,7 @@ import type { Db } from './db/connection'
 import { systemClock, type Clock } from './lib/clock'
 import { buildProviders, type Providers } from './providers'
 import { buildChatRuntime, type ChatRuntime } from './services/chat/chat-runtime'
+import { PushSender, pushUnheardMessages } from './services/push'
 import { buildSharedState, type SharedState } from './services/shared-state'
 import type { FileStorage } from './storage/file-storage'
 import { buildStorage } from './storage/build-storage'
@@ -22,20 +23,18 @@ export interface AppDeps {
   storage: FileStorage
   /** The chat broker (Redis pub/sub when REDIS_URL is set) and the hub of this instance's sockets. */
   chat: ChatRuntime
+  /** Push notifications to users' signed-in devices (see services/push.ts). */
+  push: PushSender
 }
 
 export type RouteDeps = AppDeps
 
 /** Builds the providers and the rest of the dependencies for one server (or one test app). */
 export async function buildDeps(config: ServerConfig, db: Db, log: FastifyBaseLogger, clock: Clock = systemClock): Promise<AppDeps> {
-  return {
-    config,
-    db,
-    clock,
-    log,
-    providers: await buildProviders(config, log),
-    shared: await buildSharedState(config.scaleOut.redisUrl, clock, log),
-    storage: buildStorage(config),
-    chat: await buildChatRuntime(config, log),
-  }
+  const providers = await buildProviders(config, log)
+  const shared = await buildSharedState(config.scaleOut.redisUrl, clock, log)
+  const chat = await buildChatRuntime(config, log)
+  const push = new PushSender({ db, providers: providers.push, shared, clock, log, limits: config, windowMs: config.push.windowMs })
+  pushUnheardMessages(chat.hub, push)
+  return { config, db, clock, log, providers, shared, storage: buildStorage(config), chat, push }
 }

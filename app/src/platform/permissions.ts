@@ -44,3 +44,13 @@ export function openAppSettings(): void {
   console.log('打开应用设置')
   sessionStorage.setItem('lj:opened-app-settings', String(Date.now()))
 }
+
+/**
+ * Opens the app's settings to change the notification permission. A browser has none, and a
+ * permission never decided there can only be given through its own prompt: it is asked too.
+ * Resolves once the browser's prompt is answered.
+ */
+export async function changeNotificationPermission(): Promise<void> {
+  openAppSettings()
+  if (typeof Notification !== 'undefined' && Notification.permission === 'default') await Notification.requestPermission()
+}

@@ -11,6 +11,11 @@ import type { OutsideSignIn } from './outside-sign-in'
 import type { SmsProvider } from './sms'
 import { DevPaymentProvider } from './dev-payment'
 import type { PaymentProvider } from './payment'
+import { DevPushProvider } from './dev-push'
+import { splitPushClientId, type PushChannel, type PushProvider } from './push'
+import { ApnsPushProvider } from './push-apns'
+import { FcmPushProvider } from './push-fcm'
+import { WebPushProvider } from './push-web'
 
 export interface SignInProviders extends OutsideSignIn {
   sms: SmsProvider
@@ -44,6 +49,43 @@ export interface Providers {
   signIn: SignInProviders
   /** Null when payments are off; `dev` is the development provider when it is the one in use. */
   payment: { provider: PaymentProvider | null; dev: DevPaymentProvider | null }
+  push: PushProviders
+}
+
+/** Who delivers a push to a device, by its client id. */
+export interface PushProviders {
+  /** The provider and the token it takes for a client id; null when no configured channel serves it. */
+  route(cid: string): { provider: PushProvider; token: string } | null
+  /** The development inbox, when it is the one in use. */
+  dev: DevPushProvider | null
+  /** The Web Push public key the browser subscribes with; null when browsers get no pushes. */
+  vapidPublicKey: string | null
+  close(): void
+}
+
+export function buildPushProviders(config: ServerConfig): PushProviders {
+  const settings = config.push
+  if (settings.provider === 'dev') {
+    const dev = new DevPushProvider()
+    // Every channel lands in the one inbox, under the whole client id.
+    return { route: (cid) => (splitPushClientId(cid) ? { provider: dev, token: cid } : null), dev, vapidPublicKey: null, close() {} }
+  }
+  const apns = settings.apns ? new ApnsPushProvider(settings.apns) : null
+  const byChannel: Partial<Record<PushChannel, PushProvider>> = {
+    ...(settings.fcm ? { fcm: new FcmPushProvider(settings.fcm.serviceAccount, settings.fcm.apiUrl) } : {}),
+    ...(apns ? { apns } : {}),
+    ...(settings.web ? { web: new WebPushProvider(settings.web) } : {}),
+  }
+  return {
+    route(cid) {
+      const split = splitPushClientId(cid)
+      const provider = split && byChannel[split.channel]
+      return split && provider ? { provider, token: split.token } : null
+    },
+    dev: null,
+    vapidPublicKey: settings.web?.publicKey ?? null,
+    close: () => apns?.close(),
+  }
 }
 
 function buildPaymentProviders(config: ServerConfig): Providers['payment'] {
@@ -52,5 +94,5 @@ function buildPaymentProviders(config: ServerConfig): Providers['payment'] {
 }
 
 export async function buildProviders(config: ServerConfig, log: FastifyBaseLogger): Promise<Providers> {
-  return { signIn: await buildSignInProviders(config, log), payment: buildPaymentProviders(config) }
+  return { signIn: await buildSignInProviders(config, log), payment: buildPaymentProviders(config), push: buildPushProviders(config) }
 }

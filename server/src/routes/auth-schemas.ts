@@ -15,7 +15,8 @@ const strict = { additionalProperties: false } as const
 // Bounds are generous for what a phone sends and small enough that nothing big gets hashed or stored.
 const mobile = Type.String({ maxLength: 20 })
 const captcha = Type.String({ maxLength: 10 })
-const extras = { cid: Type.String({ maxLength: 128 }), ljid: Type.String({ maxLength: 64 }) }
+// A browser's push client id carries its whole subscription (endpoint and keys).
+const extras = { cid: Type.String({ maxLength: 2048 }), ljid: Type.String({ maxLength: 64 }) }
 
 export const SendSmsSchema = Type.Object(
   { mobile, event: Type.Union([Type.Literal('mobilelogin'), Type.Literal('changemobile'), Type.Literal('resetpwd')]) },

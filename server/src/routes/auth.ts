@@ -14,6 +14,7 @@ import { createSession, revokeAllSessions, sessionsRevoked } from '../services/s
 import { consumeSmsCode, issueSmsCode, requireCodeOk, withdrawSmsCode } from '../services/sms-codes'
 import type { SmsEvent } from '../providers/sms'
 import { isSuspended } from '../services/console/suspensions'
+import { registerPushClient } from '../services/push-registrations'
 import {
   AppleLoginSchema,
   ChangeMobileSchema,
@@ -59,7 +60,10 @@ export default async function authRoutes(app: FastifyInstance, deps: RouteDeps):
   async function signedIn(userId: number, cid: string) {
     if (await isSuspended(db, userId)) throw new AppError(403, '账号已被封禁')
     await recordPushClient(db, userId, cid)
-    return ok({ token: await createSession(db, userId) }, '登录成功')
+    const token = await createSession(db, userId)
+    // The device receives pushes through this session, and only while it lasts.
+    await registerPushClient(db, token, cid, deps.clock.now())
+    return ok({ token }, '登录成功')
   }
 
   async function boundMobile(userId: number): Promise<string | null> {

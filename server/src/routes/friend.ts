@@ -111,7 +111,7 @@ async function refusing<T>(step: () => Promise<T>): Promise<T> {
 const charCount = (s: string) => [...s].length
 
 export default async function routes(fastify: FastifyInstance, deps: RouteDeps): Promise<void> {
-  const { db, clock, config, chat } = deps
+  const { db, clock, config, chat, push } = deps
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const byId = { params: IdParamsSchema }
 
@@ -129,6 +129,7 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
       const userId = callerId(request)
       await assertWrite(deps, userId, 'friendRequest')
       chat.hub.publish(await refusing(() => applyFriend(db, userId, request.params.id, clock.now(), config.writeLimits.friendRetryMs)))
+      void push.friendRequest(userId, request.params.id)
       return ok(null, '已经发送好友申请')
     },
   )
@@ -250,6 +251,7 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
     async (request) => {
       const receiver = Number(request.body.user_id)
       const coin = await refusing(() => giveCoins(db, config.money, callerId(request), receiver, request.body.coin, clock.now()))
+      void push.gift(callerId(request), receiver, request.body.coin)
       return ok({ coin }, '赠送成功')
     },
   )

@@ -82,9 +82,10 @@ export async function revokeSession(db: Db, token: string, now = Date.now()): Pr
     .set({ revoked_at: now })
     .where('token_hash', '=', hashToken(token))
     .where('revoked_at', 'is', null)
-    .returning('user_id')
+    .returning(['id', 'user_id'])
     .execute()
   forgetSession(token)
+  if (revoked.length) await db.deleteFrom('push_registrations').where('session_id', 'in', revoked.map((r) => r.id)).execute()
   // Other instances know the user, never the token: they drop that user's cached sessions.
   if (revoked.length) announceCacheNews({ users: revoked.map((r) => r.user_id) })
 }
@@ -95,6 +96,12 @@ export async function revokeAllSessions(db: Db, userId: number, now = Date.now()
   let query = db.updateTable('sessions').set({ revoked_at: now }).where('user_id', '=', userId).where('revoked_at', 'is', null)
   if (except !== undefined) query = query.where('token_hash', '!=', hashToken(except))
   await query.execute()
+  // Their devices stop receiving pushes with them.
+  await db
+    .deleteFrom('push_registrations')
+    .where('user_id', '=', userId)
+    .where('session_id', 'in', db.selectFrom('sessions').select('id').where('user_id', '=', userId).where('revoked_at', 'is not', null))
+    .execute()
   sessionsRevoked(userId)
 }
 

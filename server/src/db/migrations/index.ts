@@ -19,6 +19,7 @@ import * as operatorConsole from './0021-console'
 import * as moderation from './0022-moderation'
 import * as pd from './0025-pd'
 import * as moneyAudit from './0030-money-audit'
+import * as push from './0034-push'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '0022-moderation': moderation,
   '0025-pd': pd,
   '0030-money-audit': moneyAudit,
+  '0034-push': push,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

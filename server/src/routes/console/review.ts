@@ -126,12 +126,12 @@ export default async function consoleReviewRoutes(fastify: FastifyInstance, deps
   })
 
   type Decider = (trx: Transaction<DB>, o: ReviewOrder) => Promise<unknown>
-  const queues: [string, Decider, boolean][] = [
-    ['applications', decideWriterApplication, false],
-    ['works', decideWork, true],
-    ['chapters', decideChapter, true],
+  const queues: [string, Decider, boolean, 'application' | 'work' | 'chapter'][] = [
+    ['applications', decideWriterApplication, false, 'application'],
+    ['works', decideWork, true, 'work'],
+    ['chapters', decideChapter, true, 'chapter'],
   ]
-  for (const [path, decider, changesStore] of queues) {
+  for (const [path, decider, changesStore, kind] of queues) {
     for (const approve of [true, false]) {
       app.post(
         `/console/api/${path}/:id/${approve ? 'approve' : 'reject'}`,
@@ -141,6 +141,7 @@ export default async function consoleReviewRoutes(fastify: FastifyInstance, deps
           const reason = (request.body.reason ?? '').trim()
           if (!approve && !reason) throw new AppError(400, '请填写驳回原因')
           await immediate(db, (trx) => decider(trx, { operatorId: operator.id, id: request.params.id, approve, reason, now: clock.now() }))
+          void deps.push.decision({ kind, id: request.params.id, approve })
           // The store's cached home may list what was just published.
           if (approve && changesStore) invalidateHomeContent(db)
           return ok(null, approve ? '已通过' : '已驳回')

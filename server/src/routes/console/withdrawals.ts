@@ -43,6 +43,7 @@ export default async function consoleWithdrawalRoutes(fastify: FastifyInstance, 
   app.post('/console/api/withdrawals/:id/pay', { onRequest: guard, schema: { params: IdParams, body: ReviewBodySchema, response: { 200: NullAnswer } } }, async (request) => {
     const operator = operatorOf(request)
     await payWithdrawal(db, providers.payment.provider, { operatorId: operator.id, withdrawalId: request.params.id, now: clock.now() }, (err) => request.log.error({ err }, 'payout failed'))
+    void deps.push.decision({ kind: 'withdrawal', id: request.params.id })
     return ok(null, '已打款')
   })
 
@@ -77,6 +78,7 @@ export default async function consoleWithdrawalRoutes(fastify: FastifyInstance, 
     const reason = (request.body.reason ?? '').trim()
     if (!reason) throw new AppError(400, '请填写驳回原因')
     await immediate(db, (trx) => rejectWithdrawal(trx, { operatorId: operator.id, withdrawalId: request.params.id, reason, now: clock.now() }))
+    void deps.push.decision({ kind: 'withdrawal', id: request.params.id })
     return ok(null, '已驳回，金额已退回')
   })
 }

@@ -63,6 +63,20 @@ export class ChatHub {
     if (deliveries.length === 0) return
     this.deliverLocal(deliveries)
     this.broker.publish(deliveries)
+    for (const listener of this.publishListeners) listener(deliveries)
+  }
+
+  private readonly publishListeners = new Set<(deliveries: Delivery[]) => void>()
+
+  /** Hears each batch once, on the instance that published it (after its commit). */
+  onPublish(listener: (deliveries: Delivery[]) => void): () => void {
+    this.publishListeners.add(listener)
+    return () => this.publishListeners.delete(listener)
+  }
+
+  /** Whether the user has a socket open on this instance. */
+  hasSockets(userId: number): boolean {
+    return this.byUser.has(userId)
   }
 
   /**
