@@ -11,9 +11,7 @@ import { envelopeOf, ok } from '../plugins/envelope'
 import {
   allowedBooks,
   charCount,
-  commentLikes,
   postComments,
-  postLikes,
   postsWithPoster,
   setPostBooks,
   toComments,
@@ -35,6 +33,7 @@ import {
 import { IdParamsSchema, idOf } from './reading-schemas'
 import { ListOf, PageQuerySchema, pagingOf } from '../lib/paging'
 import { hiddenIds } from '../services/console/hidden-content'
+import { forgetLikesOfPost, toggleCommentLike, togglePostLike } from '../services/forum-likes'
 
 /** Answers that carry the caller's own like state change with every tap: no cache may keep one. */
 function noStore(reply: FastifyReply): void {
@@ -226,7 +225,10 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
     async (request) => {
       const userId = callerId(request)
       await ownPost(userId, request.params.id)
-      await db.deleteFrom('forum_posts').where('id', '=', request.params.id).where('user_id', '=', userId).execute()
+      await immediate(db, async (trx) => {
+        await forgetLikesOfPost(trx, request.params.id)
+        await trx.deleteFrom('forum_posts').where('id', '=', request.params.id).where('user_id', '=', userId).execute()
+      })
       return ok(null, '删除成功')
     },
   )
@@ -240,14 +242,7 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
       noStore(reply)
       const userId = callerId(request)
       const postId = request.params.id
-      const answer = await immediate(db, async (trx) => {
-        const post = await trx.selectFrom('forum_posts').select('id').where('id', '=', postId).executeTakeFirst()
-        if (!post) throw new AppError(404, '帖子不存在')
-        const like = await trx.selectFrom('forum_likes').select('id').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst()
-        if (like) await trx.deleteFrom('forum_likes').where('id', '=', like.id).execute()
-        else await trx.insertInto('forum_likes').values({ post_id: postId, user_id: userId, created_at: clock.now() }).execute()
-        return { is_zan: like ? 0 : 1, zans: await postLikes(trx, postId) }
-      })
+      const answer = await immediate(db, (trx) => togglePostLike(trx, userId, postId, clock.now()))
       return ok(answer)
     },
   )
@@ -315,29 +310,23 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
     },
   )
 
-  // Toggles the caller's like of a comment or reply, answering the new state and count.
+  // Toggles the caller's like of a comment or reply, answering the new state and count. The app
+  // names it as a GET too: the session token travels in a header, which another site cannot set,
+  // so the GET cannot be forged; it is never cached.
+  const toggleComment = async (userId: number, commentId: number, reply: FastifyReply) => {
+    noStore(reply)
+    return ok(await immediate(db, (trx) => toggleCommentLike(trx, userId, commentId, clock.now())))
+  }
+  const zanAnswer = { 200: envelopeOf(ZanAnswerSchema) }
   app.post(
     '/api/forum/comment/zan/:id',
-    { preHandler: app.requireUser, schema: { params: IdParamsSchema, body: EmptyBodySchema, response: { 200: envelopeOf(ZanAnswerSchema) } } },
-    async (request, reply) => {
-      noStore(reply)
-      const userId = callerId(request)
-      const commentId = request.params.id
-      const answer = await immediate(db, async (trx) => {
-        const comment = await trx.selectFrom('forum_comments').select('id').where('id', '=', commentId).executeTakeFirst()
-        if (!comment) throw new AppError(404, '评论不存在')
-        const like = await trx
-          .selectFrom('forum_comment_likes')
-          .select('id')
-          .where('comment_id', '=', commentId)
-          .where('user_id', '=', userId)
-          .executeTakeFirst()
-        if (like) await trx.deleteFrom('forum_comment_likes').where('id', '=', like.id).execute()
-        else await trx.insertInto('forum_comment_likes').values({ comment_id: commentId, user_id: userId, created_at: clock.now() }).execute()
-        return { is_zan: like ? 0 : 1, zans: await commentLikes(trx, commentId) }
-      })
-      return ok(answer)
-    },
+    { preHandler: app.requireUser, schema: { params: IdParamsSchema, body: EmptyBodySchema, response: zanAnswer } },
+    async (request, reply) => toggleComment(callerId(request), request.params.id, reply),
+  )
+  app.get(
+    '/api/forum/comment/zan/:id',
+    { preHandler: app.requireUser, schema: { params: IdParamsSchema, response: zanAnswer } },
+    async (request, reply) => toggleComment(callerId(request), request.params.id, reply),
   )
 
   function checkedReason(reason: string): string {

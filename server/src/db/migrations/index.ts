@@ -18,6 +18,7 @@ import * as friends from './0023-friends'
 import * as operatorConsole from './0021-console'
 import * as moderation from './0022-moderation'
 import * as pd from './0025-pd'
+import * as likesReceived from './0033-likes-received'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -39,6 +40,7 @@ const migrations: Record<string, Migration> = {
   '0021-console': operatorConsole,
   '0022-moderation': moderation,
   '0025-pd': pd,
+  '0033-likes-received': likesReceived,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
