@@ -70,6 +70,8 @@ export interface ForumPost {
   zans: number
   is_zan: number
   is_friend: number
+  /** 1 while the viewer's friend request to the poster waits for an answer. */
+  is_apply: number
 }
 
 export interface ForumPostDetail extends ForumPost {

@@ -19,6 +19,8 @@ export const readingPaths = {
   bookshelfList: '/api/bookshelf',
   /** GET: `PageQuery` → `ListData<HistoryEntry>`. */
   browseList: '/api/history',
+  /** POST (`{}`): empties the caller's history → `data` null. */
+  clearBrowseList: '/api/history/clear',
   /** POST (no body fields needed, `{}`): → `BuyBookAnswer`. */
   buyBook: (bookId: number | string) => `/api/book/buy/${bookId}`,
   /** GET: `ReadChapterListQuery` → `ListData<ChapterListItem>`. */

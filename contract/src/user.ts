@@ -12,6 +12,8 @@ export interface UserInfo {
   share_income: string
   withdraw_rate: number
   withdraw_desc: string
+  /** The smallest withdrawal, yuan ("1.00"). */
+  withdraw_min: string
   is_vip: boolean
   vip_type: number
   viptime: string

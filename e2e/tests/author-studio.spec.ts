@@ -3,7 +3,7 @@ import type { APIRequestContext, Page, Route } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
 import { startServer } from '../support/server'
 import { stored } from '../support/app'
-import { demoToken, startSignedIn, toast } from '../support/sign-in'
+import { apiAs, demoToken, startSignedIn, toast } from '../support/sign-in'
 
 // Screens we look at go to /tmp, outside the repository.
 const shots = '/tmp/author-shots/'
@@ -275,7 +275,11 @@ test('the demo author edits, trims and finishes a work', async ({ page, request 
 })
 
 test('the dashboard and the income screen show the figures of a chosen month', async ({ page, request, baseURL }) => {
-  await startSignedIn(page, await demoToken(request, baseURL!, '13800000009'))
+  const token = await demoToken(request, baseURL!, '13800000009')
+  // 获赞量: the seeded 8600 and every like the author's moments hold.
+  const { zans } = (await apiAs<{ zans: number }>(request, baseURL!, token, 'GET', '/api/user/info')).data
+  expect(zans).toBeGreaterThanOrEqual(8600)
+  await startSignedIn(page, token)
   const months: string[] = []
   page.on('request', (r) => {
     const time = new URL(r.url()).searchParams.get('time')
@@ -286,7 +290,7 @@ test('the dashboard and the income screen show the figures of a chosen month', a
   await expect(home.getByText('墨池')).toBeVisible()
   await expect(home.getByText('138****0009')).toBeVisible()
   await expect(home.locator('.figures')).toContainText('1.23万')
-  await expect(home.locator('.figures')).toContainText('8600')
+  await expect(home.locator('.figures')).toContainText(`${zans}获赞量`)
   for (const label of ['作品收益', '获赠书币', '推广收益']) await expect(home.locator('.wallet')).toContainText(label)
   const key = home.getByRole('button', { name: '选择月份' })
   await expect(key).toHaveText('本月')

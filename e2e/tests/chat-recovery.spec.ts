@@ -16,7 +16,8 @@ const bubble = (p: Page, text: string) => conversation(p).locator('.msg__bubble'
 
 let server: RunningServer
 test.beforeEach(async () => {
-  server = await startServer()
+  // These journeys send faster than a person types, to fill a drop; the send limit is not theirs to test.
+  server = await startServer({ LIMIT_CHAT: '0,0' })
 })
 test.afterEach(async () => {
   await server.stop()

@@ -150,10 +150,14 @@ describe('changing the phone number and the password', () => {
     expect((await t.db.selectFrom('users').select('mobile').where('mobile', '=', '13700000020').executeTakeFirst())).toBeUndefined()
     expect(await userByMobile('13700000021')).toBeDefined()
 
+    // A number bound elsewhere gets no code at all (see change-mobile.test.ts); one that was
+    // taken after its code was sent is still refused when the change is made.
     vi.setSystemTime(Date.now() + 61_000)
-    await sendCode(t, '13800000002', { event: 'changemobile', token })
-    const taken = await lastCode(t, '13800000002')
-    expect(await postJson(t, '/api/user/changemobile', { captcha: taken, mobile: '13800000002' }, { token })).toMatchObject({ code: 409 })
+    await sendCode(t, '13700000022', { event: 'changemobile', token })
+    const late = await lastCode(t, '13700000022')
+    vi.setSystemTime(Date.now() + 61_000)
+    expect((await signInBySms(t, '13700000022')).code).toBe(200)
+    expect(await postJson(t, '/api/user/changemobile', { captcha: late, mobile: '13700000022' }, { token })).toMatchObject({ code: 409 })
   })
 
   test('a code sent for sign-in does not change the number', async () => {

@@ -106,4 +106,15 @@ describe('bookshelf and browsing history', () => {
     const other = await signedInUser(t.db)
     expect((await get<ListData<HistoryEntry>>(t, '/api/history', other.token)).data.total).toBe(0)
   })
+
+  it('clears the caller’s history and nobody else’s', async () => {
+    const [reader, other] = [await signedInUser(t.db), await signedInUser(t.db)]
+    const book = await insertBook(t.db)
+    for (const u of [reader, other]) await detail(book, u.token)
+    expect((await post(t, '/api/history/clear', {}, reader.token)).code).toBe(200)
+    expect((await get<ListData<HistoryEntry>>(t, '/api/history', reader.token)).data.total).toBe(0)
+    expect((await get<ListData<HistoryEntry>>(t, '/api/history', other.token)).data.total).toBe(1)
+    expect((await post(t, '/api/history/clear', {})).code).toBe(401)
+    expect((await post(t, '/api/history/clear', { user_id: other.id }, reader.token)).code).toBe(400)
+  })
 })

@@ -26,6 +26,14 @@ describe('the demo square', () => {
     expect(comments.some((c) => c.reply_list.length > 3)).toBe(true)
   })
 
+  it('counts the demo likes in their owners’ 获赞量', async () => {
+    const feed = (await get<ListData<ForumPost>>(t, '/api/forum?search=all&pagesize=50')).data.data
+    const liked = feed.find((p) => p.zans > 0 && p.role !== 'author')!
+    const poster = await t.db.selectFrom('users').select('zans').where('id', '=', liked.user_id).executeTakeFirstOrThrow()
+    const own = feed.filter((p) => p.user_id === liked.user_id).reduce((n, p) => n + p.zans, 0)
+    expect(Number(poster.zans)).toBeGreaterThanOrEqual(own)
+  })
+
   it('leaves the shelves of the demo readers who do not post recommendations as they were', async () => {
     const shelfOf = async (mobile: string) =>
       t.db.selectFrom('bookshelf').innerJoin('users', 'users.id', 'bookshelf.user_id').select('bookshelf.book_id').where('users.mobile', '=', mobile).execute()

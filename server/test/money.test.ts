@@ -186,6 +186,24 @@ describe('withdrawal', () => {
     expect(records.data.data.map((r) => r.memo)).toEqual(['提现成功', rejected ? '提现被驳回，已退回' : '提现成功'])
   })
 
+  it('shows each request in the commission records with where it stands, and the minimum in the user record', async () => {
+    const user = await signedInUser(t.db)
+    await fund(t, user.id, { account: 'commission', fen: 1000 })
+    for (const money of ['1', '2', '3']) expect((await withdraw(user.token, money)).code).toBe(200)
+    const [paid, rejected] = await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', user.id).orderBy('id').execute()
+    const now = Date.now()
+    await decideWithdrawal(t.db, paid!.id, { approve: true, now })
+    await decideWithdrawal(t.db, rejected!.id, { approve: false, note: '收款账户信息有误', now })
+    const records = await get<ListData<WalletRecord>>(t, '/api/user/income/list?type=share_income', user.token)
+    const requests = records.data.data.filter((r) => r.memo.startsWith('提现申请')).map((r) => [r.memo, r.money])
+    expect(requests).toEqual([
+      ['提现申请（审核中）', '-3.00'],
+      ['提现申请（已驳回：收款账户信息有误）', '-2.00'],
+      ['提现申请（已到账）', '-1.00'],
+    ])
+    expect((await get<UserInfo>(t, '/api/user/info', user.token)).data.withdraw_min).toBe('1.00')
+  })
+
   it('lets only one of two concurrent requests spend the same money', async () => {
     const user = await signedInUser(t.db)
     await fund(t, user.id, { account: 'commission', fen: 1000 })

@@ -103,7 +103,11 @@ describe('a chat message to a reader whose app is closed', () => {
     const { a, b, sessionId, cid } = await pairWithDevice()
     expect((await postJson(t, '/api/user/logoff', {}, { token: b.token })).code).toBe(200)
     expect(await t.db.selectFrom('push_registrations').select('id').where('user_id', '=', b.id).execute()).toEqual([])
-    await sendAs(a.token, sessionId, '你好')
+    // Deletion ends the friendship, so the message is refused and nothing can be pushed for it.
+    const sender = await ChatClient.connect(t, a.token)
+    sender.send('send', { session_id: sessionId, message_type: 1, message: '你好' })
+    await sender.next(byType('error'))
+    await sender.close()
     expect(await take(cid)).toEqual([])
     expect(await t.db.selectFrom('push_registrations').select('id').where('user_id', '=', b.id).execute()).toEqual([])
   })

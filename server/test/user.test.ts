@@ -56,6 +56,7 @@ describe('GET /api/user/info', () => {
       money: '1234.61',
       share_income: '0.05',
       withdraw_rate: 6,
+      withdraw_min: '1.00',
       withdraw_desc: expect.stringContaining('<p>'),
       is_vip: false,
       vip_type: 0,

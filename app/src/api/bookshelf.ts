@@ -17,3 +17,4 @@ export const addBookshelf = (bookId: number | string) =>
 export const removeBookshelf = (bookIds: number | string) =>
   api.post<null>(readingPaths.removeBookshelf, { book_ids: bookIds } satisfies BookshelfRemoveBody, { showError: true })
 export const getBrowseList = (params: PageQuery) => api.get<ListData<HistoryEntry>>(readingPaths.browseList, { params })
+export const clearBrowseList = () => api.post<null>(readingPaths.clearBrowseList, {}, { showError: true })

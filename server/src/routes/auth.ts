@@ -72,6 +72,13 @@ export default async function authRoutes(app: FastifyInstance, deps: RouteDeps):
     return me.mobile
   }
 
+  /** Why `mobile` cannot become the number of `userId`, or null when it can. */
+  async function changeMobileRefusal(userId: number, mobile: string): Promise<AppError | null> {
+    const holder = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+    if (!holder) return null
+    return holder.id === userId ? new AppError(400, '新手机号码与当前绑定的相同') : new AppError(409, '该手机号码已被其他账号绑定')
+  }
+
   r.post(
     '/api/sms/send',
     { preHandler: app.optionalUser, schema: { body: SendSmsSchema, response: { 200: EmptyAnswer } } },
@@ -88,6 +95,16 @@ export default async function authRoutes(app: FastifyInstance, deps: RouteDeps):
         }
       }
       const { code, id } = await issueSmsCode(db, { mobile, event, ip: request.ip, secret, now: deps.clock.now() })
+      if (event === 'changemobile' && request.userId !== null) {
+        // A number another account holds gets no code: its owner is not to be messaged by a
+        // stranger. The refusal is counted as a send (the code is withdrawn unsent), so it tells
+        // no more, no faster, than sending codes would.
+        const refusal = await changeMobileRefusal(request.userId, mobile)
+        if (refusal) {
+          await withdrawSmsCode(db, id, deps.clock.now())
+          throw refusal
+        }
+      }
       try {
         await providers.sms.send(mobile, code, event)
       } catch (err) {

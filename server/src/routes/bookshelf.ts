@@ -130,4 +130,14 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
       })
     },
   )
+
+  // clearBrowseList: the caller's own history goes, all of it.
+  app.post(
+    '/api/history/clear',
+    { preHandler: app.requireUser, schema: { body: Type.Optional(Type.Object({}, { additionalProperties: false })), response: { 200: envelopeOf(Type.Null()) } } },
+    async (request) => {
+      await db.deleteFrom('browse_history').where('user_id', '=', callerId(request)).execute()
+      return ok(null, '已清空')
+    },
+  )
 }

@@ -24,6 +24,7 @@ const postFields = {
   zans: Type.Integer(),
   is_zan: Type.Integer(),
   is_friend: Type.Integer(),
+  is_apply: Type.Integer(),
 }
 
 export const ForumPostSchema = Type.Object(postFields)

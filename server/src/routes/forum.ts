@@ -11,9 +11,7 @@ import { envelopeOf, ok } from '../plugins/envelope'
 import {
   allowedBooks,
   charCount,
-  commentLikes,
   postComments,
-  postLikes,
   postsWithPoster,
   setPostBooks,
   toComments,
@@ -38,6 +36,7 @@ import { IdParamsSchema, idOf } from './reading-schemas'
 import { ListOf, PageQuerySchema, pagingOf } from '../lib/paging'
 import { hiddenIds } from '../services/console/hidden-content'
 import { assertWrite } from '../services/write-limits'
+import { forgetLikesOfPost, toggleCommentLike, togglePostLike } from '../services/forum-likes'
 
 /** Answers that carry the caller's own like state change with every tap: no cache may keep one. */
 function noStore(reply: FastifyReply): void {
@@ -236,7 +235,10 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
     async (request) => {
       const userId = callerId(request)
       await ownPost(userId, request.params.id)
-      await db.deleteFrom('forum_posts').where('id', '=', request.params.id).where('user_id', '=', userId).execute()
+      await immediate(db, async (trx) => {
+        await forgetLikesOfPost(trx, request.params.id)
+        await trx.deleteFrom('forum_posts').where('id', '=', request.params.id).where('user_id', '=', userId).execute()
+      })
       return ok(null, '删除成功')
     },
   )
@@ -253,12 +255,8 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
       if (!(await visiblePost(db, postId))) throw new AppError(404, '帖子不存在')
       await assertWrite(deps, userId, 'like')
       const answer = await immediate(db, async (trx) => {
-        const post = await visiblePost(trx, postId)
-        if (!post) throw new AppError(404, '帖子不存在')
-        const like = await trx.selectFrom('forum_likes').select('id').where('post_id', '=', postId).where('user_id', '=', userId).executeTakeFirst()
-        if (like) await trx.deleteFrom('forum_likes').where('id', '=', like.id).execute()
-        else await trx.insertInto('forum_likes').values({ post_id: postId, user_id: userId, created_at: clock.now() }).execute()
-        return { is_zan: like ? 0 : 1, zans: await postLikes(trx, postId) }
+        if (!(await visiblePost(trx, postId))) throw new AppError(404, '帖子不存在')
+        return togglePostLike(trx, userId, postId, clock.now())
       })
       return ok(answer)
     },
@@ -325,31 +323,50 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
     },
   )
 
-  // Toggles the caller's like of a comment or reply, answering the new state and count.
+  // Toggles the caller's like of a comment or reply, answering the new state and count. The app
+  // names it as a GET too: the session token travels in a header, which another site cannot set,
+  // so the GET cannot be forged; it is never cached.
+  const toggleComment = async (userId: number, commentId: number, reply: FastifyReply) => {
+    noStore(reply)
+    if (!(await visibleComment(db, commentId))) throw new AppError(404, '评论不存在')
+    await assertWrite(deps, userId, 'like')
+    return ok(
+      await immediate(db, async (trx) => {
+        if (!(await visibleComment(trx, commentId))) throw new AppError(404, '评论不存在')
+        return toggleCommentLike(trx, userId, commentId, clock.now())
+      }),
+    )
+  }
+  // A GET may be repeated without the user asking again (a retry, a prefetch): the same call
+  // within a few seconds answers what the first one did instead of toggling back.
+  const repeatWindowMs = 3_000
+  const repeatKey = (userId: number, commentId: number) => `comment-zan-get:${userId}:${commentId}`
+  const toggleCommentOnce = async (userId: number, commentId: number, reply: FastifyReply) => {
+    const key = repeatKey(userId, commentId)
+    const earlier = await deps.shared.getEntry(key)
+    if (earlier) {
+      noStore(reply)
+      return JSON.parse(earlier.toString('utf8')) as Awaited<ReturnType<typeof toggleComment>>
+    }
+    const answer = await toggleComment(userId, commentId, reply)
+    await deps.shared.setEntry(key, Buffer.from(JSON.stringify(answer)), repeatWindowMs)
+    return answer
+  }
+  const zanAnswer = { 200: envelopeOf(ZanAnswerSchema) }
   app.post(
     '/api/forum/comment/zan/:id',
-    { preHandler: app.requireUser, schema: { params: IdParamsSchema, body: EmptyBodySchema, response: { 200: envelopeOf(ZanAnswerSchema) } } },
+    { preHandler: app.requireUser, schema: { params: IdParamsSchema, body: EmptyBodySchema, response: zanAnswer } },
     async (request, reply) => {
-      noStore(reply)
-      const userId = callerId(request)
-      const commentId = request.params.id
-      if (!(await visibleComment(db, commentId))) throw new AppError(404, '评论不存在')
-      await assertWrite(deps, userId, 'like')
-      const answer = await immediate(db, async (trx) => {
-        const comment = await visibleComment(trx, commentId)
-        if (!comment) throw new AppError(404, '评论不存在')
-        const like = await trx
-          .selectFrom('forum_comment_likes')
-          .select('id')
-          .where('comment_id', '=', commentId)
-          .where('user_id', '=', userId)
-          .executeTakeFirst()
-        if (like) await trx.deleteFrom('forum_comment_likes').where('id', '=', like.id).execute()
-        else await trx.insertInto('forum_comment_likes').values({ comment_id: commentId, user_id: userId, created_at: clock.now() }).execute()
-        return { is_zan: like ? 0 : 1, zans: await commentLikes(trx, commentId) }
-      })
-      return ok(answer)
+      const answer = await toggleComment(callerId(request), request.params.id, reply)
+      // A tap through the POST is a new decision: a GET after it toggles again.
+      await deps.shared.deleteEntry(repeatKey(callerId(request), request.params.id))
+      return answer
     },
+  )
+  app.get(
+    '/api/forum/comment/zan/:id',
+    { preHandler: app.requireUser, schema: { params: IdParamsSchema, response: zanAnswer } },
+    async (request, reply) => toggleCommentOnce(callerId(request), request.params.id, reply),
   )
 
   function checkedReason(reason: string): string {

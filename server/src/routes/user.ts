@@ -25,6 +25,7 @@ export const UserInfoSchema = Type.Object({
   share_income: Type.String(),
   withdraw_rate: Type.Number(),
   withdraw_desc: Type.String(),
+  withdraw_min: Type.String(),
   is_vip: Type.Boolean(),
   vip_type: Type.Integer(),
   viptime: Type.String(),
@@ -49,7 +50,7 @@ export const UserInfoQuerySchema = Type.Object({
   time: Type.Optional(Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' })),
 })
 
-export default async function routes(fastify: FastifyInstance, { db, clock, storage }: RouteDeps): Promise<void> {
+export default async function routes(fastify: FastifyInstance, { db, clock, storage, config }: RouteDeps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
   app.get(
@@ -59,7 +60,7 @@ export default async function routes(fastify: FastifyInstance, { db, clock, stor
       schema: { querystring: UserInfoQuerySchema, response: { 200: envelopeOf(UserInfoSchema) } },
     },
     async (request) => {
-      const info = await loadUserInfo(db, callerId(request), { month: request.query.time })
+      const info = await loadUserInfo(db, callerId(request), { month: request.query.time, withdrawMinFen: config.money.withdrawMinFen })
       // A session whose user was removed is no session.
       if (!info) throw new AppError(401, '登录过期，请重新登录')
       info.qrcode = await qrCodeUrl(storage, info.ljid)

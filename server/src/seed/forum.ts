@@ -2,6 +2,7 @@ import type { ServerConfig } from '../config'
 import type { Transaction } from 'kysely'
 import type { DB } from '../db/schema'
 import { coverPath } from './catalog-books'
+import { addLikesAlreadyReceived } from '../services/forum-likes'
 
 const hour = 60 * 60 * 1000
 
@@ -178,5 +179,8 @@ export async function seedForum(db: Transaction<DB>, _config: ServerConfig, now 
         .onConflict((oc) => oc.columns(['user_id', 'target_id']).doNothing())
         .execute()
     }
+
+    // The likes above were written directly: their owners' 获赞量 counts them now.
+    await addLikesAlreadyReceived(trx)
   }
 }

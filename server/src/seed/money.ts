@@ -72,6 +72,61 @@ async function paidRecharge(db: Transaction<DB>, config: ServerConfig, userId: n
 
 /** Runs inside its seed step's transaction, so every money change here is part of that one transaction. */
 export async function seedMoney(db: Transaction<DB>, config: ServerConfig): Promise<void> {
+  await seedMoneyRecords(db, config)
+  await dateLedgersInOrder(db)
+}
+
+/**
+ * The demo's ledgers were written step by step (purchases while seeding reading, opening balances
+ * and the author's past withdrawals here), so their rows do not follow time. Each user's rows are
+ * written again in the order of their dates, with the opening balance first, dated before
+ * everything it paid for, and their running balances worked out along that order.
+ */
+async function dateLedgersInOrder(db: Transaction<DB>): Promise<void> {
+  const coins = await db.selectFrom('coin_ledger').selectAll().orderBy('id').execute()
+  for (const rows of byUser(coins)) {
+    const ordered = inTimeOrder(rows)
+    if (!ordered) continue
+    await db.deleteFrom('coin_ledger').where('user_id', '=', rows[0]!.user_id).execute()
+    let balance = 0
+    for (const { id: _id, ...r } of ordered) {
+      balance += Number(r.delta)
+      await db.insertInto('coin_ledger').values({ ...r, balance_after: balance }).execute()
+    }
+  }
+  const money = await db.selectFrom('money_ledger').selectAll().orderBy('id').execute()
+  for (const rows of byUser(money)) {
+    const ordered = inTimeOrder(rows)
+    if (!ordered) continue
+    await db.deleteFrom('money_ledger').where('user_id', '=', rows[0]!.user_id).execute()
+    const balances = new Map<string, number>()
+    for (const { id: _id, ...r } of ordered) {
+      const balance = (balances.get(r.account) ?? 0) + Number(r.delta)
+      balances.set(r.account, balance)
+      await db.insertInto('money_ledger').values({ ...r, balance_after: balance }).execute()
+    }
+  }
+}
+
+function byUser<R extends { user_id: number }>(rows: readonly R[]): R[][] {
+  const out = new Map<number, R[]>()
+  for (const r of rows) out.set(r.user_id, [...(out.get(r.user_id) ?? []), r])
+  return [...out.values()]
+}
+
+/** One user's rows in the order of their dates, opening balances first and dated first; null when they already are. */
+function inTimeOrder<R extends { id: number; reason: string; created_at: number }>(rows: readonly R[]): R[] | null {
+  const others = rows.filter((r) => r.reason !== 'opening_balance')
+  const first = Math.min(...others.map((r) => Number(r.created_at)))
+  const openings = rows
+    .filter((r) => r.reason === 'opening_balance')
+    .map((r) => (others.length && Number(r.created_at) >= first ? { ...r, created_at: first - day } : r))
+  const ordered = [...openings, ...[...others].sort((a, b) => Number(a.created_at) - Number(b.created_at) || a.id - b.id)]
+  const changed = ordered.some((r, i) => r !== rows[i])
+  return changed ? ordered : null
+}
+
+async function seedMoneyRecords(db: Transaction<DB>, config: ServerConfig): Promise<void> {
   const now = Date.now()
   await db
     .insertInto('recharge_options')

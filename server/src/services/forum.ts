@@ -116,12 +116,16 @@ export async function toPosts(db: Reader, rows: readonly PostRow[], viewer: numb
   const [likes, views, books] = await Promise.all([countsBy(db, 'forum_likes', ids), countsBy(db, 'forum_views', ids), booksOf(db, ids)])
   const liked = new Set<number>()
   const friends = new Set<number>()
+  const asked = new Set<number>()
   if (viewer !== null && rows.length > 0) {
     const mine = await db.selectFrom('forum_likes').select('post_id').where('user_id', '=', viewer).where('post_id', 'in', ids).execute()
     for (const r of mine) liked.add(r.post_id)
     const posters = [...new Set(rows.map((r) => r.user_id))]
     const f = await db.selectFrom('friendships').select('friend_id').where('user_id', '=', viewer).where('friend_id', 'in', posters).execute()
     for (const r of f) friends.add(r.friend_id)
+    // Requests still waiting (state 0): the card says "已申请" instead of offering to ask again.
+    const waiting = await db.selectFrom('friend_requests').select('target_id').where('user_id', '=', viewer).where('target_id', 'in', posters).where('state', '=', 0).execute()
+    for (const r of waiting) asked.add(r.target_id)
   }
   return rows.map((r) => ({
     id: r.id,
@@ -138,6 +142,7 @@ export async function toPosts(db: Reader, rows: readonly PostRow[], viewer: numb
     zans: likes.get(r.id) ?? 0,
     is_zan: liked.has(r.id) ? 1 : 0,
     is_friend: friends.has(r.user_id) ? 1 : 0,
+    is_apply: asked.has(r.user_id) ? 1 : 0,
   }))
 }
 

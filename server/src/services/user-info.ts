@@ -39,7 +39,7 @@ export function formatDate(ms: number): string {
 export async function loadUserInfo(
   db: Db,
   userId: number,
-  opts: { month?: string; now?: number } = {},
+  opts: { month?: string; now?: number; withdrawMinFen?: number } = {},
 ): Promise<UserInfo | null> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
   if (!user) return null
@@ -67,6 +67,7 @@ export async function loadUserInfo(
     share_income: yuan(user.share_income_fen),
     withdraw_rate: withdraw.rate,
     withdraw_desc: withdraw.desc,
+    withdraw_min: yuan(opts.withdrawMinFen ?? 0),
     is_vip: isVip,
     // An expired membership is no membership: no monthly badge, no expiry date.
     vip_type: isVip ? user.vip_type : 0,

@@ -15,8 +15,11 @@ export interface UsePostActionsReturn {
   addFriend: (post: PostInfo) => Promise<void>
 }
 
-/** What a post list does with its cards' events; `afterLike` runs once a like toggle succeeded. */
-export function usePostActions(options: { afterLike?: (post: PostInfo) => void } = {}): UsePostActionsReturn {
+/**
+ * What a post list does with its cards' events; `afterLike` runs once a like toggle succeeded,
+ * `afterApply` once a friend request went out (the list marks the poster's other cards).
+ */
+export function usePostActions(options: { afterLike?: (post: PostInfo) => void; afterApply?: (post: PostInfo) => void } = {}): UsePostActionsReturn {
   function openPost(post: PostInfo) {
     if (post.id !== undefined) void navigateTo(squareDetailsUrl(post.id))
   }
@@ -39,9 +42,12 @@ export function usePostActions(options: { afterLike?: (post: PostInfo) => void }
   }
 
   async function addFriend(post: PostInfo) {
-    if (post.user_id === undefined) return
+    if (post.user_id === undefined || post.is_apply) return
     const res = await userCall(applyFriend(post.user_id))
-    if (res?.code === 200) showToast('已经发送好友申请')
+    if (res?.code !== 200) return
+    showToast('已经发送好友申请')
+    post.is_apply = 1
+    options.afterApply?.(post)
   }
 
   return { openPost, openPoster, openBook, likePost, addFriend }

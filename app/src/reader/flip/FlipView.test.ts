@@ -118,6 +118,32 @@ describe('turns from code and taps', () => {
     expect(w.emitted('change')).toHaveLength(2)
   })
 
+  it('keeps the click of a tap past the last page from a layer that tap opened, and lets other clicks through', async () => {
+    const w = mountFlip({ current: 4 })
+    // What the host opens in answer to the end: a layer over the view, where the finger is.
+    const overlay = document.body.appendChild(document.createElement('div'))
+    const pressed = vi.fn()
+    overlay.addEventListener('click', pressed)
+    const click = (x: number) => overlay.dispatchEvent(new MouseEvent('click', { clientX: x, clientY: 422, bubbles: true, cancelable: true }))
+    await dragOn(w.element, [370, 422], [370, 422], 0)
+    expect(w.emitted('end')).toHaveLength(1)
+    click(370)
+    expect(pressed).not.toHaveBeenCalled()
+    // The next tap on the layer is the reader's own.
+    click(370)
+    expect(pressed).toHaveBeenCalledTimes(1)
+    // A click far from the tap is not its click.
+    await dragOn(w.element, [370, 422], [370, 422], 0)
+    click(100)
+    expect(pressed).toHaveBeenCalledTimes(2)
+    // The click of a tap that reaches the view itself is left alone.
+    await dragOn(w.element, [370, 422], [370, 422], 0)
+    const onView = vi.fn()
+    w.element.addEventListener('click', onView)
+    w.element.dispatchEvent(new MouseEvent('click', { clientX: 370, clientY: 422, bubbles: true }))
+    expect(onView).toHaveBeenCalledTimes(1)
+  })
+
   it('turns on a drag past the threshold and not on a short one or an upright one', async () => {
     const w = mountFlip({ current: 1 })
     const el = w.element

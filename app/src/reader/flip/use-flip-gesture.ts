@@ -452,7 +452,7 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
     const o = options()
     const view = viewSize()
     if (pr.decided === 'none') {
-      if (!cancelled && view) tap(pr, view.rect, o)
+      if (!cancelled && view) tap(pr, view.rect, o, e)
       return pump()
     }
     if (pr.decided === 'across') return pump()
@@ -493,7 +493,27 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
     animate(t.pose, to, o.duration * Math.max(0.35, remaining), 0, () => finishTurn(t, complete))
   }
 
-  function tap(pr: Press, rect: DOMRect, o: FlipGestureOptions): void {
+  // A touch tap is followed by the click the browser derives from it, hit-tested afresh where the
+  // finger was. When the tap itself opened something over the view (the end of the text offering a
+  // popup, say), that click lands on the new layer and would close or press it at once. The click
+  // of the tap is caught once, near the tap's point, unless it reaches the view itself.
+  const STRAY_CLICK_MS = 700
+  const STRAY_CLICK_PX = 24
+  let strayClick: { x: number; y: number; until: number } | null = null
+
+  function onClickCapture(e: MouseEvent): void {
+    const stray = strayClick
+    if (!stray) return
+    strayClick = null
+    const el = root.value
+    if (e.timeStamp > stray.until || Math.hypot(e.clientX - stray.x, e.clientY - stray.y) > STRAY_CLICK_PX) return
+    if (el && e.target instanceof Node && el.contains(e.target)) return
+    e.preventDefault()
+    e.stopPropagation()
+  }
+
+  function tap(pr: Press, rect: DOMRect, o: FlipGestureOptions, e: PointerEvent): void {
+    strayClick = { x: e.clientX, y: e.clientY, until: e.timeStamp + STRAY_CLICK_MS }
     const region = classifyTap(pr.x, pr.y, rect.width, rect.height, o.clickOption)
     if (region === 'centre') report.handleTap()
     else if (!o.unableClickPage) enqueue(region === 'next' ? 1 : -1)
@@ -532,6 +552,7 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
   // layout each time, in the middle of a turn.
   const keepTouch = (e: TouchEvent) => e.stopPropagation()
   let attached: HTMLElement | null = null
+  let clickScope: Document | null = null
 
   // The axis decides which side is A: a switch of orientation needs a new reading.
   watch(
@@ -553,6 +574,8 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
     attached?.addEventListener('pointerup', up)
     attached?.addEventListener('pointercancel', cancel)
     attached?.addEventListener('touchmove', keepTouch, { passive: true })
+    clickScope = attached?.ownerDocument ?? null
+    clickScope?.addEventListener('click', onClickCapture, true)
   })
 
   onScopeDispose(() => {
@@ -564,6 +587,7 @@ export function useFlipGesture(root: Ref<HTMLElement | null>, options: () => Fli
     attached?.removeEventListener('pointerup', up)
     attached?.removeEventListener('pointercancel', cancel)
     attached?.removeEventListener('touchmove', keepTouch)
+    clickScope?.removeEventListener('click', onClickCapture, true)
     turn?.writer.restore()
     pull?.writer.restore()
   })

@@ -20,6 +20,7 @@ import * as moderation from './0022-moderation'
 import * as pd from './0025-pd'
 import * as moneyAudit from './0030-money-audit'
 import * as push from './0034-push'
+import * as likesReceived from './0033-likes-received'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   '0025-pd': pd,
   '0030-money-audit': moneyAudit,
   '0034-push': push,
+  '0033-likes-received': likesReceived,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -31,6 +31,24 @@ export async function coinRecords(db: Db, userId: number, page: Paging): Promise
 }
 
 const withdrawalMemo = { pending: '提现申请（审核中）', paid: '提现成功', rejected: '提现被驳回，已退回' } as const
+const withdrawalState = { pending: '审核中', paid: '已到账', rejected: '已驳回' } as const
+
+/**
+ * The memo of each withdrawal request among `rows`, with where the request stands now
+ * ("提现申请（已驳回：…）"), keyed by the rows' ref. The request's row is written once, when it
+ * is made; its state is the withdrawal's.
+ */
+async function withdrawalStates(db: Db, userId: number, rows: readonly { reason: string; ref: string }[]): Promise<Map<string, string>> {
+  const ids = rows.filter((r) => r.reason === 'withdraw_request' && r.ref.startsWith('withdrawal:')).map((r) => Number(r.ref.slice('withdrawal:'.length)))
+  const out = new Map<string, string>()
+  if (!ids.length) return out
+  const found = await db.selectFrom('withdrawals').select(['id', 'status', 'note']).where('user_id', '=', userId).where('id', 'in', ids).execute()
+  for (const w of found) {
+    const state = withdrawalState[w.status]
+    out.set(`withdrawal:${w.id}`, `提现申请（${w.status === 'rejected' && w.note ? `${state}：${w.note}` : state}）`)
+  }
+  return out
+}
 
 /**
  * The user's money records of one kind, newest first: "share_income" every change of the
@@ -50,10 +68,11 @@ export async function incomeRecords(db: Db, userId: number, type: WalletListType
     type === 'share_income'
       ? db.selectFrom('money_ledger').where('user_id', '=', userId).where('account', '=', 'commission')
       : db.selectFrom('money_ledger').where('user_id', '=', userId).where('reason', 'in', [...incomeReasons])
-  const rows = await base.select(['id', 'delta', 'memo', 'created_at']).orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+  const rows = await base.select(['id', 'delta', 'memo', 'reason', 'ref', 'created_at']).orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
   const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  const states = await withdrawalStates(db, userId, rows)
   return {
-    data: rows.map((r) => ({ id: r.id, memo: r.memo, createtime: recordTime(r.created_at), money: signedYuan(r.delta) })),
+    data: rows.map((r) => ({ id: r.id, memo: (r.reason === 'withdraw_request' && states.get(r.ref)) || r.memo, createtime: recordTime(r.created_at), money: signedYuan(r.delta) })),
     total: Number(total?.n ?? 0),
   }
 }
