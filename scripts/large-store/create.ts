@@ -1,0 +1,43 @@
+// A fresh store of the large size: migrated, demo-seeded, then filled in bulk.
+import Database from 'better-sqlite3'
+import path from 'node:path'
+import { loadConfig } from '../../server/src/config'
+import { openDatabase } from '../../server/src/db/connection'
+import { alignIdSequences } from '../../server/src/db/dialect'
+import { migrate } from '../../server/src/db/migrations'
+import { seedIfEmpty } from '../../server/src/seed'
+import { fillLargeStore, type FillReport } from './fill'
+
+/** Refuses a store that already holds more than the demo, so a second run never doubles it. */
+const demoUserLimit = 1_000
+
+export async function createLargeStore(dataDir: string, databaseUrl: string | null, scale: number): Promise<FillReport> {
+  const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) })
+  const opened = openDatabase(config.dataDir, config.databaseUrl)
+  try {
+    await migrate(opened.db)
+    await seedIfEmpty(opened.db, config)
+    const users = await opened.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    if (Number(users.n) > demoUserLimit) throw new Error(`this store already has ${users.n} users: fill a fresh one`)
+    if (opened.dialect === 'postgres') {
+      const report = await fillLargeStore({ pool: opened.pool }, scale)
+      await alignIdSequences(opened.db)
+      await opened.pool.query('analyze')
+      return report
+    }
+    await opened.db.destroy()
+    const sqlite = new Database(path.join(config.dataDir, 'lingjuan.sqlite'))
+    try {
+      sqlite.pragma('journal_mode = WAL')
+      sqlite.pragma('foreign_keys = ON')
+      const report = await fillLargeStore({ sqlite }, scale)
+      sqlite.exec('analyze')
+      sqlite.pragma('wal_checkpoint(TRUNCATE)')
+      return report
+    } finally {
+      sqlite.close()
+    }
+  } finally {
+    if (opened.dialect === 'postgres') await opened.db.destroy()
+  }
+}
