@@ -11,6 +11,18 @@ import { fillLargeStore, type FillReport } from './fill'
 /** Refuses a store that already holds more than the demo, so a second run never doubles it. */
 const demoUserLimit = 1_000
 
+/** The demo store alone, migrated and seeded: the large store's reference. */
+export async function createDemoStore(dataDir: string, databaseUrl: string | null): Promise<void> {
+  const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) })
+  const { db } = openDatabase(config.dataDir, config.databaseUrl)
+  try {
+    await migrate(db)
+    await seedIfEmpty(db, config)
+  } finally {
+    await db.destroy()
+  }
+}
+
 export async function createLargeStore(dataDir: string, databaseUrl: string | null, scale: number): Promise<FillReport> {
   const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) })
   const opened = openDatabase(config.dataDir, config.databaseUrl)
