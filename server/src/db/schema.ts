@@ -13,6 +13,7 @@ import type { MoneyTables } from './tables/money'
 import type { FriendsTables } from './tables/friends'
 import type { ConsoleTables } from './tables/console'
 import type { PdTables } from './tables/pd'
+import type { SearchTables } from './tables/search'
 
 /** Every table, by area; each area's migration creates its own. */
-export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, AccountTables, AuthorTables, ForumTables, ChatTables, MoneyTables, FriendsTables, ConsoleTables, PdTables {}
+export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, AccountTables, AuthorTables, ForumTables, ChatTables, MoneyTables, FriendsTables, ConsoleTables, PdTables, SearchTables {}

@@ -18,6 +18,8 @@ import * as friends from './0023-friends'
 import * as operatorConsole from './0021-console'
 import * as moderation from './0022-moderation'
 import * as pd from './0025-pd'
+import * as bookSearch from './0036-book-search'
+import * as bookSorts from './0037-book-sorts'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -39,6 +41,8 @@ const migrations: Record<string, Migration> = {
   '0021-console': operatorConsole,
   '0022-moderation': moderation,
   '0025-pd': pd,
+  '0036-book-search': bookSearch,
+  '0037-book-sorts': bookSorts,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

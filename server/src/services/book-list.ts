@@ -1,0 +1,78 @@
+import type { BookRecord } from '@lingjuan/contract'
+import { sql } from 'kysely'
+import type { Db } from '../db/connection'
+import { bookColumns, booksWithCategory, published, toBookRecord } from './book-records'
+import { queryTermsOf, refreshBookTerms } from './book-search'
+
+// The store's book lists: a category or all books in one of three orders, a ranking, an author's
+// works, and search. Each order has an index (see the 0037 migration), so a page costs its rows
+// and the rows before it in that index, never a sort of the table.
+
+export interface BookListFilter {
+  categoryId: number | null
+  rankId: number | null
+  authorId: number | null
+  gender: 1 | 2 | null
+  sort: '' | 'hot' | 'new' | 'score'
+  keyword: string
+}
+
+export interface BookPage {
+  data: BookRecord[]
+  total: number
+}
+
+function filtered(db: Db, f: BookListFilter) {
+  let q = booksWithCategory(db).where('books.state', '=', published)
+  if (f.categoryId !== null) q = q.where('books.category_id', '=', f.categoryId)
+  if (f.gender !== null) q = q.where('books.gender', '=', f.gender)
+  if (f.authorId !== null) q = q.where('books.user_id', '=', f.authorId)
+  return q
+}
+
+/** One page of a list; `total` counts the whole list (over the same index). */
+export async function listBooks(db: Db, f: BookListFilter, page: { limit: number; offset: number }): Promise<BookPage> {
+  if (f.keyword) return searchBooks(db, f, page)
+  let base = filtered(db, f)
+  if (f.rankId !== null) base = base.innerJoin('rank_books', 'rank_books.book_id', 'books.id').where('rank_books.rank_id', '=', f.rankId)
+  let rows = base.select(bookColumns)
+  if (f.rankId !== null) rows = rows.orderBy(sql.ref('rank_books.position'))
+  else if (f.sort === 'hot') rows = rows.orderBy('books.views', 'desc')
+  else if (f.sort === 'new') rows = rows.orderBy('books.created_at', 'desc')
+  else if (f.sort === 'score') rows = rows.orderBy('books.score_tenths', 'desc').orderBy('books.views', 'desc')
+  const [found, counted] = await Promise.all([
+    rows.orderBy('books.id').limit(page.limit).offset(page.offset).execute(),
+    base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { data: found.map(toBookRecord), total: Number(counted.n) }
+}
+
+/**
+ * Books holding every word of `keyword`, title matches first, then author, then synopsis, in the
+ * store's own order (oldest first) within each. The first word drives the walk down its index; the others are looked up.
+ */
+async function searchBooks(db: Db, f: BookListFilter, page: { limit: number; offset: number }): Promise<BookPage> {
+  const [first, ...rest] = queryTermsOf(f.keyword)
+  if (first === undefined) return { data: [], total: 0 }
+  await refreshBookTerms(db)
+  let base = filtered(db, f).innerJoin('book_terms', 'book_terms.book_id', 'books.id').where('book_terms.term', '=', first)
+  for (const term of rest) {
+    base = base.where(({ exists, selectFrom }) =>
+      exists(selectFrom('book_terms as also').select('also.book_id').where('also.term', '=', term).whereRef('also.book_id', '=', 'books.id')),
+    )
+  }
+  if (f.rankId !== null) base = base.innerJoin('rank_books', 'rank_books.book_id', 'books.id').where('rank_books.rank_id', '=', f.rankId)
+  // Only published books are in the index, so with no other filter the index alone counts.
+  const unfiltered = f.categoryId === null && f.gender === null && f.authorId === null && f.rankId === null
+  let counting = db.selectFrom('book_terms').where('book_terms.term', '=', first)
+  for (const term of rest) {
+    counting = counting.where(({ exists, selectFrom }) =>
+      exists(selectFrom('book_terms as also').select('also.book_id').where('also.term', '=', term).whereRef('also.book_id', '=', 'book_terms.book_id')),
+    )
+  }
+  const [found, counted] = await Promise.all([
+    base.select(bookColumns).orderBy('book_terms.rank').orderBy('book_terms.book_id').limit(page.limit).offset(page.offset).execute(),
+    (unfiltered ? counting.select(sql<number>`count(*)`.as('n')) : base.select(sql<number>`count(*)`.as('n'))).executeTakeFirstOrThrow(),
+  ])
+  return { data: found.map(toBookRecord), total: Number(counted.n) }
+}
