@@ -6,6 +6,7 @@ import { openDatabase } from '../../server/src/db/connection'
 import { alignIdSequences } from '../../server/src/db/dialect'
 import { migrate } from '../../server/src/db/migrations'
 import { seedIfEmpty } from '../../server/src/seed'
+import { refreshBookTerms } from '../../server/src/services/book-search'
 import { fillLargeStore, type FillReport } from './fill'
 
 /** Refuses a store that already holds more than the demo, so a second run never doubles it. */
@@ -25,6 +26,7 @@ export async function createDemoStore(dataDir: string, databaseUrl: string | nul
 
 export async function createLargeStore(dataDir: string, databaseUrl: string | null, scale: number): Promise<FillReport> {
   const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) })
+  const started = performance.now()
   const opened = openDatabase(config.dataDir, config.databaseUrl)
   try {
     await migrate(opened.db)
@@ -34,21 +36,34 @@ export async function createLargeStore(dataDir: string, databaseUrl: string | nu
     if (opened.dialect === 'postgres') {
       const report = await fillLargeStore({ pool: opened.pool }, scale)
       await alignIdSequences(opened.db)
+      await refreshBookTerms(opened.db)
       await opened.pool.query('analyze')
+      report.seconds = (performance.now() - started) / 1000
       return report
     }
     await opened.db.destroy()
+    let report: FillReport
     const sqlite = new Database(path.join(config.dataDir, 'lingjuan.sqlite'))
     try {
       sqlite.pragma('journal_mode = WAL')
       sqlite.pragma('foreign_keys = ON')
-      const report = await fillLargeStore({ sqlite }, scale)
-      sqlite.exec('analyze')
-      sqlite.pragma('wal_checkpoint(TRUNCATE)')
-      return report
+      report = await fillLargeStore({ sqlite }, scale)
     } finally {
       sqlite.close()
     }
+    // The search index, written as the server writes it, then statistics for the planner.
+    const reopened = openDatabase(config.dataDir)
+    try {
+      await refreshBookTerms(reopened.db)
+      if (reopened.dialect === 'sqlite') {
+        reopened.sqlite.exec('analyze')
+        reopened.sqlite.pragma('wal_checkpoint(TRUNCATE)')
+      }
+    } finally {
+      await reopened.db.destroy()
+    }
+    report.seconds = (performance.now() - started) / 1000
+    return report
   } finally {
     if (opened.dialect === 'postgres') await opened.db.destroy()
   }
