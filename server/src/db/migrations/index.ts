@@ -19,7 +19,7 @@ import * as operatorConsole from './0021-console'
 import * as moderation from './0022-moderation'
 import * as pd from './0025-pd'
 import * as bookSearch from './0036-book-search'
-import * as listIndexes from './0037-list-indexes'
+import * as listIndexes from './0037-list-indexes-and-totals'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -42,7 +42,7 @@ const migrations: Record<string, Migration> = {
   '0022-moderation': moderation,
   '0025-pd': pd,
   '0036-book-search': bookSearch,
-  '0037-list-indexes': listIndexes,
+  '0037-list-indexes-and-totals': listIndexes,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

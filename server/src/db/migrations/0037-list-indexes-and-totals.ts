@@ -3,7 +3,7 @@ import { dialectOf } from '../dialect'
 
 // Indexes behind the lists that grow with the store: the book lists' sorts (with the review score
 // as a number to sort by), a member's conversations by last activity, a conversation's history
-// and its unread messages.
+// and its unread messages, an author's income; and the author's income so far as a running total.
 // `comment_score` stays the text readers see ("9.2"); `score_tenths` (92) follows it through a
 // trigger, so every writer of the text keeps the number right without knowing of it.
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -49,4 +49,27 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .columns(['session_id', 'id', 'sender_id', 'receiver_id', 'hidden_for_sender', 'hidden_for_receiver'])
     .execute()
   await db.schema.createIndex('chat_messages_session_unread').on('chat_messages').columns(['session_id', 'receiver_id', 'is_read']).execute()
+
+  // The income list newest first, and the month's gifts among a user's coin changes.
+  await db.schema.createIndex('money_ledger_user_recent').on('money_ledger').columns(['user_id', 'id', 'reason', 'account']).execute()
+  await db.schema.createIndex('coin_ledger_user_reason').on('coin_ledger').columns(['user_id', 'reason', 'created_at']).execute()
+
+  // 累计收益 as a running total: every income row of the ledger adds to it as it is written, by
+  // whoever writes it, so the figure never sums the ledger and cannot miss a row.
+  await db.schema.alterTable('users').addColumn('income_fen', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  const reasons = sql.join(incomeLedgerReasons.map((r) => sql.lit(r)))
+  await sql`update users set income_fen = coalesce((select sum(delta) from money_ledger where money_ledger.user_id = users.id and reason in (${reasons})), 0)`.execute(db)
+  if (dialectOf(db) === 'sqlite') {
+    await sql`create trigger money_ledger_income after insert on money_ledger when new.reason in (${reasons}) begin update users set income_fen = income_fen + new.delta where id = new.user_id; end`.execute(db)
+  } else {
+    await sql`create function money_ledger_income() returns trigger language plpgsql as $$
+      begin
+        update users set income_fen = income_fen + new.delta where id = new.user_id;
+        return null;
+      end $$`.execute(db)
+    await sql`create trigger money_ledger_income after insert on money_ledger for each row when (new.reason in (${reasons})) execute function money_ledger_income()`.execute(db)
+  }
 }
+
+/** The ledger reasons that are income, as the money service names them (a test keeps the two equal). */
+export const incomeLedgerReasons = ['book_income', 'gift_income', 'promotion_commission', 'lottery_prize'] as const
