@@ -23,6 +23,7 @@ export interface BookPage {
 }
 
 function filtered(db: Db, f: BookListFilter) {
+  // Search only: the lists above start from the books alone.
   let q = booksWithCategory(db).where('books.state', '=', published)
   if (f.categoryId !== null) q = q.where('books.category_id', '=', f.categoryId)
   if (f.gender !== null) q = q.where('books.gender', '=', f.gender)
@@ -30,21 +31,49 @@ function filtered(db: Db, f: BookListFilter) {
   return q
 }
 
-/** One page of a list; `total` counts the whole list (over the same index). */
+/** The books of `ids` with their category, in the order of `ids`. */
+async function booksInOrder(db: Db, ids: number[]): Promise<BookRecord[]> {
+  if (ids.length === 0) return []
+  const rows = await booksWithCategory(db).select(bookColumns).where('books.id', 'in', ids).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => {
+    const row = byId.get(id)
+    return row ? [toBookRecord(row)] : []
+  })
+}
+
+/** Published books of the category and channel (either may be absent), from the counters. */
+async function countPublished(db: Db, f: BookListFilter): Promise<number> {
+  let q = db.selectFrom('book_counts').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('n'), sql<number>`0`).as('n'))
+  if (f.categoryId !== null) q = q.where('category_id', '=', f.categoryId)
+  if (f.gender !== null) q = q.where('gender', '=', f.gender)
+  return Number((await q.executeTakeFirstOrThrow()).n)
+}
+
+/**
+ * One page of a list, and the whole list's total. The page's ids are found first on the sort's
+ * index alone (a deep page steps over index entries, never over rows), then only its own rows are
+ * read. Category and channel totals come from counters; an author's works and a ranking are
+ * short lists counted directly.
+ */
 export async function listBooks(db: Db, f: BookListFilter, page: { limit: number; offset: number }): Promise<BookPage> {
   if (f.keyword) return searchBooks(db, f, page)
-  let base = filtered(db, f)
+  let base = db.selectFrom('books').where('books.state', '=', published)
+  if (f.categoryId !== null) base = base.where('books.category_id', '=', f.categoryId)
+  if (f.gender !== null) base = base.where('books.gender', '=', f.gender)
+  if (f.authorId !== null) base = base.where('books.user_id', '=', f.authorId)
   if (f.rankId !== null) base = base.innerJoin('rank_books', 'rank_books.book_id', 'books.id').where('rank_books.rank_id', '=', f.rankId)
-  let rows = base.select(bookColumns)
-  if (f.rankId !== null) rows = rows.orderBy(sql.ref('rank_books.position'))
-  else if (f.sort === 'hot') rows = rows.orderBy('books.views', 'desc')
-  else if (f.sort === 'new') rows = rows.orderBy('books.created_at', 'desc')
-  else if (f.sort === 'score') rows = rows.orderBy('books.score_tenths', 'desc').orderBy('books.views', 'desc')
-  const [found, counted] = await Promise.all([
-    rows.orderBy('books.id').limit(page.limit).offset(page.offset).execute(),
-    base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  let ids = base.select('books.id')
+  if (f.rankId !== null) ids = ids.orderBy(sql.ref('rank_books.position'))
+  else if (f.sort === 'hot') ids = ids.orderBy('books.views', 'desc')
+  else if (f.sort === 'new') ids = ids.orderBy('books.created_at', 'desc')
+  else if (f.sort === 'score') ids = ids.orderBy('books.score_tenths', 'desc').orderBy('books.views', 'desc')
+  const counted = f.authorId === null && f.rankId === null
+  const [found, total] = await Promise.all([
+    ids.orderBy('books.id').limit(page.limit).offset(page.offset).execute(),
+    counted ? countPublished(db, f) : base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n)),
   ])
-  return { data: found.map(toBookRecord), total: Number(counted.n) }
+  return { data: await booksInOrder(db, found.map((r) => r.id)), total }
 }
 
 /**

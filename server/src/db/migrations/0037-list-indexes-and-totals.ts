@@ -28,15 +28,45 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await sql`create trigger books_score_number before insert or update of comment_score on books for each row execute function books_score_number()`.execute(db)
   }
 
-  // Lists filter on published books (and a category) and sort by one key, id last for a stable order.
+  // Lists filter on published books (and a category) and sort by one key, id last for a stable
+  // order; the channel rides along so a filter on it needs no look at the row.
   const sorts = {
     new: ['created_at desc', 'id'],
     hot: ['views desc', 'id'],
     score: ['score_tenths desc', 'views desc', 'id'],
   }
   for (const [sort, columns] of Object.entries(sorts)) {
-    await db.schema.createIndex(`books_by_${sort}`).on('books').columns(['state', ...columns]).execute()
-    await db.schema.createIndex(`books_category_by_${sort}`).on('books').columns(['state', 'category_id', ...columns]).execute()
+    await db.schema.createIndex(`books_by_${sort}`).on('books').columns(['state', ...columns, 'gender']).execute()
+    await db.schema.createIndex(`books_category_by_${sort}`).on('books').columns(['state', 'category_id', ...columns, 'gender']).execute()
+  }
+  await db.schema.createIndex('books_category_by_id').on('books').columns(['state', 'category_id', 'id', 'gender']).execute()
+
+  // Published books per category and channel, kept by triggers: a list's total is a sum of a few
+  // of these rows, never a count of the books.
+  await db.schema
+    .createTable('book_counts')
+    .addColumn('category_id', 'integer', (c) => c.notNull())
+    .addColumn('gender', 'integer', (c) => c.notNull())
+    .addColumn('n', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('book_counts_pk', ['category_id', 'gender'])
+    .execute()
+  await sql`insert into book_counts (category_id, gender, n) select category_id, gender, count(*) from books where state = 1 group by category_id, gender`.execute(db)
+  const add = (row: 'new' | 'old', by: number) =>
+    sql`insert into book_counts (category_id, gender, n) values (${sql.raw(row)}.category_id, ${sql.raw(row)}.gender, ${sql.lit(by)})
+      on conflict (category_id, gender) do update set n = book_counts.n + ${sql.lit(by)}`
+  if (dialectOf(db) === 'sqlite') {
+    await sql`create trigger book_counts_inserted after insert on books when new.state = 1 begin ${add('new', 1)}; end`.execute(db)
+    await sql`create trigger book_counts_deleted after delete on books when old.state = 1 begin ${add('old', -1)}; end`.execute(db)
+    await sql`create trigger book_counts_left after update of state, category_id, gender on books when old.state = 1 begin ${add('old', -1)}; end`.execute(db)
+    await sql`create trigger book_counts_joined after update of state, category_id, gender on books when new.state = 1 begin ${add('new', 1)}; end`.execute(db)
+  } else {
+    await sql`create function book_counts_follow() returns trigger language plpgsql as $$
+      begin
+        if tg_op in ('UPDATE', 'DELETE') and old.state = 1 then ${add('old', -1)}; end if;
+        if tg_op in ('UPDATE', 'INSERT') and new.state = 1 then ${add('new', 1)}; end if;
+        return null;
+      end $$`.execute(db)
+    await sql`create trigger book_counts_follow after insert or delete or update of state, category_id, gender on books for each row execute function book_counts_follow()`.execute(db)
   }
 
   // A member's conversations, latest activity first, on either side of the pair.

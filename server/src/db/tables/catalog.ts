@@ -70,4 +70,12 @@ export interface CatalogTables {
   ranks: RankTable
   rank_books: RankBookTable
   recommendations: RecommendationTable
+  book_counts: BookCountTable
+}
+
+/** Published books of one category and channel, kept by triggers on `books`. */
+export interface BookCountTable {
+  category_id: number
+  gender: number
+  n: number
 }
