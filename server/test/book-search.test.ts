@@ -58,6 +58,11 @@ describe('book search', () => {
     expect(await search('新名')).toEqual(['新名字'])
     await t.db.deleteFrom('books').where('id', '=', id).execute()
     expect(await search('新名')).toEqual([])
+    // The per-word counts the search starts from stay those of the index itself.
+    const held = await t.db.selectFrom('book_terms').select(['term', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('term').execute()
+    const kept = await t.db.selectFrom('book_term_counts').select(['term', 'n']).where('n', '!=', 0).execute()
+    const byTerm = (rows: { term: string; n: number | string }[]) => Object.fromEntries(rows.map((r) => [r.term, Number(r.n)]))
+    expect(byTerm(kept)).toEqual(byTerm(held))
   })
 
   it('indexes the books of a store that had them before the index existed', async () => {

@@ -2,7 +2,7 @@ import type { BookRecord } from '@lingjuan/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import { bookColumns, booksWithCategory, published, toBookRecord } from './book-records'
-import { queryTermsOf, refreshBookTerms } from './book-search'
+import { queryTermsOf, refreshBookTerms, termsByRarity } from './book-search'
 
 // The store's book lists: a category or all books in one of three orders, a ranking, an author's
 // works, and search. Each order has an index (see the 0037 migration), so a page costs its rows
@@ -78,12 +78,15 @@ export async function listBooks(db: Db, f: BookListFilter, page: { limit: number
 
 /**
  * Books holding every word of `keyword`, title matches first, then author, then synopsis, in the
- * store's own order (oldest first) within each. The first word drives the walk down its index; the others are looked up.
+ * store's own order (oldest first) within each. The rarest word drives the walk down its index
+ * (its place in a book is the book's rank); the others are looked up.
  */
 async function searchBooks(db: Db, f: BookListFilter, page: { limit: number; offset: number }): Promise<BookPage> {
-  const [first, ...rest] = queryTermsOf(f.keyword)
-  if (first === undefined) return { data: [], total: 0 }
   await refreshBookTerms(db)
+  const [rarest, ...others] = await termsByRarity(db, queryTermsOf(f.keyword))
+  if (rarest === undefined || rarest.n === 0) return { data: [], total: 0 }
+  const first = rarest.term
+  const rest = others.map((t) => t.term)
   let base = filtered(db, f).innerJoin('book_terms', 'book_terms.book_id', 'books.id').where('book_terms.term', '=', first)
   for (const term of rest) {
     base = base.where(({ exists, selectFrom }) =>
@@ -101,7 +104,9 @@ async function searchBooks(db: Db, f: BookListFilter, page: { limit: number; off
   }
   const [found, counted] = await Promise.all([
     base.select(bookColumns).orderBy('book_terms.rank').orderBy('book_terms.book_id').limit(page.limit).offset(page.offset).execute(),
-    (unfiltered ? counting.select(sql<number>`count(*)`.as('n')) : base.select(sql<number>`count(*)`.as('n'))).executeTakeFirstOrThrow(),
+    rest.length === 0 && unfiltered
+      ? { n: rarest.n }
+      : (unfiltered ? counting.select(sql<number>`count(*)`.as('n')) : base.select(sql<number>`count(*)`.as('n'))).executeTakeFirstOrThrow(),
   ])
   return { data: found.map(toBookRecord), total: Number(counted.n) }
 }

@@ -114,3 +114,11 @@ export async function refreshBookTerms(db: Db): Promise<void> {
     })
   }
 }
+
+/** The words of a search, rarest first, each with the books holding it (0 for a word no book has). */
+export async function termsByRarity(db: Db, terms: string[]): Promise<{ term: string; n: number }[]> {
+  if (terms.length === 0) return []
+  const rows = await db.selectFrom('book_term_counts').select(['term', 'n']).where('term', 'in', terms).execute()
+  const counts = new Map(rows.map((r) => [r.term, Number(r.n)]))
+  return terms.map((term) => ({ term, n: counts.get(term) ?? 0 })).sort((a, b) => a.n - b.n)
+}

@@ -14,7 +14,14 @@ export interface BookTermStaleTable {
   book_id: number
 }
 
+/** Books holding each word, kept by the index's refresh. */
+export interface BookTermCountTable {
+  term: string
+  n: number
+}
+
 export interface SearchTables {
   book_terms: BookTermTable
+  book_term_counts: BookTermCountTable
   book_terms_stale: BookTermStaleTable
 }
