@@ -9,9 +9,6 @@ import { seedIfEmpty } from '../../server/src/seed'
 import { refreshBookTerms } from '../../server/src/services/book-search'
 import { fillLargeStore, type FillReport } from './fill'
 
-/** Refuses a store that already holds more than the demo, so a second run never doubles it. */
-const demoUserLimit = 1_000
-
 /** The demo store alone, migrated and seeded: the large store's reference. */
 export async function createDemoStore(dataDir: string, databaseUrl: string | null): Promise<void> {
   const config = loadConfig({ NODE_ENV: 'development', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) })
@@ -30,9 +27,8 @@ export async function createLargeStore(dataDir: string, databaseUrl: string | nu
   const opened = openDatabase(config.dataDir, config.databaseUrl)
   try {
     await migrate(opened.db)
-    await seedIfEmpty(opened.db, config)
-    const users = await opened.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    if (Number(users.n) > demoUserLimit) throw new Error(`this store already has ${users.n} users: fill a fresh one`)
+    // Only a store seeded just now: a second run must never double one, nor fill a live store.
+    if (!(await seedIfEmpty(opened.db, config))) throw new Error('this store was made before: fill a fresh one')
     if (opened.dialect === 'postgres') {
       const report = await fillLargeStore({ pool: opened.pool }, scale)
       await alignIdSequences(opened.db)

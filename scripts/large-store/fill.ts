@@ -86,6 +86,8 @@ function sqliteSink(sqlite: Database.Database): Sink {
 
 async function postgresSink(pool: pg.Pool): Promise<Sink> {
   const client = await pool.connect()
+  // A bulk fill that fails is started again on a fresh store: no need to wait for each commit's flush.
+  await client.query('set synchronous_commit = off')
   await client.query('begin')
   const numbered = (text: string) => {
     let n = 0
@@ -271,79 +273,102 @@ export async function fillLargeStore(target: { sqlite: Database.Database } | { p
     },
   )
 
-  const chapterText = '夜色渐深，山风穿过古老的城门，他握紧手中的剑，望向远方的灯火。\n她说，明天的路还很长，我们慢慢走。'
-  let chapterBook = 0
-  let chapterNum = 0
-  await fillTable(c, 'chapters', ['book_id', 'num', 'title', 'content', 'words', 'is_free', 'state', 'created_at', 'updated_at'], sizes.chapters, () => {
-    while (chapterNum >= chaptersOf(chapterBook)) {
-      chapterBook++
-      chapterNum = 0
-    }
-    chapterNum++
-    const at = c.now - chapterNum * 3_600_000
-    return [firstBook + chapterBook, chapterNum, `第${chapterNum}章`, chapterText, chapterWords, chapterNum <= 3 ? 1 : 0, 1, at, at]
+  // The rest hangs off readers and books only: on PostgreSQL each part fills on a connection of
+  // its own at the same time; SQLite has one writer, so there they run in turn.
+  const groups: ((c: Context) => Promise<void>)[] = []
+  let firstSession = 0
+  let firstPost = 0
+  groups.push(async (c) => {
+    const chapterText = '夜色渐深，山风穿过古老的城门，他握紧手中的剑，望向远方的灯火。\n她说，明天的路还很长，我们慢慢走。'
+    let chapterBook = 0
+    let chapterNum = 0
+    await fillTable(c, 'chapters', ['book_id', 'num', 'title', 'content', 'words', 'is_free', 'state', 'created_at', 'updated_at'], sizes.chapters, () => {
+      while (chapterNum >= chaptersOf(chapterBook)) {
+        chapterBook++
+        chapterNum = 0
+      }
+      chapterNum++
+      const at = c.now - chapterNum * 3_600_000
+      return [firstBook + chapterBook, chapterNum, `第${chapterNum}章`, chapterText, chapterWords, chapterNum <= 3 ? 1 : 0, 1, at, at]
+    })
   })
-
-  // The reader's shelf first, then every other reader's shelf and history (distinct books per reader).
-  const shelfRows = Math.floor(sizes.shelfAndHistory / 2)
-  await fillTable(c, 'bookshelf', ['user_id', 'book_id', 'created_at', 'updated_at'], sizes.readerShelf, (i) => [reader, bookId(i), c.now - i * day, c.now - i * 60_000])
-  const shelfOf = (k: number): [number, number] => [userId(k), bookId((k % sizes.users) * 13 + Math.floor(k / sizes.users))]
-  await fillTable(c, 'bookshelf', ['user_id', 'book_id', 'created_at', 'updated_at'], Math.max(0, shelfRows - sizes.readerShelf), (k) => [...shelfOf(k), c.now - k * 1000, c.now - k * 500])
-  await fillTable(c, 'browse_history', ['user_id', 'book_id', 'viewed_at'], sizes.shelfAndHistory - shelfRows, (k) => [...shelfOf(k), c.now - k * 700])
-
-  // Conversations: the reader's, each with a reader of its own, then neighbouring readers' pairs.
-  const firstSession = (await maxId(sink, 'chat_sessions')) + 1
-  const bigConversation = firstSession
-  const pairOf = (i: number): [number, number] => (i < sizes.readerConversations ? [reader, userId(i)] : [userId(i), userId(i + 1)])
-  const perSession = Math.max(1, Math.floor((sizes.messages - sizes.bigConversationMessages) / Math.max(1, sizes.conversations - 1)))
-  const messagesOf = (i: number) => (i === 0 ? sizes.bigConversationMessages : i < sizes.conversations - 1 ? perSession : Math.max(1, sizes.messages - sizes.bigConversationMessages - perSession * (sizes.conversations - 2)))
-  const lastAt = (i: number) => c.now - i * 30_000
-  await fillTable(c, 'chat_sessions', ['id', 'user_a', 'user_b', 'last_at', 'created_at'], sizes.conversations, (i) => {
-    const [a, b] = pairOf(i)
-    return [firstSession + i, Math.min(a, b), Math.max(a, b), lastAt(i), lastAt(i) - 30 * day]
+  groups.push(async (c) => {
+    // The reader's shelf first, then every other reader's shelf and history (distinct books per reader).
+    const shelfRows = Math.floor(sizes.shelfAndHistory / 2)
+    await fillTable(c, 'bookshelf', ['user_id', 'book_id', 'created_at', 'updated_at'], sizes.readerShelf, (i) => [reader, bookId(i), c.now - i * day, c.now - i * 60_000])
+    const shelfOf = (k: number): [number, number] => [userId(k), bookId((k % sizes.users) * 13 + Math.floor(k / sizes.users))]
+    await fillTable(c, 'bookshelf', ['user_id', 'book_id', 'created_at', 'updated_at'], Math.max(0, shelfRows - sizes.readerShelf), (k) => [...shelfOf(k), c.now - k * 1000, c.now - k * 500])
+    await fillTable(c, 'browse_history', ['user_id', 'book_id', 'viewed_at'], sizes.shelfAndHistory - shelfRows, (k) => [...shelfOf(k), c.now - k * 700])
   })
-  let session = 0
-  let inSession = 0
-  await fillTable(c, 'chat_messages', ['session_id', 'sender_id', 'receiver_id', 'message_type', 'message', 'show_time', 'is_read', 'created_at'], sizes.messages, () => {
-    while (inSession >= messagesOf(session) && session < sizes.conversations - 1) {
-      session++
-      inSession = 0
-    }
-    const count = messagesOf(session)
-    const [a, b] = pairOf(session)
-    const fromA = inSession % 2 === 0
-    // Oldest first, the last one at the conversation's last_at; the newest few stay unread.
-    const at = lastAt(session) - (count - 1 - inSession) * 60_000
-    const row = [firstSession + session, fromA ? a : b, fromA ? b : a, 1, chatLines[inSession % chatLines.length], inSession % 20 === 0 ? 1 : 0, count - inSession <= 3 ? 0 : 1, at]
-    inSession++
-    return row
+  groups.push(async (c) => {
+    // Conversations: the reader's, each with a reader of its own, then neighbouring readers' pairs.
+    firstSession = (await maxId(c.sink, 'chat_sessions')) + 1
+    const pairOf = (i: number): [number, number] => (i < sizes.readerConversations ? [reader, userId(i)] : [userId(i), userId(i + 1)])
+    const perSession = Math.max(1, Math.floor((sizes.messages - sizes.bigConversationMessages) / Math.max(1, sizes.conversations - 1)))
+    const messagesOf = (i: number) => (i === 0 ? sizes.bigConversationMessages : i < sizes.conversations - 1 ? perSession : Math.max(1, sizes.messages - sizes.bigConversationMessages - perSession * (sizes.conversations - 2)))
+    const lastAt = (i: number) => c.now - i * 30_000
+    await fillTable(c, 'chat_sessions', ['id', 'user_a', 'user_b', 'last_at', 'created_at'], sizes.conversations, (i) => {
+      const [a, b] = pairOf(i)
+      return [firstSession + i, Math.min(a, b), Math.max(a, b), lastAt(i), lastAt(i) - 30 * day]
+    })
+    let session = 0
+    let inSession = 0
+    await fillTable(c, 'chat_messages', ['session_id', 'sender_id', 'receiver_id', 'message_type', 'message', 'show_time', 'is_read', 'created_at'], sizes.messages, () => {
+      while (inSession >= messagesOf(session) && session < sizes.conversations - 1) {
+        session++
+        inSession = 0
+      }
+      const count = messagesOf(session)
+      const [a, b] = pairOf(session)
+      const fromA = inSession % 2 === 0
+      // Oldest first, the last one at the conversation's last_at; the newest few stay unread.
+      const at = lastAt(session) - (count - 1 - inSession) * 60_000
+      const row = [firstSession + session, fromA ? a : b, fromA ? b : a, 1, chatLines[inSession % chatLines.length], inSession % 20 === 0 ? 1 : 0, count - inSession <= 3 ? 0 : 1, at]
+      inSession++
+      return row
+    })
   })
-
-  // Posts, likes (distinct readers per post) and comments; the first post carries the long thread.
-  const firstPost = (await maxId(sink, 'forum_posts')) + 1
-  const bigPost = firstPost
-  await fillTable(c, 'forum_posts', ['id', 'user_id', 'type', 'content', 'created_at', 'updated_at'], sizes.posts, (i) => {
-    const at = c.now - (sizes.posts - i) * 10_000
-    return [firstPost + i, userId(i * 7), i % 2 ? 'moment' : 'recommend', `${pick(synopsisParts)}，推荐给大家。`, at, at]
+  groups.push(async (c) => {
+    // Posts, likes (distinct readers per post) and comments; the first post carries the long thread.
+    firstPost = (await maxId(c.sink, 'forum_posts')) + 1
+    await fillTable(c, 'forum_posts', ['id', 'user_id', 'type', 'content', 'created_at', 'updated_at'], sizes.posts, (i) => {
+      const at = c.now - (sizes.posts - i) * 10_000
+      return [firstPost + i, userId(i * 7), i % 2 ? 'moment' : 'recommend', `${pick(synopsisParts)}，推荐给大家。`, at, at]
+    })
+    await fillTable(c, 'forum_post_books', ['post_id', 'book_id', 'position'], Math.ceil(sizes.posts / 2), (i) => [firstPost + i * 2, bookId(i), 0])
+    await fillTable(c, 'forum_likes', ['post_id', 'user_id', 'created_at'], sizes.likes, (k) => [firstPost + (k % sizes.posts), userId(Math.floor(k / sizes.posts) + (k % sizes.posts)), c.now - k * 100])
+    const otherComments = sizes.comments - sizes.bigPostComments
+    await fillTable(c, 'forum_comments', ['post_id', 'user_id', 'content', 'created_at'], sizes.comments, (k) => [
+      k < sizes.bigPostComments ? firstPost : firstPost + 1 + ((k - sizes.bigPostComments) % Math.max(1, sizes.posts - 1)),
+      userId(k * 3),
+      commentLines[k % commentLines.length],
+      c.now - (k < sizes.bigPostComments ? k : otherComments - k) * 1000,
+    ])
   })
-  await fillTable(c, 'forum_post_books', ['post_id', 'book_id', 'position'], Math.ceil(sizes.posts / 2), (i) => [firstPost + i * 2, bookId(i), 0])
-  await fillTable(c, 'forum_likes', ['post_id', 'user_id', 'created_at'], sizes.likes, (k) => [firstPost + (k % sizes.posts), userId(Math.floor(k / sizes.posts) + (k % sizes.posts)), c.now - k * 100])
-  const otherComments = sizes.comments - sizes.bigPostComments
-  await fillTable(c, 'forum_comments', ['post_id', 'user_id', 'content', 'created_at'], sizes.comments, (k) => [
-    k < sizes.bigPostComments ? bigPost : firstPost + 1 + ((k - sizes.bigPostComments) % Math.max(1, sizes.posts - 1)),
-    userId(k * 3),
-    commentLines[k % commentLines.length],
-    c.now - (k < sizes.bigPostComments ? k : otherComments - k) * 1000,
-  ])
-
-  // The author's book income, on top of what the demo already credited them.
-  let earnings = Number(authorRow?.money_fen ?? 0)
-  await fillTable(c, 'money_ledger', ['user_id', 'account', 'delta', 'balance_after', 'reason', 'ref', 'memo', 'created_at'], sizes.authorIncomeRows, (k) => {
-    const delta = 30 + (k % 70)
-    earnings += delta
-    return [author, 'earnings', delta, earnings, 'book_income', `book:${firstBook}`, '作品收益', c.now - (sizes.authorIncomeRows - k) * 3_600_000]
+  groups.push(async (c) => {
+    // The author's book income, on top of what the demo already credited them.
+    let earnings = Number(authorRow?.money_fen ?? 0)
+    await fillTable(c, 'money_ledger', ['user_id', 'account', 'delta', 'balance_after', 'reason', 'ref', 'memo', 'created_at'], sizes.authorIncomeRows, (k) => {
+      const delta = 30 + (k % 70)
+      earnings += delta
+      return [author, 'earnings', delta, earnings, 'book_income', `book:${firstBook}`, '作品收益', c.now - (sizes.authorIncomeRows - k) * 3_600_000]
+    })
+    await c.sink.run('update users set money_fen = ? where id = ?', [earnings, author])
   })
-  await sink.run('update users set money_fen = ? where id = ?', [earnings, author])
   await sink.commit()
-  return { sizes, seconds: (performance.now() - started) / 1000, ids: { reader, author, bigBook: firstBook, bigConversation, bigPost } }
+  if ('sqlite' in target) {
+    const own = sqliteSink(target.sqlite)
+    for (const group of groups) await group({ ...c, sink: own })
+    await own.commit()
+  } else {
+    const { pool } = target
+    await Promise.all(
+      groups.map(async (group) => {
+        const own = await postgresSink(pool)
+        await group({ ...c, sink: own })
+        await own.commit()
+      }),
+    )
+  }
+  return { sizes, seconds: (performance.now() - started) / 1000, ids: { reader, author, bigBook: firstBook, bigConversation: firstSession, bigPost: firstPost } }
 }
