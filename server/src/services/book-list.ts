@@ -58,6 +58,10 @@ async function countPublished(db: Db, f: BookListFilter): Promise<number> {
  */
 export async function listBooks(db: Db, f: BookListFilter, page: { limit: number; offset: number }): Promise<BookPage> {
   if (f.keyword) return searchBooks(db, f, page)
+  if (page.offset >= deepOffset && f.authorId === null && f.rankId === null) {
+    const ids = await orderedList(db, f)
+    return { data: await booksInOrder(db, [...ids.subarray(page.offset, page.offset + page.limit)]), total: ids.length }
+  }
   let base = db.selectFrom('books').where('books.state', '=', published)
   if (f.categoryId !== null) base = base.where('books.category_id', '=', f.categoryId)
   if (f.gender !== null) base = base.where('books.gender', '=', f.gender)
@@ -74,6 +78,56 @@ export async function listBooks(db: Db, f: BookListFilter, page: { limit: number
     counted ? countPublished(db, f) : base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n)),
   ])
   return { data: await booksInOrder(db, found.map((r) => r.id)), total }
+}
+
+/** From this offset on, a page is cut from the whole list held in memory instead of stepping the index. */
+const deepOffset = 200
+/** The heat order moves with every view, which moves no version: a held list is read again after this. */
+const maxListAgeMs = 10_000
+
+interface HeldList {
+  version: number
+  readAt: number
+  ids: Int32Array
+}
+
+const heldLists = new WeakMap<Db, Map<string, Promise<HeldList>>>()
+
+/**
+ * The ids of a whole category or channel list in its order, read once over its index and kept
+ * while the store's list version stands (triggers move it on every write that can add, remove or
+ * reorder a book; see the 0037 migration), so a deep page is a slice instead of a walk past every
+ * row before it. One look at the version row per deep page keeps instances in step.
+ */
+async function orderedList(db: Db, f: BookListFilter): Promise<Int32Array> {
+  const version = Number((await db.selectFrom('book_list_version').select('n').where('id', '=', 1).executeTakeFirst())?.n ?? 0)
+  let held = heldLists.get(db)
+  if (!held) heldLists.set(db, (held = new Map()))
+  const key = `${f.categoryId ?? ''}|${f.gender ?? ''}|${f.sort}`
+  const now = Date.now()
+  const current = held.get(key)
+  if (current) {
+    const list = await current.catch(() => null)
+    if (list && list.version === version && now - list.readAt < maxListAgeMs) return list.ids
+    // Another request may have started the new read meanwhile.
+    const newer = held.get(key)
+    if (newer && newer !== current) return (await newer).ids
+  }
+  const reading = (async (): Promise<HeldList> => {
+    let q = db.selectFrom('books').select('books.id').where('books.state', '=', published)
+    if (f.categoryId !== null) q = q.where('books.category_id', '=', f.categoryId)
+    if (f.gender !== null) q = q.where('books.gender', '=', f.gender)
+    if (f.sort === 'hot') q = q.orderBy('books.views', 'desc')
+    else if (f.sort === 'new') q = q.orderBy('books.created_at', 'desc')
+    else if (f.sort === 'score') q = q.orderBy('books.score_tenths', 'desc').orderBy('books.views', 'desc')
+    const rows = await q.orderBy('books.id').execute()
+    return { version, readAt: now, ids: Int32Array.from(rows, (r) => r.id) }
+  })()
+  held.set(key, reading)
+  reading.catch(() => {
+    if (held.get(key) === reading) held.delete(key)
+  })
+  return (await reading).ids
 }
 
 /**

@@ -69,6 +69,29 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await sql`create trigger book_counts_follow after insert or delete or update of state, category_id, gender on books for each row execute function book_counts_follow()`.execute(db)
   }
 
+  // A number that moves whenever a book joins, leaves or moves within a list (not for a view,
+  // which only nudges the heat order): deep pages are served from the list read at that number.
+  await db.schema.createTable('book_list_version').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('n', 'integer', (c) => c.notNull()).execute()
+  await sql`insert into book_list_version (id, n) values (1, 0)`.execute(db)
+  const moved = 'state, category_id, gender, created_at, comment_score, score_tenths'
+  if (dialectOf(db) === 'sqlite') {
+    for (const [name, event] of [
+      ['book_list_inserted', 'after insert on books'],
+      ['book_list_deleted', 'after delete on books'],
+      ['book_list_moved', `after update of ${moved} on books`],
+    ] as const) {
+      await sql`create trigger ${sql.raw(name)} ${sql.raw(event)} begin update book_list_version set n = n + 1 where id = 1; end`.execute(db)
+    }
+  } else {
+    await sql`create function book_list_bump() returns trigger language plpgsql as $$
+      begin
+        update book_list_version set n = n + 1 where id = 1;
+        return null;
+      end $$`.execute(db)
+    // Once a statement, however many books it touched.
+    await sql`create trigger book_list_moved after insert or delete or update of ${sql.raw(moved)} on books for each statement execute function book_list_bump()`.execute(db)
+  }
+
   // A member's conversations, latest activity first, on either side of the pair.
   await db.schema.createIndex('chat_sessions_a_recent').on('chat_sessions').columns(['user_a', 'last_at desc', 'id desc']).execute()
   await db.schema.createIndex('chat_sessions_b_recent').on('chat_sessions').columns(['user_b', 'last_at desc', 'id desc']).execute()

@@ -71,11 +71,18 @@ export interface CatalogTables {
   rank_books: RankBookTable
   recommendations: RecommendationTable
   book_counts: BookCountTable
+  book_list_version: BookListVersionTable
 }
 
 /** Published books of one category and channel, kept by triggers on `books`. */
 export interface BookCountTable {
   category_id: number
   gender: number
+  n: number
+}
+
+/** One row (id 1): moves on every write that can change a book list's members or order. */
+export interface BookListVersionTable {
+  id: number
   n: number
 }
