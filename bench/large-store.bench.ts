@@ -29,6 +29,8 @@ interface Ids {
   bigBook: number
   firstChapter: number
   conversation: number
+  /** The message 10,000 back in that conversation (its oldest in a shorter one): where a deep page starts. */
+  deepMessage: number
   post: number
   category: number
   rank: number
@@ -53,10 +55,13 @@ async function idsOf(db: Db, known?: { bigBook: number; bigConversation: number;
         .orderBy((eb) => eb.fn.countAll(), 'desc')
         .executeTakeFirstOrThrow()
     ).session_id
+  const back = await db.selectFrom('chat_messages').select('id').where('session_id', '=', conversation).orderBy('id', 'desc').limit(1).offset(9_980).executeTakeFirst()
+  const oldest = await db.selectFrom('chat_messages').select('id').where('session_id', '=', conversation).orderBy('id').limit(1).executeTakeFirstOrThrow()
+  const deepMessage = back?.id ?? oldest.id
   const post = known?.bigPost ?? (await db.selectFrom('forum_comments').select('post_id').groupBy('post_id').orderBy((eb) => eb.fn.countAll(), 'desc').executeTakeFirstOrThrow()).post_id
   const category = (await db.selectFrom('categories').select('id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()).id
   const rank = (await db.selectFrom('ranks').select('id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()).id
-  return { reader, author, bigBook, firstChapter, conversation, post, category, rank }
+  return { reader, author, bigBook, firstChapter, conversation, deepMessage, post, category, rank }
 }
 
 type Who = 'reader' | 'author' | 'nobody'
@@ -101,6 +106,7 @@ const routes: Route[] = [
   { name: 'chat list, page 50', who: 'reader', path: () => '/api/chat/session/list?page=50&pagesize=20' },
   { name: 'chat history, page 1', who: 'reader', path: (i) => `/api/chat/record/list?session_id=${i.conversation}&page=1&pagesize=20` },
   { name: 'chat history, page 500', who: 'reader', path: (i) => `/api/chat/record/list?session_id=${i.conversation}&page=500&pagesize=20` },
+  { name: 'chat history, before a held id 10,000 back', who: 'reader', path: (i) => `/api/chat/record/list?session_id=${i.conversation}&before_id=${i.deepMessage}&pagesize=20` },
   { name: 'wallet (my info)', who: 'reader', path: () => `/api/user/info` },
   { name: 'coin ledger', who: 'reader', path: () => '/api/user/coin/list?page=1&pagesize=20' },
   { name: 'author income summary', who: 'author', path: () => `/api/user/info?time=${month}` },

@@ -32,8 +32,16 @@ export async function createLargeStore(dataDir: string, databaseUrl: string | nu
     if (opened.dialect === 'postgres') {
       const report = await fillLargeStore({ pool: opened.pool }, scale)
       await alignIdSequences(opened.db)
-      await refreshBookTerms(opened.db)
-      await opened.pool.query('analyze')
+      // Thirty thousand books' words at once: counted in one pass after, not row by row by the trigger.
+      await opened.pool.query('alter table book_terms disable trigger book_terms_counted')
+      try {
+        await refreshBookTerms(opened.db)
+      } finally {
+        await opened.pool.query('alter table book_terms enable trigger book_terms_counted')
+      }
+      await opened.pool.query('delete from book_term_counts')
+      await opened.pool.query('insert into book_term_counts (term, n) select term, count(*) from book_terms group by term')
+      await opened.pool.query('vacuum analyze')
       report.seconds = (performance.now() - started) / 1000
       return report
     }

@@ -37,15 +37,18 @@ function sessionsAs(db: Db, userId: number) {
 
 /**
  * The ids of one page of the caller's conversations, latest activity first. Each side walks its
- * (member, last_at, id) index for the rows up to the page's end and the two are merged here, so a
- * page costs its depth in the caller's own conversations and never a sort of them.
+ * (member, last_at, id) index for the rows up to the page's end and the database merges the two
+ * ordered walks, so a page costs its depth in the caller's own conversations and never a sort.
  */
 async function pageOfSessions(db: Db, userId: number, limit: number, offset: number): Promise<number[]> {
-  const sides = await Promise.all(
-    sessionsAs(db, userId).map((q) => q.select(['id', 'last_at']).orderBy('last_at', 'desc').orderBy('id', 'desc').limit(offset + limit).execute()),
+  const [first, second] = sessionsAs(db, userId).map((q, i) =>
+    db
+      .selectFrom(q.select(['id', 'last_at']).orderBy('last_at', 'desc').orderBy('id', 'desc').limit(offset + limit).as(`side${i}`))
+      .select(['id', 'last_at']),
   )
-  const merged = sides.flat().sort((x, y) => y.last_at - x.last_at || y.id - x.id)
-  return merged.slice(offset, offset + limit).map((r) => r.id)
+  if (!first || !second) return []
+  const rows = await first.unionAll(second).orderBy('last_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute()
+  return rows.map((r) => r.id)
 }
 
 async function countSessions(db: Db, userId: number): Promise<number> {
