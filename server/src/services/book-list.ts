@@ -130,6 +130,9 @@ async function orderedList(db: Db, f: BookListFilter): Promise<Int32Array> {
   return (await reading).ids
 }
 
+/** A search whose rarest word is held by at most this many books reads all its matches at once. */
+const wholeMatchLimit = 2_000
+
 /**
  * Books holding every word of `keyword`, title matches first, then author, then synopsis, in the
  * store's own order (oldest first) within each. The rarest word drives the walk down its index
@@ -155,6 +158,11 @@ async function searchBooks(db: Db, f: BookListFilter, page: { limit: number; off
     counting = counting.where(({ exists, selectFrom }) =>
       exists(selectFrom('book_terms as also').select('also.book_id').where('also.term', '=', term).whereRef('also.book_id', '=', 'book_terms.book_id')),
     )
+  }
+  // Several words and a rare first one: every match in one walk, the page cut from it.
+  if (rest.length > 0 && unfiltered && rarest.n <= wholeMatchLimit) {
+    const all = await counting.select('book_terms.book_id').orderBy('book_terms.rank').orderBy('book_terms.book_id').execute()
+    return { data: await booksInOrder(db, all.slice(page.offset, page.offset + page.limit).map((r) => r.book_id)), total: all.length }
   }
   const [found, counted] = await Promise.all([
     base.select(bookColumns).orderBy('book_terms.rank').orderBy('book_terms.book_id').limit(page.limit).offset(page.offset).execute(),
