@@ -6,7 +6,8 @@ import { queryTermsOf, refreshBookTerms, termsByRarity } from './book-search'
 
 // The store's book lists: a category or all books in one of three orders, a ranking, an author's
 // works, and search. Each order has an index (see the 0037 migration), so a page costs its rows
-// and the rows before it in that index, never a sort of the table.
+// and the index entries before it, never a sort of the table; past the first pages, the whole
+// list's order is held in memory and a page is a slice of it.
 
 export interface BookListFilter {
   categoryId: number | null
@@ -23,7 +24,7 @@ export interface BookPage {
 }
 
 function filtered(db: Db, f: BookListFilter) {
-  // Search only: the lists above start from the books alone.
+  // What a search filters on; the other lists start from the books alone (see listBooks).
   let q = booksWithCategory(db).where('books.state', '=', published)
   if (f.categoryId !== null) q = q.where('books.category_id', '=', f.categoryId)
   if (f.gender !== null) q = q.where('books.gender', '=', f.gender)
