@@ -101,7 +101,7 @@ const heldLists = new WeakMap<Db, Map<string, Promise<HeldList>>>()
  * row before it. One look at the version row per deep page keeps instances in step.
  */
 async function orderedList(db: Db, f: BookListFilter): Promise<Int32Array> {
-  const version = Number((await db.selectFrom('book_list_version').select('n').where('id', '=', 1).executeTakeFirst())?.n ?? 0)
+  const version = Number((await db.selectFrom('book_list_version').select('n').limit(1).executeTakeFirst())?.n ?? 0)
   let held = heldLists.get(db)
   if (!held) heldLists.set(db, (held = new Map()))
   const key = `${f.categoryId ?? ''}|${f.gender ?? ''}|${f.sort}`

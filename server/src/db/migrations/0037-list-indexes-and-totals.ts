@@ -71,8 +71,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   // A number that moves whenever a book joins, leaves or moves within a list (not for a view,
   // which only nudges the heat order): deep pages are served from the list read at that number.
-  await db.schema.createTable('book_list_version').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('n', 'integer', (c) => c.notNull()).execute()
-  await sql`insert into book_list_version (id, n) values (1, 0)`.execute(db)
+  await db.schema.createTable('book_list_version').addColumn('n', 'integer', (c) => c.notNull()).execute()
+  await sql`insert into book_list_version (n) values (0)`.execute(db)
   const moved = 'state, category_id, gender, created_at, comment_score, score_tenths'
   if (dialectOf(db) === 'sqlite') {
     for (const [name, event] of [
@@ -80,12 +80,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       ['book_list_deleted', 'after delete on books'],
       ['book_list_moved', `after update of ${moved} on books`],
     ] as const) {
-      await sql`create trigger ${sql.raw(name)} ${sql.raw(event)} begin update book_list_version set n = n + 1 where id = 1; end`.execute(db)
+      await sql`create trigger ${sql.raw(name)} ${sql.raw(event)} begin update book_list_version set n = n + 1; end`.execute(db)
     }
   } else {
     await sql`create function book_list_bump() returns trigger language plpgsql as $$
       begin
-        update book_list_version set n = n + 1 where id = 1;
+        update book_list_version set n = n + 1;
         return null;
       end $$`.execute(db)
     // Once a statement, however many books it touched.

@@ -81,8 +81,7 @@ export interface BookCountTable {
   n: number
 }
 
-/** One row (id 1): moves on every write that can change a book list's members or order. */
+/** One row: moves on every write that can change a book list's members or order. */
 export interface BookListVersionTable {
-  id: number
   n: number
 }
