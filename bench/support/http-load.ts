@@ -31,8 +31,8 @@ export const loadDescription = `${load.connections} connections from ${load.clie
 const client = path.join(import.meta.dirname, 'load-client.mjs')
 
 /** Runs the load client in its own process; any failed answer fails the benchmark. */
-function round(url: string, headers: Record<string, string>, until: { duration: number } | { amount: number }): Promise<Round> {
-  const options = JSON.stringify({ url, connections: load.connections, workers: load.clientThreads, headers, ...until })
+export function round(url: string, headers: Record<string, string>, until: { duration: number } | { amount: number }, connections = load.connections): Promise<Round> {
+  const options = JSON.stringify({ url, connections, workers: load.clientThreads, headers, ...until })
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [client, options], { stdio: ['ignore', 'pipe', 'inherit'] })
     let out = ''
@@ -72,12 +72,14 @@ export interface Rates {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0
 
 /** Requests/s of each URL, measured in one-second rounds that alternate so other load on the machine falls evenly. */
-export async function measureRates(urls: readonly string[], headers: Record<string, string>): Promise<Rates> {
-  for (const url of urls) await round(url, headers, { duration: load.warmupSeconds })
+export async function measureRates(urls: readonly string[], headers: Record<string, string> | readonly Record<string, string>[], rounds_ = load.seconds): Promise<Rates> {
+  // One set of headers for every URL, or one each (two stores each sign their reader in).
+  const headersOf = (i: number) => (Array.isArray(headers) ? (headers[i] as Record<string, string>) : (headers as Record<string, string>))
+  for (const [i, url] of urls.entries()) await round(url, headersOf(i), { duration: load.warmupSeconds })
   const rounds: Round[][] = []
-  for (let n = 0; n < load.seconds; n++) {
+  for (let n = 0; n < rounds_; n++) {
     const results: Round[] = []
-    for (const url of urls) results.push(await round(url, headers, { duration: 1 }))
+    for (const [i, url] of urls.entries()) results.push(await round(url, headersOf(i), { duration: 1 }))
     rounds.push(results)
   }
   const totalOf = (r: Round[], i: number) => r[i]?.total ?? 0

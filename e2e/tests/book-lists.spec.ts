@@ -115,6 +115,20 @@ test('search by a Chinese keyword, then clear the field', async ({ page, request
   await expect.poll(() => results.locator('.book-item').count()).toBeGreaterThan(matching)
 })
 
+test('a keyword typed with a space between its characters finds the book, its title before synopses', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('lj:firstLaunchFlag', '1'))
+  await openHome(page)
+  await page.getByLabel('搜索书名或作者').fill('神 殿')
+  await page.getByLabel('搜索书名或作者').press('Enter')
+  const results = page.locator('[data-page="pages/search-result/search-result"]')
+  await expect(results.locator('.book-item__title').first()).toHaveText('第七座神殿')
+  // One character finds more, the same book still among the title matches.
+  await results.getByLabel('搜索').fill('殿')
+  await results.getByLabel('搜索').press('Enter')
+  await expect(results.locator('.book-item__title', { hasText: '第七座神殿' })).toBeVisible()
+  await page.screenshot({ path: `${screenshotDir}/search-spaced-keyword.png` })
+})
+
 test('an empty search result shows the empty view', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('lj:firstLaunchFlag', '1'))
   await page.goto('/pages/search-result/search-result?os=android&keyword=%E6%B2%A1%E6%9C%89%E8%BF%99%E6%9C%AC%E4%B9%A6xyz')

@@ -49,8 +49,8 @@ describe('GET /api/book/list', () => {
     ['one channel', 'gender=girl', ['热书', '新书100%_完']],
     ['a keyword in the title', 'keyword=书', ['旧书', '热书', '好书', '新书100%_完']],
     ['a keyword in the pen name', 'keyword=烟火', ['新书100%_完']],
-    ['LIKE wildcards taken literally', 'keyword=%25_', ['新书100%_完']],
-    ['an underscore alone', 'keyword=_', ['新书100%_完']],
+    ['LIKE wildcards as punctuation, matching nothing', 'keyword=%25_', []],
+    ['digits beside punctuation', 'keyword=100%25', ['新书100%_完']],
     ['no match', 'keyword=不存在', []],
   ])('lists %s', async (_label, query, expected) => {
     expect(await titles(query)).toEqual(expected)

@@ -14,6 +14,7 @@ import type { FriendsTables } from './tables/friends'
 import type { ConsoleTables } from './tables/console'
 import type { PdTables } from './tables/pd'
 import type { PushTables } from './tables/push'
+import type { SearchTables } from './tables/search'
 
 /** Every table, by area; each area's migration creates its own. */
-export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, AccountTables, AuthorTables, ForumTables, ChatTables, MoneyTables, FriendsTables, ConsoleTables, PdTables, PushTables {}
+export interface DB extends CoreTables, CatalogTables, SignInTables, ReadingTables, UploadTables, SocialTables, SeedTables, AccountTables, AuthorTables, ForumTables, ChatTables, MoneyTables, FriendsTables, ConsoleTables, PdTables, PushTables, SearchTables {}

@@ -35,7 +35,8 @@ const Flag = Type.Union([Type.Literal(0), Type.Literal(1)])
 const listOf = <T extends Parameters<typeof Type.Array>[0]>(row: T) => Type.Object({ data: Type.Array(row), total: Type.Integer() })
 
 const ListQuerySchema = Type.Object({ ...pageFields, keyword: Type.Optional(Type.String({ maxLength: 50 })) })
-const RecordQuerySchema = Type.Object({ ...pageFields, session_id: IdParam })
+// before_id: the oldest message the caller holds; the page then is the messages before it.
+const RecordQuerySchema = Type.Object({ ...pageFields, session_id: IdParam, before_id: Type.Optional(IdParam) })
 
 const SessionRowSchema = Type.Object({
   id: Type.Integer(),

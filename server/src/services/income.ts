@@ -1,5 +1,4 @@
 import type { Db } from '../db/connection'
-import { incomeReasons } from './money/credits'
 import { yuanText } from './money/economy'
 
 // The author's income figures, read from the ledger. Months are calendar months in China time
@@ -56,18 +55,13 @@ export async function incomeSummary(db: Db, userId: number, month: string): Prom
     .where('created_at', '>=', start)
     .where('created_at', '<', end)
     .executeTakeFirst()
-  const total = await db
-    .selectFrom('money_ledger')
-    .select((eb) => eb.fn.sum<number>('delta').as('total'))
-    .where('user_id', '=', userId)
-    .where('reason', 'in', [...incomeReasons])
-    .executeTakeFirst()
-  const user = await db.selectFrom('users').select(['money_fen', 'share_income_fen']).where('id', '=', userId).executeTakeFirstOrThrow()
+  // The running total the ledger keeps (see the users table), not a sum of every row ever.
+  const user = await db.selectFrom('users').select(['money_fen', 'share_income_fen', 'income_fen']).where('id', '=', userId).executeTakeFirstOrThrow()
   return {
     book_income: yuanText(await monthSum('earnings', 'book_income')),
     coin_income: Number(gifts?.total ?? 0),
     share_income: yuanText(await monthSum('commission', 'promotion_commission')),
-    income: yuanText(Number(total?.total ?? 0)),
+    income: yuanText(Number(user.income_fen)),
     money: yuanText(Number(user.money_fen) + Number(user.share_income_fen)),
   }
 }

@@ -1,5 +1,7 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
+import { sql } from 'kysely'
 import type { Db } from '../connection'
+import { dialectOf } from '../dialect'
 import * as core from './0001-core'
 import * as catalog from './0002-catalog'
 import * as signIn from './0003-sign-in'
@@ -19,8 +21,10 @@ import * as operatorConsole from './0021-console'
 import * as moderation from './0022-moderation'
 import * as pd from './0025-pd'
 import * as moneyAudit from './0030-money-audit'
-import * as push from './0034-push'
 import * as likesReceived from './0033-likes-received'
+import * as push from './0034-push'
+import * as bookSearch from './0036-book-search'
+import * as listIndexes from './0037-list-indexes-and-totals'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -43,8 +47,10 @@ const migrations: Record<string, Migration> = {
   '0022-moderation': moderation,
   '0025-pd': pd,
   '0030-money-audit': moneyAudit,
-  '0034-push': push,
   '0033-likes-received': likesReceived,
+  '0034-push': push,
+  '0036-book-search': bookSearch,
+  '0037-list-indexes-and-totals': listIndexes,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
@@ -57,4 +63,7 @@ export async function migrate(db: Db): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error')
     throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`)
   }
+  // The planner picks the list indexes from table statistics; SQLite gathers them only when
+  // asked. This analyses (with a bounded sample) the tables whose statistics are missing or stale.
+  if (dialectOf(db) === 'sqlite') await sql`pragma optimize = 0x10002`.execute(db)
 }

@@ -34,6 +34,8 @@ export interface BookTable {
   views: Generated<number>
   /** Average review score as shown, one decimal ("9.2"). */
   comment_score: Generated<string>
+  /** The same score in tenths (92 for "9.2"), kept by a trigger from `comment_score`: what lists sort by. */
+  score_tenths: Generated<number>
   comment_num: Generated<number>
   chapter_num: Generated<number>
   /** 1 male readers' channel, 2 female readers' channel. */
@@ -68,4 +70,18 @@ export interface CatalogTables {
   ranks: RankTable
   rank_books: RankBookTable
   recommendations: RecommendationTable
+  book_counts: BookCountTable
+  book_list_version: BookListVersionTable
+}
+
+/** Published books of one category and channel, kept by triggers on `books`. */
+export interface BookCountTable {
+  category_id: number
+  gender: number
+  n: number
+}
+
+/** One row: moves on every write that can change a book list's members or order. */
+export interface BookListVersionTable {
+  n: number
 }

@@ -20,6 +20,8 @@ export interface UserTable {
   share_income_fen: Generated<number>
   /** Withdrawals under way in fen (added by the money migration; see tables/money.ts). */
   pending_fen: Generated<number>
+  /** All income so far in fen, kept by a trigger on the money ledger (its income rows' sum). */
+  income_fen: Generated<number>
   role: Generated<string>
   vip_type: Generated<number>
   /** Membership end, unix ms; null for never. */
