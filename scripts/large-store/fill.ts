@@ -4,6 +4,8 @@
 // nothing has to be read back; the demo rows stay as they were, so a demo sign-in still works.
 import type Database from 'better-sqlite3'
 import type pg from 'pg'
+import { loadConfig } from '../../server/src/config'
+import { coinsToFen, shareOf } from '../../server/src/services/money/economy'
 
 /** The store's sizes at scale 1; every figure is multiplied by the scale and rounded. */
 export const fullSizes = {
@@ -207,19 +209,52 @@ export async function fillLargeStore(target: { sqlite: Database.Database } | { p
   const [authorRow] = await sink.all<{ nickname: string; money_fen: number | string }>('select nickname, money_fen from users where id = ?', [author])
   const categories = (await sink.all<{ id: number }>('select id from categories order by id')).map((r) => Number(r.id))
 
-  // Readers. One in twenty writes; their balances are the running sums of the coin rows below.
+  // Readers. One in twenty writes; their balances are the running sums of the coin rows below,
+  // and every row has the record that caused it, as the reconciliation demands: an opening
+  // balance, then recharge orders and gifts between readers (both sides at the same moment).
   const firstUser = (await maxId(sink, 'users')) + 1
   const userId = (i: number) => firstUser + (i % sizes.users)
   const coins = new Int32Array(sizes.users)
   const coinRows: unknown[][] = []
+  const orderRows: unknown[][] = []
+  const recharge = (u: number, amount: number, at: number) => {
+    const orderNo = `LS${orderRows.length + 1}`
+    coins[u] = (coins[u] ?? 0) + amount
+    orderRows.push([orderNo, firstUser + u, 'recharge', 1, 'wxpay', amount * 10, amount, 0, 'paid', `LST${orderRows.length + 1}`, at, at])
+    coinRows.push([firstUser + u, amount, coins[u], 'recharge', `order:${orderNo}`, at])
+  }
   for (let k = 0; k < sizes.coinLedger; k++) {
     const u = k % sizes.users
     const round = Math.floor(k / sizes.users)
-    const delta = round % 2 === 0 ? 100 + (k % 400) : -Math.min(coins[u] ?? 0, 10 + (k % 90))
-    if (delta === 0) continue
-    coins[u] = (coins[u] ?? 0) + delta
-    const reason = round === 0 ? 'opening_balance' : delta > 0 ? 'gift_received' : 'book_purchase'
-    coinRows.push([firstUser + u, delta, coins[u], reason, delta < 0 ? `book:${1 + (k % 30)}` : '', c.now - (sizes.coinLedger - k) * 1000])
+    const at = c.now - (sizes.coinLedger - k) * 1000
+    if (round === 0) {
+      coins[u] = 100 + (k % 400)
+      coinRows.push([firstUser + u, coins[u], coins[u], 'opening_balance', '', at])
+    } else if (round % 2 === 0) {
+      recharge(u, 100 + (k % 400), at)
+    } else {
+      const gift = Math.min(coins[u] ?? 0, 10 + (k % 90))
+      if (gift === 0 || sizes.users < 2) continue
+      const v = (u + 1) % sizes.users
+      coins[u] = (coins[u] ?? 0) - gift
+      coinRows.push([firstUser + u, -gift, coins[u], 'gift_sent', `user:${firstUser + v}`, at])
+      coins[v] = (coins[v] ?? 0) + gift
+      coinRows.push([firstUser + v, gift, coins[v], 'gift_received', `user:${firstUser + u}`, at])
+    }
+  }
+  // The demo author's long income list: one purchase of their long book by each of that many
+  // readers, with the buyer's coins and the author's share as the purchase service writes them.
+  const money = loadConfig({ NODE_ENV: 'development' }).money
+  const purchaseRows: unknown[][] = []
+  const incomeDeltas: number[] = []
+  for (let k = 0; k < Math.min(sizes.authorIncomeRows, sizes.users); k++) {
+    const at = c.now - (sizes.authorIncomeRows - k) * 3_600_000
+    const price = 20 + (k % 70)
+    if ((coins[k] ?? 0) < price) recharge(k, price, at - 1)
+    coins[k] = (coins[k] ?? 0) - price
+    coinRows.push([firstUser + k, -price, coins[k], 'book_purchase', 'book:@BIG@', at])
+    purchaseRows.push([firstUser + k, price, at])
+    incomeDeltas.push(shareOf(coinsToFen(price, money), money.authorBookSharePercent))
   }
   await fillTable(c, 'users', ['id', 'nickname', 'avatar', 'ljid', 'desc', 'coin', 'role', 'created_at'], sizes.users, (i) => [
     firstUser + i,
@@ -231,11 +266,13 @@ export async function fillLargeStore(target: { sqlite: Database.Database } | { p
     i % 20 === 0 ? 'author' : 'normal',
     c.now - (sizes.users - i) * 60_000,
   ])
-  await sink.insert('coin_ledger', ['user_id', 'delta', 'balance_after', 'reason', 'ref', 'created_at'], coinRows)
-  coinRows.length = 0
-
   // Books: the first is the demo author's long book; the rest belong to the new writers.
   const firstBook = (await maxId(sink, 'books')) + 1
+  for (const row of coinRows) if (row[4] === 'book:@BIG@') row[4] = `book:${firstBook}`
+  await sink.insert('pay_orders', ['order_no', 'user_id', 'kind', 'item_id', 'pay_type', 'amount_fen', 'coin', 'days', 'status', 'provider_txn', 'created_at', 'paid_at'], orderRows)
+  await sink.insert('coin_ledger', ['user_id', 'delta', 'balance_after', 'reason', 'ref', 'created_at'], coinRows)
+  coinRows.length = 0
+  orderRows.length = 0
   const bookId = (i: number) => firstBook + (i % sizes.books)
   const otherChapters = sizes.chapters - sizes.bigBookChapters
   const chaptersOf = (i: number) => (i === 0 ? sizes.bigBookChapters : Math.floor(otherChapters / Math.max(1, sizes.books - 1)) + (i - 1 < otherChapters % Math.max(1, sizes.books - 1) ? 1 : 0))
@@ -272,6 +309,7 @@ export async function fillLargeStore(target: { sqlite: Database.Database } | { p
       ]
     },
   )
+  await sink.insert('purchases', ['user_id', 'book_id', 'coin', 'created_at'], purchaseRows.map(([user, coin, at]) => [user, firstBook, coin, at]))
 
   // The rest hangs off readers and books only: on PostgreSQL each part fills on a connection of
   // its own at the same time; SQLite has one writer, so there they run in turn.
@@ -348,8 +386,8 @@ export async function fillLargeStore(target: { sqlite: Database.Database } | { p
   groups.push(async (c) => {
     // The author's book income, on top of what the demo already credited them.
     let earnings = Number(authorRow?.money_fen ?? 0)
-    await fillTable(c, 'money_ledger', ['user_id', 'account', 'delta', 'balance_after', 'reason', 'ref', 'memo', 'created_at'], sizes.authorIncomeRows, (k) => {
-      const delta = 30 + (k % 70)
+    await fillTable(c, 'money_ledger', ['user_id', 'account', 'delta', 'balance_after', 'reason', 'ref', 'memo', 'created_at'], incomeDeltas.length, (k) => {
+      const delta = incomeDeltas[k] ?? 0
       earnings += delta
       return [author, 'earnings', delta, earnings, 'book_income', `book:${firstBook}`, '作品收益', c.now - (sizes.authorIncomeRows - k) * 3_600_000]
     })
