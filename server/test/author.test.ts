@@ -335,6 +335,7 @@ describe('review outside operators', () => {
   it('approves only what has waited long enough', async () => {
     const me = await author()
     const bookId = await insertBook(t.db, { user_id: me.id, state: 0 })
+    await insertChapters(t.db, bookId, 1, { pending: [1] })
     await t.db.updateTable('books').set({ updated_at: 10_000 }).where('id', '=', bookId).execute()
     await approveWaiting(t.db, 14_000, 5_000)
     expect((await t.db.selectFrom('books').select('state').where('id', '=', bookId).executeTakeFirstOrThrow()).state).toBe(0)
@@ -347,6 +348,7 @@ describe('review outside operators', () => {
     try {
       const me = await signedInUser(dev.db, { role: 'author' })
       const bookId = await insertBook(dev.db, { user_id: me.id, state: 0 })
+      await insertChapters(dev.db, bookId, 1, { pending: [1] })
       const state = async () => (await dev.db.selectFrom('books').select('state').where('id', '=', bookId).executeTakeFirstOrThrow()).state
       await expect.poll(state, { timeout: 5000, interval: 200 }).toBe(1)
     } finally {

@@ -103,6 +103,19 @@ export const WorkRowSchema = Type.Object({
   chapters: Type.Integer(),
   updated_at: Type.Number(),
 })
+export const WorkDetailSchema = Type.Object({
+  ...WorkRowSchema.properties,
+  image: Type.String(),
+  chapter_list: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      title: Type.String(),
+      words: Type.Integer(),
+      state: Type.Union([Type.Literal('waiting'), Type.Literal('published'), Type.Literal('draft'), Type.Literal('rejected')]),
+      rejection: Type.String(),
+    }),
+  ),
+})
 const chapterKind = Type.Union([Type.Literal('new'), Type.Literal('edit')])
 export const ChaptersQuerySchema = Type.Object({ ...page, kind: Type.Optional(chapterKind) }, strict)
 const chapterRowFields = {
@@ -122,6 +135,7 @@ assertSame<Same<Static<typeof ReviewBodySchema>, import('@lingjuan/contract').Co
 assertSame<Same<Static<typeof ApplicationsQuerySchema>, import('@lingjuan/contract').ConsoleApplicationsQuery>>(true)
 assertSame<Same<Static<typeof ApplicationRowSchema>, import('@lingjuan/contract').ConsoleApplicationRow>>(true)
 assertSame<Same<Static<typeof WorkRowSchema>, import('@lingjuan/contract').ConsoleWorkRow>>(true)
+assertSame<Same<Static<typeof WorkDetailSchema>, import('@lingjuan/contract').ConsoleWorkDetail>>(true)
 assertSame<Same<Static<typeof ChaptersQuerySchema>, import('@lingjuan/contract').ConsoleChaptersQuery>>(true)
 assertSame<Same<Static<typeof ChapterRowSchema>, import('@lingjuan/contract').ConsoleChapterRow>>(true)
 assertSame<Same<Static<typeof ChapterTextSchema>, import('@lingjuan/contract').ConsoleChapterText>>(true)
