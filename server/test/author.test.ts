@@ -64,7 +64,7 @@ describe('a new work', () => {
     const id = answer.data?.id as number
 
     const works = (await call<ListData<WorkItem>>('GET', '/api/book?page=1&pagesize=10', me.token)).data
-    expect(works).toEqual({ total: 1, data: [{ id, title: '新作', image: cover, state: 0, is_finish: 0, comment_score: '0.0', chapter_num: 0 }] })
+    expect(works).toEqual({ total: 1, data: [{ id, title: '新作', image: cover, state: 0, is_finish: 0, comment_score: '0.0', chapter_num: 0, rejection: '' }] })
     const rows = await chaptersOf(id, me.token)
     expect(rows.map((r) => [r.current_num, r.title, r.is_draft, r.state])).toEqual([
       [1, '开端', 0, 0],

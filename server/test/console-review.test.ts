@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AuthorApplication, Chapter, ConsoleApplicationRow, ConsoleChapterRow, ConsoleChapterText, ConsoleWorkDetail, ConsoleWorkRow, ListData } from '@lingjuan/contract'
+import type { AuthorApplication, Chapter, ChapterListItem, WorkItem, ConsoleApplicationRow, ConsoleChapterRow, ConsoleChapterText, ConsoleWorkDetail, ConsoleWorkRow, ListData } from '@lingjuan/contract'
 import { buildTestApp, type TestApp } from './helper'
 import { signedInUser } from './fixtures/store'
 import type { Answer } from './fixtures/reading'
@@ -68,12 +68,14 @@ describe('the writer application queue', () => {
     expect(await auditOf('application', id)).toEqual([])
     expect((await ops('POST', `/applications/${id}/reject`, { reason: '资料不全' })).msg).toBe('已驳回')
     expect((await ops('POST', `/applications/${id}/approve`)).msg).toBe('已处理')
-    expect((await app<AuthorApplication>('GET', '/api/author/apply', user.token)).data.state).toBe(-1)
+    // The applicant sees the reason beside the answers they sent, to send them again.
+    expect((await app<AuthorApplication>('GET', '/api/author/apply', user.token)).data).toMatchObject({ state: -1, rejection: '资料不全', ...form })
     const rejected = await ops<ListData<ConsoleApplicationRow>>('GET', '/applications?state=-1')
     expect(rejected.data.data.find((r) => r.id === id)?.rejection).toBe('资料不全')
     expect((await t.db.selectFrom('users').select('role').where('id', '=', user.id).executeTakeFirstOrThrow()).role).toBe('normal')
 
     expect((await app('POST', '/api/author/apply', user.token, form)).code).toBe(200)
+    expect((await app<AuthorApplication>('GET', '/api/author/apply', user.token)).data).toMatchObject({ state: 0, rejection: '' })
     expect((await ops<ListData<ConsoleApplicationRow>>('GET', '/applications')).data.data.map((r) => r.id)).toContain(id)
   })
 
@@ -139,13 +141,22 @@ describe('the works and chapters queues', () => {
   })
 
   it('sends a rejected chapter back to its author as a draft and keeps a rejected work out of the queue until it changes', async () => {
-    const { bookId, sent } = await authorWithWork()
+    const { me, bookId, sent, draft } = await authorWithWork()
+    const reasons = async () =>
+      (await app<ListData<ChapterListItem>>('GET', `/api/chapter?book_id=${bookId}&page=1&pagesize=10`, me.token)).data.data.map((c) => [c.id, c.is_draft, c.rejection])
+    const workReason = async () => (await app<ListData<WorkItem>>('GET', '/api/book?page=1&pagesize=10', me.token)).data.data.find((w) => w.id === bookId)?.rejection
     expect((await ops('POST', `/chapters/${sent}/reject`, { reason: '内容违规' })).msg).toBe('已驳回')
     expect((await ops('POST', `/chapters/${sent}/reject`, { reason: '内容违规' }, otherCookie)).msg).toBe('已处理')
     expect((await t.db.selectFrom('chapters').select(['is_draft', 'state']).where('id', '=', sent).executeTakeFirstOrThrow())).toEqual({ is_draft: 1, state: 0 })
     expect((await ops<ListData<ConsoleChapterRow>>('GET', '/chapters')).data.data.map((c) => c.id)).not.toContain(sent)
+    expect(await reasons()).toEqual([
+      [sent, 1, '内容违规'],
+      [draft, 1, ''],
+    ])
 
+    expect(await workReason()).toBe('')
     expect((await ops('POST', `/works/${bookId}/reject`, { reason: '封面不符' })).msg).toBe('已驳回')
+    expect(await workReason()).toBe('封面不符')
     expect((await ops('POST', `/works/${bookId}/approve`)).msg).toBe('已处理')
     expect((await ops<ListData<ConsoleWorkRow>>('GET', '/works')).data.data.map((w) => w.id)).not.toContain(bookId)
     expect((await auditOf('work', bookId)).map((a) => [a.action, a.reason])).toEqual([['work.reject', '封面不符']])
@@ -153,6 +164,11 @@ describe('the works and chapters queues', () => {
     // The author changes the work: it waits again.
     await t.db.updateTable('books').set({ updated_at: Date.now() + 1000 }).where('id', '=', bookId).execute()
     expect((await ops<ListData<ConsoleWorkRow>>('GET', '/works')).data.data.map((w) => w.id)).toContain(bookId)
+    expect(await workReason()).toBe('')
+    // Saving the chapter again sends it back for review; the old reason no longer stands.
+    await new Promise((r) => setTimeout(r, 5))
+    expect((await app('PUT', `/api/chapter/${sent}`, me.token, { title: '开端', content: '改过的正文', is_draft: 0 })).code).toBe(200)
+    expect((await reasons())[0]).toEqual([sent, 0, ''])
   })
 
   it('shows the work under review with its cover, synopsis and chapters, and a rejected chapter stays out when the work is approved', async () => {
