@@ -422,6 +422,18 @@ test.describe('the operator console', () => {
     await expect(row).toHaveCount(0)
     await ops.context().close()
 
+    // The author sees the turned-down chapter with the reason, not as a plain draft.
+    const bookId = (await apiAs<{ data: { id: number; title: string }[] }>(request, server.url, await demoToken(request, server.url, '13800000009'), 'GET', '/api/book?page=1&pagesize=20')).data.data.find((b) => b.title === title)!.id
+    await page.goto(`${server.url}/pages/edit-chapter/edit-chapter?id=${bookId}&os=android`)
+    const authorRows = pageOf(page, 'pages/edit-chapter/edit-chapter').locator('.chapter-row')
+    await expect(authorRows).toHaveCount(2)
+    await expect(authorRows.nth(0)).not.toContainText('审核中')
+    await expect(authorRows.nth(1)).toContainText('已驳回')
+    await expect(authorRows.nth(1)).toContainText('驳回原因：与主线无关')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.evaluate(() => document.fonts.ready)
+    await page.screenshot({ path: `${screenshotDir}author-rejected-chapter.png` })
+
     const readerContext = await browser.newContext()
     const reader = await readerContext.newPage()
     await startSignedIn(reader, await demoToken(request, server.url, '13800000002'))
@@ -436,6 +448,40 @@ test.describe('the operator console', () => {
     await details.getByRole('button', { name: /立即阅读/ }).click()
     await expect(reader.locator('.read-details')).toContainText('孤舟蓑笠翁')
     await readerContext.close()
+  })
+
+  test('an operator turns down a writer application with a reason, and the applicant sees it beside the answers sent', async ({ browser, page, request }) => {
+    const mobile = '13655500007'
+    await request.post(`${server.url}/api/sms/send`, { data: { mobile, event: 'mobilelogin' } })
+    const captcha = await lastSmsCode(request, server.url, mobile)
+    const token = ((await (await request.post(`${server.url}/api/user/mobilelogin`, { data: { mobile, captcha, cid: '', ljid: '' } })).json()) as { data: { token: string } }).data.token
+    expect((await apiAs(request, server.url, token, 'POST', '/api/author/apply', { realname: '秋水', mobile, wechat: 'qiushui_w' })).code).toBe(200)
+
+    const ops = await consolePage(browser, server.url)
+    await ops.goto('/console/')
+    await signInToConsole(ops, 'ops.e2e', operatorPassword)
+    const application = ops.locator('[data-test="applications"] .el-table__body tr', { hasText: 'qiushui_w' })
+    await application.getByRole('button', { name: '驳回' }).click()
+    const box = ops.locator('.el-message-box')
+    await box.locator('input').fill('微信号无法添加')
+    await box.getByRole('button', { name: '驳回' }).click()
+    await expect(message(ops)).toHaveText('已驳回')
+    await ops.context().close()
+
+    await acceptPrivacyBeforeStart(page)
+    await startSignedIn(page, token)
+    await page.goto(`${server.url}/pages/user-pages/applying-writer/applying-writer?os=android`)
+    const apply = pageOf(page, 'pages/user-pages/applying-writer/applying-writer')
+    await expect(apply.getByText('审核未通过：微信号无法添加')).toBeVisible()
+    await expect(apply.getByLabel('您的称呼')).toHaveValue('秋水')
+    await expect(apply.getByLabel('联方电话')).toHaveValue(mobile)
+    await expect(apply.getByLabel('微信号')).toHaveValue('qiushui_w')
+    await page.evaluate(() => document.fonts.ready)
+    await page.screenshot({ path: `${screenshotDir}applying-writer-rejected.png` })
+    await apply.getByLabel('微信号').fill('qiushui_2')
+    await apply.getByRole('button', { name: '重新提交' }).click()
+    await expect(toast(page)).toHaveText('申请成功')
+    expect((await apiAs<{ state: number; wechat: string; rejection: string }>(request, server.url, token, 'GET', '/api/author/apply')).data).toMatchObject({ state: 0, wechat: 'qiushui_2', rejection: '' })
   })
 
   test('an operator suspends a user others complained about, and the phone of that user is signed out', async ({ browser, page, request }) => {
