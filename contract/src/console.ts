@@ -9,6 +9,8 @@ export interface ConsoleSignInBody {
 export interface ConsoleOperator {
   id: number
   name: string
+  /** The service's time zone (IANA name), in which the console shows every time. */
+  time_zone: string
 }
 
 export interface ConsolePageQuery {

@@ -15,8 +15,8 @@ const coverFile = path.resolve(import.meta.dirname, '../../server/assets/covers/
 const screenshotDir = '/tmp/console-shots/'
 
 /** The console is a desktop tool: a desktop-sized window with a mouse. */
-async function consolePage(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 1366, height: 860 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'zh-CN' })
+async function consolePage(browser: Browser, baseURL: string, timezoneId?: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 1366, height: 860 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'zh-CN', ...(timezoneId ? { timezoneId } : {}) })
   return context.newPage()
 }
 
@@ -391,11 +391,16 @@ test.describe('the operator console', () => {
     await upload.getByRole('button', { name: '提交' }).click()
     await expect(toast(page)).toHaveText('上传成功')
 
-    const ops = await consolePage(browser, server.url)
+    // An operator whose computer keeps another zone still reads the service's times.
+    const ops = await consolePage(browser, server.url, 'America/New_York')
     await ops.goto('/console/#/works')
     await signInToConsole(ops, 'ops.e2e', operatorPassword)
     const row = ops.locator('[data-test="works"] .el-table__body tr', { hasText: title })
     await expect(row).toContainText('2')
+    const workId = Number(await row.locator('td').first().innerText())
+    const sent = ((await (await ops.context().request.get(`${server.url}/console/api/works/${workId}`, { headers: { 'x-console': '1' } })).json()) as { data: { updated_at: number } }).data.updated_at
+    const chinaTime = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(new Date(sent))
+    await expect(row).toContainText(chinaTime)
     await row.getByRole('button', { name: '查看审核' }).click()
     const review = ops.locator('.el-dialog', { has: ops.locator('[data-test="work-review"]') })
     await expect(review).toContainText('一场大雪里的渔人。')

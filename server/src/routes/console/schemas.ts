@@ -16,7 +16,7 @@ import { assertSame, type Same } from '../auth-schemas'
 const strict = { additionalProperties: false }
 
 export const SignInSchema = Type.Object({ name: Type.String({ minLength: 1, maxLength: 40 }), password: Type.String({ minLength: 1, maxLength: 200 }) }, strict)
-export const OperatorSchema = Type.Object({ id: Type.Integer(), name: Type.String() })
+export const OperatorSchema = Type.Object({ id: Type.Integer(), name: Type.String(), time_zone: Type.String() })
 export const EmptyBody = Type.Optional(Type.Object({}, strict))
 
 const page = { page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }
