@@ -44,6 +44,8 @@ export interface WorkItem {
   is_finish: number
   comment_score: string
   chapter_num: number
+  /** The operator's reason when the work was turned down and not changed since; empty otherwise. */
+  rejection: string
 }
 
 export interface NewWorkChapter {
@@ -104,6 +106,8 @@ export interface AuthorApplication {
   mobile: string
   wechat: string
   createtime: string
+  /** The operator's reason when the application was turned down (state −1); empty otherwise. */
+  rejection: string
 }
 
 export interface AuthorApplyBody {

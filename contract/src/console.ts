@@ -9,6 +9,8 @@ export interface ConsoleSignInBody {
 export interface ConsoleOperator {
   id: number
   name: string
+  /** The service's time zone (IANA name), in which the console shows every time. */
+  time_zone: string
 }
 
 export interface ConsolePageQuery {
@@ -122,6 +124,24 @@ export interface ConsoleWorkRow {
   desc: string
   chapters: number
   updated_at: number
+}
+
+/** How a chapter of a work under review stands: sent with it, already out, kept back, or turned down. */
+export type ConsoleWorkChapterState = 'waiting' | 'published' | 'draft' | 'rejected'
+
+export interface ConsoleWorkChapter {
+  id: number
+  title: string
+  words: number
+  state: ConsoleWorkChapterState
+  /** The operator's reason when `state` is "rejected". */
+  rejection: string
+}
+
+/** A work under review as its operator decides it: cover, synopsis and the chapters sent with it. */
+export interface ConsoleWorkDetail extends ConsoleWorkRow {
+  image: string
+  chapter_list: ConsoleWorkChapter[]
 }
 
 export interface ConsoleChaptersQuery extends ConsolePageQuery {

@@ -199,6 +199,8 @@ export interface ChapterListItem {
   is_draft: number
   /** 0 waiting for approval (only in the author's list), 1 approved. */
   state: number
+  /** In the author's list: the operator's reason when the chapter (or its edit) was sent back as a draft. */
+  rejection?: string
 }
 
 /** Query of `readChapterList`: `id` is the book id. */

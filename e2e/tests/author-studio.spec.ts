@@ -353,3 +353,31 @@ async function choosePickerMonth(page: Page, date: Date): Promise<void> {
   await page.waitForTimeout(400)
   await picker.getByRole('button', { name: '确认' }).click()
 }
+
+test('the chapter editor asks before throwing away unsaved text', async ({ page, request, baseURL }) => {
+  await startSignedIn(page, await demoToken(request, baseURL!, '13800000009'))
+  await openAsAuthor(page, `${baseURL}/pages/upload-works/upload-works`)
+  const upload = pageOf(page, 'pages/upload-works/upload-works')
+  const editor = pageOf(page, 'pages/create-chapter/create-chapter')
+  const dialog = page.locator('.van-dialog')
+  await expect(upload.getByText('已创建 0 章节')).toBeVisible()
+
+  // Nothing typed: back goes straight back.
+  await upload.getByRole('button', { name: '新建章节' }).click()
+  await editor.locator('.van-nav-bar__left').click()
+  await expect(upload).toBeVisible()
+  await expect(dialog).toBeHidden()
+
+  await upload.getByRole('button', { name: '新建章节' }).click()
+  await editor.getByLabel('正文', { exact: true }).fill('写了一半的一段话。')
+  await editor.locator('.van-nav-bar__left').click()
+  await expect(dialog).toContainText('放弃编辑？')
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+  await look(page, 'create-chapter-leave')
+  await dialog.getByRole('button', { name: '继续编辑' }).click()
+  await expect(editor.getByLabel('正文', { exact: true })).toHaveValue('写了一半的一段话。')
+
+  await editor.locator('.van-nav-bar__left').click()
+  await dialog.getByRole('button', { name: '放弃' }).click()
+  await expect(upload.getByText('已创建 0 章节')).toBeVisible()
+})

@@ -1,5 +1,4 @@
 import { createHmac } from 'node:crypto'
-import fs from 'node:fs'
 import path from 'node:path'
 import type { Browser, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
@@ -16,8 +15,8 @@ const coverFile = path.resolve(import.meta.dirname, '../../server/assets/covers/
 const screenshotDir = '/tmp/console-shots/'
 
 /** The console is a desktop tool: a desktop-sized window with a mouse. */
-async function consolePage(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 1366, height: 860 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'zh-CN' })
+async function consolePage(browser: Browser, baseURL: string, timezoneId?: string): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 1366, height: 860 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'zh-CN', ...(timezoneId ? { timezoneId } : {}) })
   return context.newPage()
 }
 
@@ -362,34 +361,132 @@ test.describe('the operator console', () => {
     await ops.context().close()
   })
 
-  test('an operator publishes a work sent for review, and readers find it', async ({ browser, request }) => {
-    const token = await demoToken(request, server.url, '13800000009')
-    const upload = await request.post(`${server.url}/api/common/upload`, {
-      headers: { token },
-      multipart: { file: { name: 'cover.jpg', mimeType: 'image/jpeg', buffer: fs.readFileSync(coverFile) } },
+  test('an author sends a work with chapters from the phone; the operator turns down one chapter, publishes the work, and a reader reads it', async ({ browser, page, request }) => {
+    test.setTimeout(120_000)
+    await startSignedIn(page, await demoToken(request, server.url, '13800000009'))
+    await page.addInitScript(() => {
+      const raw = localStorage.getItem('lj:user')
+      const store = raw ? (JSON.parse(raw) as Record<string, unknown>) : {}
+      localStorage.setItem('lj:user', JSON.stringify({ ...store, userType: 2 }))
     })
-    const cover = ((await upload.json()) as { data: { url: string } }).data.url
+    await page.goto(`${server.url}/pages/upload-works/upload-works?os=android`)
+    const upload = pageOf(page, 'pages/upload-works/upload-works')
+    const editor = pageOf(page, 'pages/create-chapter/create-chapter')
+    for (const [name, text] of [
+      ['独钓', '孤舟蓑笠翁，独钓寒江雪。'],
+      ['杂记', '这一章不该发表。'],
+    ]) {
+      await upload.getByRole('button', { name: '新建章节' }).click()
+      await editor.getByLabel('章节标题').fill(name!)
+      await editor.getByLabel('正文', { exact: true }).fill(text!)
+      await editor.getByRole('button', { name: '确定' }).click()
+      await expect(toast(page)).toHaveText('操作成功')
+    }
     const title = '寒江独钓'
-    const created = await apiAs<{ id: number }>(request, server.url, token, 'POST', '/api/book', { title, desc: '一场大雪里的渔人。', image: cover, chapter: [{ is_draft: 0, title: '独钓', content: '孤舟蓑笠翁，独钓寒江雪。' }] })
-    expect(created.code).toBe(200)
-    const reader = await demoToken(request, server.url, '13800000002')
-    expect((await apiAs(request, server.url, reader, 'GET', `/api/book/detail/${created.data.id}`)).code).toBe(404)
+    await upload.getByLabel('作品标题').fill(title)
+    await upload.getByLabel('作品描述').fill('一场大雪里的渔人。')
+    await upload.locator('input[type="file"]').setInputFiles(coverFile)
+    await expect(upload.getByAltText('封面')).toBeVisible()
+    await page.waitForTimeout(350)
+    await upload.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page)).toHaveText('上传成功')
 
-    const ops = await consolePage(browser, server.url)
+    // An operator whose computer keeps another zone still reads the service's times.
+    const ops = await consolePage(browser, server.url, 'America/New_York')
     await ops.goto('/console/#/works')
     await signInToConsole(ops, 'ops.e2e', operatorPassword)
     const row = ops.locator('[data-test="works"] .el-table__body tr', { hasText: title })
-    await expect(row).toContainText('1')
+    await expect(row).toContainText('2')
+    const workId = Number(await row.locator('td').first().innerText())
+    const sent = ((await (await ops.context().request.get(`${server.url}/console/api/works/${workId}`, { headers: { 'x-console': '1' } })).json()) as { data: { updated_at: number } }).data.updated_at
+    const chinaTime = new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Shanghai', dateStyle: 'short', timeStyle: 'medium' }).format(new Date(sent))
+    await expect(row).toContainText(chinaTime)
+    await row.getByRole('button', { name: '查看审核' }).click()
+    const review = ops.locator('.el-dialog', { has: ops.locator('[data-test="work-review"]') })
+    await expect(review).toContainText('一场大雪里的渔人。')
+    await expect(review.getByAltText('封面')).toHaveJSProperty('complete', true)
+    expect(await review.getByAltText('封面').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    const chapters = review.locator('[data-test="work-chapters"] .el-table__body tr')
+    await expect(chapters).toHaveCount(2)
+    await expect(chapters.nth(0)).toContainText('随作品审核')
+    await chapters.nth(1).getByRole('button', { name: '阅读' }).click()
+    await expect(ops.locator('[data-test="chapter-text"]')).toHaveText('这一章不该发表。')
+    await ops.keyboard.press('Escape')
+    await chapters.nth(1).getByRole('button', { name: '驳回章节' }).click()
+    const box = ops.locator('.el-message-box')
+    await box.locator('input').fill('与主线无关')
+    await box.getByRole('button', { name: '驳回' }).click()
+    await expect(message(ops)).toHaveText('已驳回')
+    await expect(chapters.nth(1)).toContainText('已驳回')
+    await expect(chapters.nth(1)).toContainText('与主线无关')
     await settled(ops)
-    await ops.screenshot({ path: `${screenshotDir}console-works.png` })
-    await row.getByRole('button', { name: '通过' }).click()
+    await ops.screenshot({ path: `${screenshotDir}console-work-review.png` })
+    await review.getByRole('button', { name: '通过作品' }).click()
     await ops.locator('.el-message-box').getByRole('button', { name: '通过' }).click()
     await expect(message(ops)).toHaveText('已通过')
     await expect(row).toHaveCount(0)
-
-    const detail = await apiAs<{ title: string; state: number }>(request, server.url, reader, 'GET', `/api/book/detail/${created.data.id}`)
-    expect(detail.data).toMatchObject({ title, state: 1 })
     await ops.context().close()
+
+    // The author sees the turned-down chapter with the reason, not as a plain draft.
+    const bookId = (await apiAs<{ data: { id: number; title: string }[] }>(request, server.url, await demoToken(request, server.url, '13800000009'), 'GET', '/api/book?page=1&pagesize=20')).data.data.find((b) => b.title === title)!.id
+    await page.goto(`${server.url}/pages/edit-chapter/edit-chapter?id=${bookId}&os=android`)
+    const authorRows = pageOf(page, 'pages/edit-chapter/edit-chapter').locator('.chapter-row')
+    await expect(authorRows).toHaveCount(2)
+    await expect(authorRows.nth(0)).not.toContainText('审核中')
+    await expect(authorRows.nth(1)).toContainText('已驳回')
+    await expect(authorRows.nth(1)).toContainText('驳回原因：与主线无关')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await page.evaluate(() => document.fonts.ready)
+    await page.screenshot({ path: `${screenshotDir}author-rejected-chapter.png` })
+
+    const readerContext = await browser.newContext()
+    const reader = await readerContext.newPage()
+    await startSignedIn(reader, await demoToken(request, server.url, '13800000002'))
+    const found = (await (await request.get(`${server.url}/api/book/list?page=1&pagesize=5&keyword=${encodeURIComponent(title)}`)).json()) as {
+      data: { data: { id: number; title: string; chapter_num: number }[] }
+    }
+    const book = found.data.data.filter((b) => b.title === title)
+    expect(book).toEqual([expect.objectContaining({ chapter_num: 1 })])
+    await reader.goto(`${server.url}/pages/book-details/book-details?id=${book[0]!.id}&os=android`)
+    const details = pageOf(reader, 'pages/book-details/book-details')
+    await expect(details).toContainText('1 章')
+    await details.getByRole('button', { name: /立即阅读/ }).click()
+    await expect(reader.locator('.read-details')).toContainText('孤舟蓑笠翁')
+    await readerContext.close()
+  })
+
+  test('an operator turns down a writer application with a reason, and the applicant sees it beside the answers sent', async ({ browser, page, request }) => {
+    const mobile = '13655500007'
+    await request.post(`${server.url}/api/sms/send`, { data: { mobile, event: 'mobilelogin' } })
+    const captcha = await lastSmsCode(request, server.url, mobile)
+    const token = ((await (await request.post(`${server.url}/api/user/mobilelogin`, { data: { mobile, captcha, cid: '', ljid: '' } })).json()) as { data: { token: string } }).data.token
+    expect((await apiAs(request, server.url, token, 'POST', '/api/author/apply', { realname: '秋水', mobile, wechat: 'qiushui_w' })).code).toBe(200)
+
+    const ops = await consolePage(browser, server.url)
+    await ops.goto('/console/')
+    await signInToConsole(ops, 'ops.e2e', operatorPassword)
+    const application = ops.locator('[data-test="applications"] .el-table__body tr', { hasText: 'qiushui_w' })
+    await application.getByRole('button', { name: '驳回' }).click()
+    const box = ops.locator('.el-message-box')
+    await box.locator('input').fill('微信号无法添加')
+    await box.getByRole('button', { name: '驳回' }).click()
+    await expect(message(ops)).toHaveText('已驳回')
+    await ops.context().close()
+
+    await acceptPrivacyBeforeStart(page)
+    await startSignedIn(page, token)
+    await page.goto(`${server.url}/pages/user-pages/applying-writer/applying-writer?os=android`)
+    const apply = pageOf(page, 'pages/user-pages/applying-writer/applying-writer')
+    await expect(apply.getByText('审核未通过：微信号无法添加')).toBeVisible()
+    await expect(apply.getByLabel('您的称呼')).toHaveValue('秋水')
+    await expect(apply.getByLabel('联方电话')).toHaveValue(mobile)
+    await expect(apply.getByLabel('微信号')).toHaveValue('qiushui_w')
+    await page.evaluate(() => document.fonts.ready)
+    await page.screenshot({ path: `${screenshotDir}applying-writer-rejected.png` })
+    await apply.getByLabel('微信号').fill('qiushui_2')
+    await apply.getByRole('button', { name: '重新提交' }).click()
+    await expect(toast(page)).toHaveText('申请成功')
+    expect((await apiAs<{ state: number; wechat: string; rejection: string }>(request, server.url, token, 'GET', '/api/author/apply')).data).toMatchObject({ state: 0, wechat: 'qiushui_2', rejection: '' })
   })
 
   test('an operator suspends a user others complained about, and the phone of that user is signed out', async ({ browser, page, request }) => {

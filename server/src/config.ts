@@ -562,6 +562,16 @@ export interface ConsoleConfig {
   maxFailures: number
   /** CONSOLE_LOCK_MINUTES: …and how long its failures count after the last one (default 15). The operator is never locked out. */
   lockMs: number
+  /** SERVICE_TIME_ZONE: the IANA zone the console shows every time in, the service's own (default Asia/Shanghai, as the app's dates). */
+  timeZone: string
+}
+
+function timeZoneOf(zone: string): string {
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: zone }).resolvedOptions().timeZone
+  } catch {
+    throw new Error(`SERVICE_TIME_ZONE is not a time zone: ${zone}`)
+  }
 }
 
 function loadConsoleConfig(env: Env): ConsoleConfig {
@@ -571,6 +581,7 @@ function loadConsoleConfig(env: Env): ConsoleConfig {
     sessionMaxMs: Math.max(1, int(env, 'CONSOLE_SESSION_MAX_HOURS', 12)) * 60 * minute,
     maxFailures: Math.max(1, int(env, 'CONSOLE_MAX_FAILURES', 5)),
     lockMs: int(env, 'CONSOLE_LOCK_MINUTES', 15) * minute,
+    timeZone: timeZoneOf(env.SERVICE_TIME_ZONE?.trim() || 'Asia/Shanghai'),
   }
 }
 

@@ -64,7 +64,7 @@ describe('a new work', () => {
     const id = answer.data?.id as number
 
     const works = (await call<ListData<WorkItem>>('GET', '/api/book?page=1&pagesize=10', me.token)).data
-    expect(works).toEqual({ total: 1, data: [{ id, title: '新作', image: cover, state: 0, is_finish: 0, comment_score: '0.0', chapter_num: 0 }] })
+    expect(works).toEqual({ total: 1, data: [{ id, title: '新作', image: cover, state: 0, is_finish: 0, comment_score: '0.0', chapter_num: 0, rejection: '' }] })
     const rows = await chaptersOf(id, me.token)
     expect(rows.map((r) => [r.current_num, r.title, r.is_draft, r.state])).toEqual([
       [1, '开端', 0, 0],
@@ -335,6 +335,7 @@ describe('review outside operators', () => {
   it('approves only what has waited long enough', async () => {
     const me = await author()
     const bookId = await insertBook(t.db, { user_id: me.id, state: 0 })
+    await insertChapters(t.db, bookId, 1, { pending: [1] })
     await t.db.updateTable('books').set({ updated_at: 10_000 }).where('id', '=', bookId).execute()
     await approveWaiting(t.db, 14_000, 5_000)
     expect((await t.db.selectFrom('books').select('state').where('id', '=', bookId).executeTakeFirstOrThrow()).state).toBe(0)
@@ -347,6 +348,7 @@ describe('review outside operators', () => {
     try {
       const me = await signedInUser(dev.db, { role: 'author' })
       const bookId = await insertBook(dev.db, { user_id: me.id, state: 0 })
+      await insertChapters(dev.db, bookId, 1, { pending: [1] })
       const state = async () => (await dev.db.selectFrom('books').select('state').where('id', '=', bookId).executeTakeFirstOrThrow()).state
       await expect.poll(state, { timeout: 5000, interval: 200 }).toBe(1)
     } finally {

@@ -127,12 +127,16 @@ describe('reports of comments', () => {
     const bad = comments.find((c) => c.content === '违规评论')!.id
     expect((await app('POST', `/api/forum/comment/${postId}`, viewer.token, { content: '回复违规评论', comment_id: bad })).code).toBe(200)
     await app('POST', `/api/forum/comment/report/${bad}`, viewer.token, { reason: '骂人' })
+    const counted = async () => (await app<{ comments: number }>('GET', `/api/forum/detail/${postId}`, viewer.token)).data.comments
+    expect(await counted()).toBe(3)
 
     expect((await ops<ListData<ConsoleReportedRow>>('GET', '/reports?kind=comment')).data.data.find((r) => r.id === bad)).toMatchObject({ post_id: postId, content: '违规评论', reasons: ['骂人'] })
     expect((await ops('POST', `/reports/comments/${bad}/hide`, { reason: '辱骂' })).msg).toBe('已隐藏')
     const list = await app<ListData<{ content: string; reply?: { content: string }[] }>>('GET', `/api/forum/comment/list/${postId}`, viewer.token)
     expect(list.data.data.map((c) => c.content)).toEqual(['正常评论'])
     expect(list.data.total).toBe(1)
+    // The post's count is what readers can see: the hidden comment and the reply in its thread go.
+    expect(await counted()).toBe(1)
   })
 })
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AuthorApplication, Chapter, ConsoleApplicationRow, ConsoleChapterRow, ConsoleChapterText, ConsoleWorkRow, ListData } from '@lingjuan/contract'
+import type { AuthorApplication, Chapter, ChapterListItem, WorkItem, ConsoleApplicationRow, ConsoleChapterRow, ConsoleChapterText, ConsoleWorkDetail, ConsoleWorkRow, ListData } from '@lingjuan/contract'
 import { buildTestApp, type TestApp } from './helper'
 import { signedInUser } from './fixtures/store'
 import type { Answer } from './fixtures/reading'
@@ -68,12 +68,14 @@ describe('the writer application queue', () => {
     expect(await auditOf('application', id)).toEqual([])
     expect((await ops('POST', `/applications/${id}/reject`, { reason: '资料不全' })).msg).toBe('已驳回')
     expect((await ops('POST', `/applications/${id}/approve`)).msg).toBe('已处理')
-    expect((await app<AuthorApplication>('GET', '/api/author/apply', user.token)).data.state).toBe(-1)
+    // The applicant sees the reason beside the answers they sent, to send them again.
+    expect((await app<AuthorApplication>('GET', '/api/author/apply', user.token)).data).toMatchObject({ state: -1, rejection: '资料不全', ...form })
     const rejected = await ops<ListData<ConsoleApplicationRow>>('GET', '/applications?state=-1')
     expect(rejected.data.data.find((r) => r.id === id)?.rejection).toBe('资料不全')
     expect((await t.db.selectFrom('users').select('role').where('id', '=', user.id).executeTakeFirstOrThrow()).role).toBe('normal')
 
     expect((await app('POST', '/api/author/apply', user.token, form)).code).toBe(200)
+    expect((await app<AuthorApplication>('GET', '/api/author/apply', user.token)).data).toMatchObject({ state: 0, rejection: '' })
     expect((await ops<ListData<ConsoleApplicationRow>>('GET', '/applications')).data.data.map((r) => r.id)).toContain(id)
   })
 
@@ -103,7 +105,7 @@ describe('the works and chapters queues', () => {
     return { me, bookId: work.data.id, sent: chapters[0]!.id, draft: chapters[1]!.id }
   }
 
-  it('shows a new work and its sent chapter (not the draft), and approving both lets readers read it', async () => {
+  it('shows a new work and its sent chapter (not the draft), and approving the work publishes the chapter with it', async () => {
     const { bookId, sent, draft } = await authorWithWork()
     const reader = await signedInUser(t.db)
     const works = await ops<ListData<ConsoleWorkRow>>('GET', '/works')
@@ -115,9 +117,10 @@ describe('the works and chapters queues', () => {
 
     expect((await app('GET', `/api/book/detail/${bookId}`, reader.token)).code).toBe(404)
     expect((await ops('POST', `/works/${bookId}/approve`)).msg).toBe('已通过')
-    expect((await ops('POST', `/chapters/${sent}/approve`)).msg).toBe('已通过')
     expect((await ops('POST', `/chapters/${sent}/approve`)).msg).toBe('已处理')
     expect((await ops('POST', `/chapters/${draft}/approve`)).msg).toBe('已处理')
+    expect((await ops<ListData<ConsoleChapterRow>>('GET', '/chapters')).data.data.map((c) => c.id)).not.toContain(sent)
+    expect((await app<{ chapter_num: number }>('GET', `/api/book/detail/${bookId}`, reader.token)).data).toMatchObject({ chapter_num: 1 })
     expect((await app<Chapter>('GET', `/api/chapter/read/${sent}`, reader.token)).data.content).toBe('第一章正文')
     expect((await app('GET', `/api/chapter/read/${draft}`, reader.token)).code).toBe(404)
   })
@@ -125,7 +128,6 @@ describe('the works and chapters queues', () => {
   it('puts an edit of a published chapter in the edit queue beside the published text; approving it replaces what readers read', async () => {
     const { me, bookId, sent } = await authorWithWork()
     await ops('POST', `/works/${bookId}/approve`)
-    await ops('POST', `/chapters/${sent}/approve`)
     expect((await app('PUT', `/api/chapter/${sent}`, me.token, { title: '开端（修）', content: '改写后的正文', is_draft: 0 })).code).toBe(200)
 
     expect((await ops<ListData<ConsoleChapterRow>>('GET', '/chapters')).data.data.map((c) => c.id)).not.toContain(sent)
@@ -139,13 +141,22 @@ describe('the works and chapters queues', () => {
   })
 
   it('sends a rejected chapter back to its author as a draft and keeps a rejected work out of the queue until it changes', async () => {
-    const { bookId, sent } = await authorWithWork()
+    const { me, bookId, sent, draft } = await authorWithWork()
+    const reasons = async () =>
+      (await app<ListData<ChapterListItem>>('GET', `/api/chapter?book_id=${bookId}&page=1&pagesize=10`, me.token)).data.data.map((c) => [c.id, c.is_draft, c.rejection])
+    const workReason = async () => (await app<ListData<WorkItem>>('GET', '/api/book?page=1&pagesize=10', me.token)).data.data.find((w) => w.id === bookId)?.rejection
     expect((await ops('POST', `/chapters/${sent}/reject`, { reason: '内容违规' })).msg).toBe('已驳回')
     expect((await ops('POST', `/chapters/${sent}/reject`, { reason: '内容违规' }, otherCookie)).msg).toBe('已处理')
     expect((await t.db.selectFrom('chapters').select(['is_draft', 'state']).where('id', '=', sent).executeTakeFirstOrThrow())).toEqual({ is_draft: 1, state: 0 })
     expect((await ops<ListData<ConsoleChapterRow>>('GET', '/chapters')).data.data.map((c) => c.id)).not.toContain(sent)
+    expect(await reasons()).toEqual([
+      [sent, 1, '内容违规'],
+      [draft, 1, ''],
+    ])
 
+    expect(await workReason()).toBe('')
     expect((await ops('POST', `/works/${bookId}/reject`, { reason: '封面不符' })).msg).toBe('已驳回')
+    expect(await workReason()).toBe('封面不符')
     expect((await ops('POST', `/works/${bookId}/approve`)).msg).toBe('已处理')
     expect((await ops<ListData<ConsoleWorkRow>>('GET', '/works')).data.data.map((w) => w.id)).not.toContain(bookId)
     expect((await auditOf('work', bookId)).map((a) => [a.action, a.reason])).toEqual([['work.reject', '封面不符']])
@@ -153,5 +164,50 @@ describe('the works and chapters queues', () => {
     // The author changes the work: it waits again.
     await t.db.updateTable('books').set({ updated_at: Date.now() + 1000 }).where('id', '=', bookId).execute()
     expect((await ops<ListData<ConsoleWorkRow>>('GET', '/works')).data.data.map((w) => w.id)).toContain(bookId)
+    expect(await workReason()).toBe('')
+    // Saving the chapter again sends it back for review; the old reason no longer stands.
+    await new Promise((r) => setTimeout(r, 5))
+    expect((await app('PUT', `/api/chapter/${sent}`, me.token, { title: '开端', content: '改过的正文', is_draft: 0 })).code).toBe(200)
+    expect((await reasons())[0]).toEqual([sent, 0, ''])
+  })
+
+  it('shows the work under review with its cover, synopsis and chapters, and a rejected chapter stays out when the work is approved', async () => {
+    const { me, bookId, sent, draft } = await authorWithWork()
+    const second = await app<{ id: number }>('POST', '/api/chapter', me.token, { book_id: bookId, title: '续篇', content: '第三章正文', is_draft: 0 })
+    expect(second.code).toBe(200)
+    const third = (await t.db.selectFrom('chapters').select('id').where('book_id', '=', bookId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id
+    await ops('POST', `/chapters/${third}/reject`, { reason: '情节重复' })
+
+    const detail = (await ops<ConsoleWorkDetail>('GET', `/works/${bookId}`)).data
+    expect(detail).toMatchObject({ desc: '一部新作品', chapters: 3 })
+    expect(detail.image).toMatch(/\.png$/)
+    expect(detail.chapter_list.map((c) => [c.id, c.state, c.rejection])).toEqual([
+      [sent, 'waiting', ''],
+      [draft, 'draft', ''],
+      [third, 'rejected', '情节重复'],
+    ])
+
+    expect((await ops('POST', `/works/${bookId}/approve`)).msg).toBe('已通过')
+    const states = await t.db.selectFrom('chapters').select(['id', 'state', 'is_draft']).where('book_id', '=', bookId).orderBy('id').execute()
+    expect(states).toEqual([
+      { id: sent, state: 1, is_draft: 0 },
+      { id: draft, state: 0, is_draft: 1 },
+      { id: third, state: 0, is_draft: 1 },
+    ])
+    expect((await ops('GET', '/works/999999')).code).toBe(404)
+  })
+
+  it('refuses to publish a work with no readable chapter, and the auto-approver leaves it waiting', async () => {
+    const { bookId, sent } = await authorWithWork()
+    await ops('POST', `/chapters/${sent}/reject`, { reason: '内容违规' })
+    const refused = await ops('POST', `/works/${bookId}/approve`)
+    expect(refused.code).toBe(409)
+    expect(refused.msg).toBe('该作品没有可阅读的章节，无法通过')
+    expect((await t.db.selectFrom('books').select('state').where('id', '=', bookId).executeTakeFirstOrThrow()).state).toBe(0)
+    expect(await auditOf('work', bookId)).toEqual([])
+
+    const { approveWaiting } = await import('../src/services/review')
+    await approveWaiting(t.db, Date.now() + 10_000, 0)
+    expect((await t.db.selectFrom('books').select('state').where('id', '=', bookId).executeTakeFirstOrThrow()).state).toBe(0)
   })
 })

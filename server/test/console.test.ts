@@ -8,6 +8,7 @@ import { hashToken } from '../src/services/sessions'
 import { signInByPassword } from './sign-in-helpers'
 import { immediate } from '../src/db/transaction'
 import { changeCoins, changeMoney } from '../src/services/coin-ledger'
+import { loadConfig } from '../src/config'
 
 type Answer<T = unknown> = { code: number; msg: string; data: T }
 
@@ -65,6 +66,7 @@ describe('console access', () => {
         'POST /console/api/applications/:id/reject',
         'POST /console/api/chapters/:id/approve',
         'POST /console/api/chapters/:id/reject',
+        'GET /console/api/works/:id',
         'POST /console/api/works/:id/approve',
         'POST /console/api/works/:id/reject',
         'GET /console/api/me',
@@ -104,7 +106,7 @@ describe('console access', () => {
   it('signs in with an HttpOnly strict cookie for /console, keeps only the token hash, and signs out', async () => {
     await addOperator(t.db, 'signer', password, Date.now())
     const res = await t.app.inject({ method: 'POST', url: '/console/api/session', headers: { 'x-console': '1' }, payload: { name: 'signer', password } })
-    expect(res.json()).toMatchObject({ code: 200, data: { name: 'signer' } })
+    expect(res.json()).toMatchObject({ code: 200, data: { name: 'signer', time_zone: 'Asia/Shanghai' } })
     const setCookie = String(res.headers['set-cookie'])
     expect(setCookie).toMatch(/^console_session=[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/console; Max-Age=\d+$/)
     const cookie = setCookie.split(';')[0] ?? ''
@@ -113,7 +115,7 @@ describe('console access', () => {
     expect(stored.map((s) => s.token_hash)).toContain(hashToken(token))
     expect(stored.map((s) => s.token_hash)).not.toContain(token)
 
-    expect((await consoleCall(t, 'GET', '/console/api/me', { cookie })).data).toMatchObject({ name: 'signer' })
+    expect((await consoleCall(t, 'GET', '/console/api/me', { cookie })).data).toMatchObject({ name: 'signer', time_zone: 'Asia/Shanghai' })
     expect((await consoleCall(t, 'POST', '/console/api/session/end', { cookie })).code).toBe(200)
     expect((await consoleCall(t, 'GET', '/console/api/me', { cookie })).code).toBe(401)
   })
@@ -232,5 +234,20 @@ describe('the money view of a user', () => {
     const off = (await view()).data.reconciliation
     expect(off.balanced).toBe(false)
     expect(off.lines.filter((l) => !l.balanced).map((l) => l.what)).toEqual(['coin'])
+  })
+})
+
+describe('the service time zone setting', () => {
+  it.each([
+    [undefined, 'Asia/Shanghai'],
+    ['', 'Asia/Shanghai'],
+    ['UTC', 'UTC'],
+    ['Europe/Berlin', 'Europe/Berlin'],
+  ])('SERVICE_TIME_ZONE=%s shows console times in %s', (zone, expected) => {
+    expect(loadConfig({ SERVICE_TIME_ZONE: zone }).console.timeZone).toBe(expected)
+  })
+
+  it('refuses a zone that does not exist', () => {
+    expect(() => loadConfig({ SERVICE_TIME_ZONE: 'Mars/Olympus' })).toThrow(/SERVICE_TIME_ZONE/)
   })
 })

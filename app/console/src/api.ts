@@ -7,6 +7,7 @@ import type {
   ConsoleChapterRow,
   ConsoleChaptersQuery,
   ConsoleChapterText,
+  ConsoleWorkDetail,
   ConsolePageQuery,
   ConsoleReportedRow,
   ConsoleReportsQuery,
@@ -81,6 +82,7 @@ export type ReviewQueue = 'applications' | 'works' | 'chapters'
 
 export const fetchApplications = (q: ConsoleApplicationsQuery) => call<ListData<ConsoleApplicationRow>>('GET', withQuery('/applications', { ...q }))
 export const fetchWorks = (q: ConsolePageQuery) => call<ListData<ConsoleWorkRow>>('GET', withQuery('/works', { ...q }))
+export const fetchWork = (id: number) => call<ConsoleWorkDetail>('GET', `/works/${id}`)
 export const fetchChapters = (q: ConsoleChaptersQuery) => call<ListData<ConsoleChapterRow>>('GET', withQuery('/chapters', { ...q }))
 export const fetchChapterText = (id: number) => call<ConsoleChapterText>('GET', `/chapters/${id}`)
 export const decideReview = (queue: ReviewQueue, id: number, approve: boolean, reason: string) =>

@@ -5,11 +5,22 @@ export function yuan(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-/** A millisecond time as local "yyyy-mm-dd hh:mm:ss". */
+let zoned = zonedFormat('Asia/Shanghai')
+
+function zonedFormat(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-CA', { timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' })
+}
+
+/** Shows every later time in the service's zone, whatever the operator's computer is set to. */
+export function setServiceTimeZone(timeZone: string): void {
+  zoned = zonedFormat(timeZone)
+}
+
+/** A millisecond time as "yyyy-mm-dd hh:mm:ss" in the service's time zone. */
 export function dateTime(ms: number): string {
-  const d = new Date(ms)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+  const part: Record<string, string> = {}
+  for (const p of zoned.formatToParts(new Date(ms))) part[p.type] = p.value
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}:${part.second}`
 }
 
 /** Chinese names of the decisions in the audit log; unknown ones show as they are stored. */

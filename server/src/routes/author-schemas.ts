@@ -52,6 +52,7 @@ export const WorkItemSchema = Type.Object({
   is_finish: Type.Integer(),
   comment_score: Type.String(),
   chapter_num: Type.Integer(),
+  rejection: Type.String(),
 })
 
 export const NewChapterBodySchema = Type.Object({ ...chapterFields, book_id: BodyIdSchema }, strict)
@@ -74,6 +75,7 @@ export const AuthorApplicationSchema = Type.Object({
   mobile: Type.String(),
   wechat: Type.String(),
   createtime: Type.String(),
+  rejection: Type.String(),
 })
 
 export const AuthorApplyBodySchema = Type.Object(

@@ -33,12 +33,16 @@ export default async function routes(fastify: FastifyInstance, { db, config, clo
       const userId = callerId(request)
       const row = await db
         .selectFrom('author_applications')
-        .select(['state', 'realname', 'mobile', 'wechat', 'updated_at'])
+        .leftJoin('review_rejections', (j) => j.onRef('review_rejections.target_id', '=', 'author_applications.id').on('review_rejections.kind', '=', 'application'))
+        .select(['author_applications.state', 'realname', 'mobile', 'wechat', 'author_applications.updated_at', 'review_rejections.reason'])
         .where('user_id', '=', userId)
         .executeTakeFirst()
-      if (row) return ok({ state: row.state, realname: row.realname, mobile: row.mobile, wechat: row.wechat, createtime: formatDate(row.updated_at) })
+      if (row) {
+        const rejection = row.state === applicationState.rejected ? (row.reason ?? '') : ''
+        return ok({ state: row.state, realname: row.realname, mobile: row.mobile, wechat: row.wechat, createtime: formatDate(row.updated_at), rejection })
+      }
       const user = await db.selectFrom('users').select('role').where('id', '=', userId).executeTakeFirst()
-      return ok(user?.role === authorRole ? { state: applicationState.approved, realname: '', mobile: '', wechat: '', createtime: '' } : null)
+      return ok(user?.role === authorRole ? { state: applicationState.approved, realname: '', mobile: '', wechat: '', createtime: '', rejection: '' } : null)
     },
   )
 
@@ -63,7 +67,7 @@ export default async function routes(fastify: FastifyInstance, { db, config, clo
         if (existing) await trx.updateTable('author_applications').set(fields).where('user_id', '=', userId).execute()
         else await trx.insertInto('author_applications').values({ user_id: userId, created_at: now, ...fields }).execute()
       })
-      return ok({ state: applicationState.pending, realname, mobile, wechat, createtime: formatDate(now) }, '申请成功')
+      return ok({ state: applicationState.pending, realname, mobile, wechat, createtime: formatDate(now), rejection: '' }, '申请成功')
     },
   )
 

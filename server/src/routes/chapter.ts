@@ -11,7 +11,7 @@ import { envelopeOf, ok } from '../plugins/envelope'
 import { sendJsonBytes } from '../plugins/byte-answer'
 import { findBook, isVisibleTo, published } from '../services/book-records'
 import { authorsWork, ownWork, requireAuthor } from '../services/authors'
-import { appendChapter, editChapter, removeChapter, revisionsOf, withRevision, type ChapterInput } from '../services/chapter-editing'
+import { appendChapter, editChapter, removeChapter, revisionsOf, rejectionsOf, withRevision, type ChapterInput } from '../services/chapter-editing'
 import { lockedMessage, mayReadChapter, rightsFor, rightsFrom, type AccessBook, type ReaderRights } from '../services/chapter-access'
 import {
   chapterAnswer,
@@ -175,8 +175,9 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
       const rights = await rightsFor(db, userId, book)
       const { limit, offset } = pagingOf(request.query)
       const page = await chapterPage(db, book, rights, { scope: 'author', sort: request.query.sort ?? 'asc', limit, offset })
-      const revisions = await revisionsOf(db, page.data.map((c) => c.id))
-      return ok({ ...page, data: page.data.map((c) => withRevision(c, revisions.get(c.id))) })
+      const ids = page.data.map((c) => c.id)
+      const [revisions, rejections] = await Promise.all([revisionsOf(db, ids), rejectionsOf(db, ids)])
+      return ok({ ...page, data: page.data.map((c) => ({ ...withRevision(c, revisions.get(c.id)), rejection: rejections.get(c.id) ?? '' })) })
     },
   )
 

@@ -140,6 +140,7 @@ export const ChapterListItemSchema = Type.Object({
   auth: Type.Boolean(),
   is_draft: Type.Integer(),
   state: Type.Integer(),
+  rejection: Type.Optional(Type.String()),
 })
 
 export const ReadChapterListQuerySchema = Type.Object({

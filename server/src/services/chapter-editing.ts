@@ -102,6 +102,30 @@ export async function revisionsOf(db: Db, chapterIds: readonly number[]): Promis
   return out
 }
 
+/**
+ * The operator's reasons for chapters (or their edits) turned down and not saved again since, by
+ * chapter id: what the author sees beside a chapter sent back as a draft.
+ */
+export async function rejectionsOf(db: Db, chapterIds: readonly number[]): Promise<Map<number, string>> {
+  const out = new Map<number, string>()
+  if (chapterIds.length === 0) return out
+  const rows = await db
+    .selectFrom('review_rejections')
+    .innerJoin('chapters', 'chapters.id', 'review_rejections.target_id')
+    .leftJoin('chapter_revisions', 'chapter_revisions.chapter_id', 'chapters.id')
+    .select(['chapters.id', 'review_rejections.reason', 'review_rejections.created_at', 'chapters.updated_at', 'chapters.is_draft', 'chapter_revisions.updated_at as rev_updated_at', 'chapter_revisions.is_draft as rev_is_draft'])
+    .where('review_rejections.kind', '=', 'chapter')
+    .where('review_rejections.target_id', 'in', chapterIds)
+    .execute()
+  for (const r of rows) {
+    const edit = r.rev_updated_at !== null
+    const draft = edit ? r.rev_is_draft === 1 : r.is_draft === 1
+    const changed = Number(edit ? r.rev_updated_at : r.updated_at)
+    if (draft && Number(r.created_at) >= changed) out.set(r.id, r.reason)
+  }
+  return out
+}
+
 /** A chapter as its author sees it: with its pending edit, which waits for review (state 0). */
 export function withRevision<T extends { title: string; words: number; is_draft: number; state: number }>(c: T, rev: Revision | undefined): T {
   if (!rev) return c

@@ -56,8 +56,16 @@ export async function commentLikes(db: Reader, commentId: number): Promise<numbe
   return Number(row.n)
 }
 
+/** The comments of a post readers can see: hidden ones and replies in a hidden thread are not counted. */
 export async function postComments(db: Reader, postId: number): Promise<number> {
-  return (await countsBy(db, 'forum_comments', [postId])).get(postId) ?? 0
+  const row = await db
+    .selectFrom('forum_comments')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('post_id', '=', postId)
+    .where('id', 'not in', hiddenIds(db, 'comment'))
+    .where((eb) => eb.or([eb('parent_id', 'is', null), eb('parent_id', 'not in', hiddenIds(db, 'comment'))]))
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** The books of each post in the poster's order; books withdrawn from the store are left out. */

@@ -9,9 +9,31 @@ import { bookChanged } from './book-record-cache'
 // Decisions on what authors submit: new works, chapters and chapter edits, writer applications.
 // Operators decide them; in development the auto-approver calls `approveWaiting`.
 
-export async function approveWork(db: Db, bookId: number, now: number): Promise<void> {
+/** The chapters sent for review with a work, first publication only (not drafts, not edits). */
+function submittedChapters(db: Db, bookId: number) {
+  return db
+    .selectFrom('chapters')
+    .select('id')
+    .where('book_id', '=', bookId)
+    .where('state', '=', 0)
+    .where('is_draft', '=', 0)
+    .where('id', 'not in', db.selectFrom('chapter_revisions').select('chapter_id'))
+    .orderBy('id')
+}
+
+/**
+ * Publishes a work under review together with the chapters sent with it, so the store never
+ * lists a book with nothing to read. Answers false, publishing nothing, when no chapter would be
+ * readable (every one rejected or still a draft).
+ */
+export async function approveWork(db: Db, bookId: number, now: number): Promise<boolean> {
+  const chapters = await submittedChapters(db, bookId).execute()
+  const published = await db.selectFrom('chapters').select('id').where('book_id', '=', bookId).where('state', '=', 1).executeTakeFirst()
+  if (chapters.length === 0 && !published) return false
+  for (const c of chapters) await approveChapter(db, c.id, now)
   await db.updateTable('books').set({ state: 1, updated_at: now }).where('id', '=', bookId).where('state', '=', 0).execute()
   bookChanged(bookId)
+  return true
 }
 
 /** Approves a chapter sent for review, or the pending edit of an approved one (its text replaces the old). */
@@ -59,8 +81,9 @@ export interface Approved {
 export async function approveWaiting(db: Db, now: number, waitedMs: number): Promise<Approved> {
   const cutoff = now - waitedMs
   const approved = await immediate(db, async (trx) => {
-    const works = await trx.selectFrom('books').select('id').where('state', '=', 0).where('updated_at', '<=', cutoff).orderBy('id').execute()
-    for (const w of works) await approveWork(trx, w.id, now)
+    const waiting = await trx.selectFrom('books').select('id').where('state', '=', 0).where('updated_at', '<=', cutoff).orderBy('id').execute()
+    let works = 0
+    for (const w of waiting) if (await approveWork(trx, w.id, now)) works++
     const fresh = await trx
       .selectFrom('chapters')
       .select('id')
@@ -85,7 +108,7 @@ export async function approveWaiting(db: Db, now: number, waitedMs: number): Pro
       .orderBy('id')
       .execute()
     for (const a of applications) await decideApplication(trx, a.user_id, true, now)
-    return { works: works.length, chapters: fresh.length + edits.length, applications: applications.length }
+    return { works, chapters: fresh.length + edits.length, applications: applications.length }
   })
   if (approved.works > 0 || approved.chapters > 0) await invalidateHomeContent(db)
   return approved

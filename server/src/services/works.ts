@@ -21,9 +21,10 @@ export async function listWorks(db: Db, userId: number, paging: { limit: number;
   const mine = db.selectFrom('books').where('user_id', '=', userId)
   const counted = await mine.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
   const rows = await mine
-    .select(['id', 'title', 'image', 'image_text', 'state', 'is_finish', 'comment_score', 'chapter_num'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .leftJoin('review_rejections', (j) => j.onRef('review_rejections.target_id', '=', 'books.id').on('review_rejections.kind', '=', 'work'))
+    .select(['books.id', 'title', 'image', 'image_text', 'state', 'is_finish', 'comment_score', 'chapter_num', 'books.updated_at', 'review_rejections.reason', 'review_rejections.created_at as rejected_at'])
+    .orderBy('books.created_at', 'desc')
+    .orderBy('books.id', 'desc')
     .limit(paging.limit)
     .offset(paging.offset)
     .execute()
@@ -36,6 +37,8 @@ export async function listWorks(db: Db, userId: number, paging: { limit: number;
       is_finish: r.is_finish,
       comment_score: r.comment_score,
       chapter_num: r.chapter_num,
+      // A rejection stands until the author changes the work again.
+      rejection: r.state === 0 && r.rejected_at !== null && Number(r.rejected_at) >= Number(r.updated_at) ? (r.reason ?? '') : '',
     })),
     total: Number(counted.n),
   }

@@ -2,7 +2,8 @@ import { computed, readonly, ref, type ComputedRef, type Ref } from 'vue'
 import { chapterContentMax } from '@lingjuan/contract'
 import { createChapter, getAuthorChapter, updateChapter } from '@/api/author'
 import { quietCall, userCall } from '@/api/client'
-import { showToast } from '@/platform/feedback'
+import { showModal, showToast } from '@/platform/feedback'
+import { navigateBack } from '@/platform/navigation'
 import { findLocalChapter, readLocalChapters, withLocalChapter, writeLocalChapters } from '@/pages/upload-works/local-chapters'
 import { tapGuard } from '@/utils/tap-guard'
 import { useDelayedBack } from '@/utils/use-delayed-back'
@@ -62,6 +63,8 @@ export interface UseChapterEditorReturn {
   restore: () => void
   saveDraft: () => void
   saveFinal: () => void
+  /** Goes back, first asking "放弃编辑？" when title or text changed since they were opened. */
+  leave: () => Promise<void>
 }
 
 export function useChapterEditor(): UseChapterEditorReturn {
@@ -69,6 +72,8 @@ export function useChapterEditor(): UseChapterEditorReturn {
   const title = ref('')
   const content = ref('')
   const num = ref<number | null>(null)
+  // What was opened, to tell whether leaving throws text away.
+  let opened = { title: '', content: '' }
   const length = computed(() => [...content.value].length)
   const heading = computed(() => editorHeading(target.value, num.value))
   const keys = useKeptText({ text: content, title })
@@ -85,6 +90,7 @@ export function useChapterEditor(): UseChapterEditorReturn {
       title.value = found.title
       content.value = found.content
       num.value = found.index
+      opened = { title: found.title, content: found.content }
       return
     }
     const res = await quietCall(getAuthorChapter(id))
@@ -92,6 +98,13 @@ export function useChapterEditor(): UseChapterEditorReturn {
     title.value = res.data.title
     content.value = res.data.content
     num.value = res.data.current_num
+    opened = { title: res.data.title, content: res.data.content }
+  }
+
+  async function leave() {
+    const changed = title.value !== opened.title || content.value !== opened.content
+    if (changed && !busy && !(await showModal({ title: '提示', content: '放弃编辑？', confirmText: '放弃', cancelText: '继续编辑' })).confirm) return
+    await navigateBack()
   }
 
   async function save(isDraft: 0 | 1) {
@@ -140,5 +153,6 @@ export function useChapterEditor(): UseChapterEditorReturn {
     restore: keys.restore,
     saveDraft: tapGuard(200, () => save(1)),
     saveFinal: tapGuard(200, () => save(0)),
+    leave,
   }
 }

@@ -8,6 +8,7 @@ import { applicationState } from '../../db/tables/author'
 import { AppError } from '../../lib/app-error'
 import { envelopeOf, ok } from '../../plugins/envelope'
 import { invalidateHomeContent } from '../../services/home'
+import { assetUrl } from '../../services/assets'
 import { decideChapter, decideWork, decideWriterApplication, type ReviewOrder } from '../../services/console/review-queue'
 import { operatorGuard, operatorOf } from './guard'
 import {
@@ -21,6 +22,7 @@ import {
   NullAnswer,
   PageOnlyQuery,
   ReviewBodySchema,
+  WorkDetailSchema,
   WorkRowSchema,
 } from './schemas'
 
@@ -72,6 +74,41 @@ export default async function consoleReviewRoutes(fastify: FastifyInstance, deps
       .offset((page - 1) * limit)
       .execute()
     return ok({ data: rows.map((r) => ({ ...r, user_id: Number(r.user_id), chapters: Number(r.chapters ?? 0), updated_at: Number(r.updated_at) })), total: Number(total.n) })
+  })
+
+  app.get('/console/api/works/:id', { onRequest: guard, schema: { params: IdParams, response: { 200: envelopeOf(WorkDetailSchema) } } }, async (request) => {
+    const book = await db
+      .selectFrom('books')
+      .select(['id', 'title', 'author', 'user_id', 'desc', 'image', 'image_text', 'updated_at'])
+      .where('id', '=', request.params.id)
+      .where('user_id', 'is not', null)
+      .executeTakeFirst()
+    if (!book) throw new AppError(404, '作品不存在')
+    const chapters = await db
+      .selectFrom('chapters')
+      .leftJoin('review_rejections', (j) => j.onRef('review_rejections.target_id', '=', 'chapters.id').on('review_rejections.kind', '=', 'chapter'))
+      .select(['chapters.id', 'chapters.title', 'chapters.words', 'chapters.state', 'chapters.is_draft', 'chapters.updated_at', 'review_rejections.reason', 'review_rejections.created_at as rejected_at'])
+      .where('chapters.book_id', '=', book.id)
+      .orderBy('chapters.num')
+      .orderBy('chapters.id')
+      .execute()
+    const chapter_list = chapters.map((c) => {
+      // A rejection stands until the author saves the chapter again.
+      const rejected = c.is_draft === 1 && c.rejected_at !== null && Number(c.rejected_at) >= Number(c.updated_at)
+      const state = c.state === 1 ? 'published' : rejected ? 'rejected' : c.is_draft === 1 ? 'draft' : 'waiting'
+      return { id: c.id, title: c.title, words: Number(c.words), state, rejection: rejected ? (c.reason ?? '') : '' } as const
+    })
+    return ok({
+      id: book.id,
+      title: book.title,
+      author: book.author,
+      user_id: Number(book.user_id),
+      desc: book.desc,
+      image: assetUrl(book.image_text || book.image),
+      chapters: chapter_list.length,
+      updated_at: Number(book.updated_at),
+      chapter_list,
+    })
   })
 
   app.get('/console/api/chapters', { onRequest: guard, schema: { querystring: ChaptersQuerySchema, response: { 200: listOf(ChapterRowSchema) } } }, async (request) => {

@@ -16,7 +16,7 @@ import { assertSame, type Same } from '../auth-schemas'
 const strict = { additionalProperties: false }
 
 export const SignInSchema = Type.Object({ name: Type.String({ minLength: 1, maxLength: 40 }), password: Type.String({ minLength: 1, maxLength: 200 }) }, strict)
-export const OperatorSchema = Type.Object({ id: Type.Integer(), name: Type.String() })
+export const OperatorSchema = Type.Object({ id: Type.Integer(), name: Type.String(), time_zone: Type.String() })
 export const EmptyBody = Type.Optional(Type.Object({}, strict))
 
 const page = { page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })), limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })) }
@@ -103,6 +103,19 @@ export const WorkRowSchema = Type.Object({
   chapters: Type.Integer(),
   updated_at: Type.Number(),
 })
+export const WorkDetailSchema = Type.Object({
+  ...WorkRowSchema.properties,
+  image: Type.String(),
+  chapter_list: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      title: Type.String(),
+      words: Type.Integer(),
+      state: Type.Union([Type.Literal('waiting'), Type.Literal('published'), Type.Literal('draft'), Type.Literal('rejected')]),
+      rejection: Type.String(),
+    }),
+  ),
+})
 const chapterKind = Type.Union([Type.Literal('new'), Type.Literal('edit')])
 export const ChaptersQuerySchema = Type.Object({ ...page, kind: Type.Optional(chapterKind) }, strict)
 const chapterRowFields = {
@@ -122,6 +135,7 @@ assertSame<Same<Static<typeof ReviewBodySchema>, import('@lingjuan/contract').Co
 assertSame<Same<Static<typeof ApplicationsQuerySchema>, import('@lingjuan/contract').ConsoleApplicationsQuery>>(true)
 assertSame<Same<Static<typeof ApplicationRowSchema>, import('@lingjuan/contract').ConsoleApplicationRow>>(true)
 assertSame<Same<Static<typeof WorkRowSchema>, import('@lingjuan/contract').ConsoleWorkRow>>(true)
+assertSame<Same<Static<typeof WorkDetailSchema>, import('@lingjuan/contract').ConsoleWorkDetail>>(true)
 assertSame<Same<Static<typeof ChaptersQuerySchema>, import('@lingjuan/contract').ConsoleChaptersQuery>>(true)
 assertSame<Same<Static<typeof ChapterRowSchema>, import('@lingjuan/contract').ConsoleChapterRow>>(true)
 assertSame<Same<Static<typeof ChapterTextSchema>, import('@lingjuan/contract').ConsoleChapterText>>(true)

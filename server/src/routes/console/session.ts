@@ -43,7 +43,7 @@ export default async function consoleSessionRoutes(fastify: FastifyInstance, dep
       const token = await createOperatorSession(db, operator.id, now)
       request.log.info({ operator: operator.id }, 'operator signed in')
       reply.header('set-cookie', sessionCookie(token, config.console.sessionMaxMs, secure))
-      return ok(operator, '登录成功')
+      return ok({ id: operator.id, name: operator.name, time_zone: config.console.timeZone }, '登录成功')
     },
   )
 
@@ -53,5 +53,8 @@ export default async function consoleSessionRoutes(fastify: FastifyInstance, dep
     return ok(null, '已退出')
   })
 
-  app.get('/console/api/me', { onRequest: guard, schema: { response: { 200: OperatorAnswer } } }, async (request) => ok(operatorOf(request)))
+  app.get('/console/api/me', { onRequest: guard, schema: { response: { 200: OperatorAnswer } } }, async (request) => {
+    const { id, name } = operatorOf(request)
+    return ok({ id, name, time_zone: config.console.timeZone })
+  })
 }

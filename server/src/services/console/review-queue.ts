@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely'
 import type { DB } from '../../db/schema'
 import { applicationState } from '../../db/tables/author'
 import { approveChapter, approveWork, decideApplication } from '../review'
+import { AppError } from '../../lib/app-error'
 import { decide } from './audit'
 
 // The decisions of the review queues: writer applications, works and chapters. Each one checks
@@ -80,8 +81,9 @@ export function decideWork(trx: Transaction<DB>, o: ReviewOrder) {
     load: (t) => workRow(t, o.id),
     apply: async (t, before) => {
       if (before.state !== 0 || before.rejected) return false
-      if (o.approve) await approveWork(t, o.id, o.now)
-      else await recordRejection(t, 'work', o)
+      if (o.approve) {
+        if (!(await approveWork(t, o.id, o.now))) throw new AppError(409, '该作品没有可阅读的章节，无法通过')
+      } else await recordRejection(t, 'work', o)
       return true
     },
   })

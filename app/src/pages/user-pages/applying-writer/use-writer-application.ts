@@ -28,6 +28,8 @@ export interface ApplicationFields {
 export interface UseWriterApplicationReturn {
   state: Readonly<Ref<ApplicationState>>
   form: DeepReadonly<ApplicationFields>
+  /** The operator's reason for a rejected application; empty otherwise. */
+  rejection: Readonly<Ref<string>>
   label: ComputedRef<string>
   formShown: ComputedRef<boolean>
   /** Changes one field of the form as the user types. */
@@ -39,6 +41,7 @@ export interface UseWriterApplicationReturn {
 export function useWriterApplication(): UseWriterApplicationReturn {
   const state = ref<ApplicationState>(undefined)
   const form = reactive<ApplicationFields>({ realname: '', mobile: '', wechat: '' })
+  const rejection = ref('')
   const { backSoon } = useDelayedBack()
   const label = computed(() => buttonLabel(state.value))
   const formShown = computed(() => showsForm(state.value))
@@ -47,7 +50,15 @@ export function useWriterApplication(): UseWriterApplicationReturn {
   async function load() {
     const res = await quietCall(getApplication())
     // Until the answer arrives, or when it fails, the screen is as for a first visit.
-    if (res?.code === 200) state.value = res.data?.state ?? undefined
+    if (res?.code !== 200) return
+    state.value = res.data?.state ?? undefined
+    if (res.data && res.data.state === -1) {
+      rejection.value = res.data.rejection
+      // A rejected applicant sends the same answers again, corrected where the reason asks.
+      form.realname = res.data.realname
+      form.mobile = res.data.mobile
+      form.wechat = res.data.wechat
+    }
   }
 
   const submit = tapGuard(300, async () => {
@@ -69,6 +80,7 @@ export function useWriterApplication(): UseWriterApplicationReturn {
   return {
     state: readonly(state),
     form: readonly(form),
+    rejection: readonly(rejection),
     label,
     formShown,
     setField: (key, value) => (form[key] = value),
