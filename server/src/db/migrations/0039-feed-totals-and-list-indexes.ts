@@ -32,4 +32,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       end $$`.execute(db)
     await sql`create trigger forum_post_totals_follow after insert or delete or update of type on forum_posts for each row execute function forum_post_totals_follow()`.execute(db)
   }
+
+  // A post's comments (not replies) newest first: with the post as the only equality before the
+  // id, the index gives that order outright, so no planner walks all comments by id instead.
+  await sql`create index forum_comments_post_top on forum_comments (post_id, id) where parent_id is null`.execute(db)
+
+  // A book's chapters as readers see them, in reading order: a deep page of a long book steps
+  // over index entries, and its count reads the index alone.
+  await db.schema.createIndex('chapters_book_readable').on('chapters').columns(['book_id', 'state', 'is_draft', 'num', 'id']).execute()
 }
