@@ -96,6 +96,8 @@ export interface ChatRecordQuery {
   session_id: number
   page?: number
   pagesize?: number
+  /** The oldest message the caller holds: the page is then the messages before it. */
+  before_id?: number
 }
 
 /** "/api/chat/session/{user_id}" */

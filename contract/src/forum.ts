@@ -84,6 +84,8 @@ export interface ForumListQuery extends PageQuery {
   /** Only this user's posts (digits, or "" for none). */
   user_id?: string
   type?: ForumType
+  /** The oldest post the caller holds: the page is then the posts before it (`page` is ignored). */
+  before_id?: number
 }
 
 /** Create or update a post. `book_ids` joined by ","; "" for none. */

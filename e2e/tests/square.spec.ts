@@ -340,3 +340,47 @@ test('editing a recommendation keeps a book that lies beyond the picker’s firs
   const saved = await apiAs<Post>(request, baseURL!, token, 'GET', `/api/forum/info/${created.data.id}`)
   expect(saved.data.book_list.map((b) => b.id)).toEqual([deep.book_id, near.book_id, added.book_id])
 })
+
+test('scrolling the square past its first page, with posts published meanwhile, shows each post once', async ({ browser }) => {
+  // A server of its own: the journey floods the feed with posts.
+  const server = await startServer({ LIMIT_POSTS: '0,0' })
+  const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  const request = context.request
+  const baseURL = server.url
+  try {
+    const token = await demoToken(request, baseURL, '13800000001')
+    const book = (await shelfOf(request, baseURL, token))[0]!
+    const publish = async (content: string) =>
+      (await apiAs<Post>(request, baseURL, token, 'POST', '/api/forum/add', { content, book_ids: String(book.book_id) })).data.id
+    for (let i = 0; i < 14; i++) await publish(`翻页测试 ${i}`)
+    const older: string[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.pathname === '/api/forum' && u.searchParams.get('page') !== '1') older.push(u.searchParams.get('before_id') ?? '')
+    })
+    await startAs(page, token)
+    await page.goto('/pages/square/square?os=android')
+    const square = squarePage(page)
+    await expect(square.locator('.post-card').first()).toBeVisible()
+    // Two posts arrive after the first page was shown; the next page must not bring the first one's tail again.
+    const late = [await publish('后来的帖子 1'), await publish('后来的帖子 2')]
+    const expected = (await (await request.get(`${baseURL}/api/forum?search=all&page=1&pagesize=100`)).json()) as { data: { data: Post[] } }
+    const before = expected.data.data.filter((p) => !late.includes(p.id)).map((p) => p.id)
+    const cards = square.locator('.post-card')
+    for (let round = 0; round < 6 && (await cards.count()) < before.length; round++) {
+      await cards.last().scrollIntoViewIfNeeded()
+      await page.mouse.wheel(0, 2000)
+      await page.waitForTimeout(300)
+    }
+    await expect(cards).toHaveCount(before.length)
+    const shown = await cards.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-post'))))
+    expect(shown).toEqual(before)
+    expect(older.length).toBeGreaterThan(0)
+    expect(older.every((id) => id !== '')).toBe(true)
+    await look(page, 'square-paged')
+  } finally {
+    await context.close()
+    await server.stop()
+  }
+})

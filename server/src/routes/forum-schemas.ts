@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { BodyIdSchema, BookRecordSchema, QueryIdSchema } from './reading-schemas'
+import { BodyIdSchema, BookRecordSchema, IdParam, QueryIdSchema } from './reading-schemas'
 import { pageFields } from '../lib/paging'
 
 // Schemas of the square's routes; each matches its type in contract/src/forum.ts (checked by a type test).
@@ -35,6 +35,7 @@ export const ForumListQuerySchema = Type.Object({
   search: Type.Optional(ForumFeedSchema),
   user_id: Type.Optional(QueryIdSchema),
   type: Type.Optional(ForumTypeSchema),
+  before_id: Type.Optional(IdParam),
 })
 
 // Lengths are checked again in characters by the routes (with their own messages); these

@@ -14,6 +14,7 @@ import {
   postComments,
   postsWithPoster,
   setPostBooks,
+  squarePage,
   toComments,
   toPosts,
   visibleComment,
@@ -100,6 +101,10 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
       const userId = idOf(request.query.user_id)
       const { limit, offset } = pagingOf(request.query)
       if ((search === 'subscribe' || search === 'friend') && viewer === null) throw new AppError(401, '请先登录')
+      if (search !== 'subscribe' && search !== 'friend' && userId === null) {
+        const { rows, total } = await squarePage(db, type || null, { limit, offset, beforeId: request.query.before_id })
+        return ok({ data: await toPosts(db, rows, viewer), total })
+      }
       let base = postsWithPoster(db)
       if (search === 'subscribe' && viewer !== null) {
         base = base.where('forum_posts.user_id', 'in', db.selectFrom('follows').select('target_id').where('user_id', '=', viewer))
@@ -109,7 +114,11 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
       if (userId !== null) base = base.where('forum_posts.user_id', '=', userId)
       if (type) base = base.where('forum_posts.type', '=', type)
       const counted = await base.clearSelect().select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
-      const rows = await base.orderBy('forum_posts.id', 'desc').limit(limit).offset(offset).execute()
+      const beforeId = request.query.before_id
+      const rows = await (beforeId === undefined ? base.offset(offset) : base.where('forum_posts.id', '<', beforeId))
+        .orderBy('forum_posts.id', 'desc')
+        .limit(limit)
+        .execute()
       return ok({ data: await toPosts(db, rows, viewer), total: Number(counted.n) })
     },
   )

@@ -60,14 +60,25 @@ export async function chapterPage(
   opts: { scope: ChapterScope; sort: 'asc' | 'desc'; limit: number; offset: number },
 ): Promise<{ data: ChapterListItem[]; total: number }> {
   const base = scoped(db, book.id, opts.scope)
-  const counted = await base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
-  const rows = await base
-    .select(chapterColumns)
-    .orderBy('num', opts.sort)
-    .orderBy('id', opts.sort)
-    .limit(opts.limit)
-    .offset(opts.offset)
-    .execute()
+  // The page's ids come from the index alone (a deep page steps over entries, not rows); only the
+  // page's own rows are read.
+  const [counted, found] = await Promise.all([
+    base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+    base.select('id').orderBy('num', opts.sort).orderBy('id', opts.sort).limit(opts.limit).offset(opts.offset).execute(),
+  ])
+  const rows = found.length
+    ? await db
+        .selectFrom('chapters')
+        .select(chapterColumns)
+        .where(
+          'id',
+          'in',
+          found.map((r) => r.id),
+        )
+        .orderBy('num', opts.sort)
+        .orderBy('id', opts.sort)
+        .execute()
+    : []
   return { data: rows.map((c) => listItem(book, rights, c)), total: Number(counted.n) }
 }
 

@@ -2,7 +2,7 @@ import type { BookRecord, ForumComment, ForumPost, ForumReply, ForumType } from 
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../db/schema'
 import { assetUrl, defaultAvatarUrl } from './assets'
-import { bookColumns, booksWithCategory, published, toBookRecord } from './book-records'
+import { bookColumns, published, toBookRecord } from './book-records'
 import { formatReadTime } from './user-info'
 import { hiddenIds } from './console/hidden-content'
 
@@ -72,8 +72,11 @@ export async function postComments(db: Reader, postId: number): Promise<number> 
 async function booksOf(db: Reader, ids: readonly number[]): Promise<Map<number, BookRecord[]>> {
   const out = new Map<number, BookRecord[]>()
   if (ids.length === 0) return out
-  const rows = await booksWithCategory(db)
-    .innerJoin('forum_post_books', 'forum_post_books.book_id', 'books.id')
+  // From the page's attachments to their books, never from the books to the attachments.
+  const rows = await db
+    .selectFrom('forum_post_books')
+    .innerJoin('books', 'books.id', 'forum_post_books.book_id')
+    .leftJoin('categories', 'categories.id', 'books.category_id')
     .select([...bookColumns, 'forum_post_books.post_id'])
     .where('forum_post_books.post_id', 'in', ids)
     .where('books.state', '=', published)
@@ -272,4 +275,49 @@ export async function visibleComment(db: Reader, commentId: number, postId?: num
     .where((eb) => eb.or([eb('parent_id', 'is', null), eb('parent_id', 'not in', hiddenIds(db, 'comment'))]))
   if (postId !== undefined) query = query.where('post_id', '=', postId)
   return query.executeTakeFirst()
+}
+
+/**
+ * A page of the whole square (or of one type), newest first, and its total (of the whole feed). The page's ids are
+ * found on the id index alone (a deep page steps over index entries, never over posts joined with
+ * their posters), then only its own rows are read; the total is the counter row less the hidden
+ * posts, a short list.
+ */
+export async function squarePage(
+  db: Reader,
+  type: ForumType | null,
+  page: { limit: number; offset: number; beforeId?: number | undefined },
+): Promise<{ rows: PostRow[]; total: number }> {
+  let ids = db.selectFrom('forum_posts').select('id').where('id', 'not in', hiddenIds(db, 'post'))
+  if (type) ids = ids.where('type', '=', type)
+  // With the oldest post the caller holds, the page is the posts before it: posts added since
+  // the first page shift no one's place.
+  if (page.beforeId !== undefined) ids = ids.where('id', '<', page.beforeId)
+  let hidden = db
+    .selectFrom('hidden_content')
+    .innerJoin('forum_posts', 'forum_posts.id', 'hidden_content.target_id')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('hidden_content.kind', '=', 'post')
+  if (type) hidden = hidden.where('forum_posts.type', '=', type)
+  const [found, totals, hiddenCount] = await Promise.all([
+    ids
+      .orderBy('id', 'desc')
+      .limit(page.limit)
+      .offset(page.beforeId === undefined ? page.offset : 0)
+      .execute(),
+    db.selectFrom('forum_post_totals').select(['recommend', 'moment']).executeTakeFirstOrThrow(),
+    hidden.executeTakeFirstOrThrow(),
+  ])
+  const stored = type === 'recommend' ? totals.recommend : type === 'moment' ? totals.moment : Number(totals.recommend) + Number(totals.moment)
+  const total = Math.max(0, Number(stored) - Number(hiddenCount.n))
+  if (found.length === 0) return { rows: [], total }
+  const rows = await postsWithPoster(db)
+    .where(
+      'forum_posts.id',
+      'in',
+      found.map((r) => r.id),
+    )
+    .orderBy('forum_posts.id', 'desc')
+    .execute()
+  return { rows, total }
 }

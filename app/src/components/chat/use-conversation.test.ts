@@ -48,7 +48,8 @@ describe('useConversation', () => {
     expect(c.finished.value).toBe(false)
     api.getChatRecordList.mockResolvedValueOnce(page(chatRecord(2), chatRecord(1)))
     await c.loadOlder()
-    expect(api.getChatRecordList).toHaveBeenLastCalledWith({ session_id: 5, page: 2, pagesize: 20 })
+    // Older pages go by the oldest message held, not by a page number that new messages shift.
+    expect(api.getChatRecordList).toHaveBeenLastCalledWith({ session_id: 5, page: 1, before_id: 21, pagesize: 20 })
     expect(c.finished.value).toBe(true)
     await c.loadOlder()
     expect(api.getChatRecordList).toHaveBeenCalledTimes(2)

@@ -59,10 +59,20 @@ export function useConversation(o: UseConversationOptions): UseConversationRetur
   const finished = ref(false)
   let page = 0
 
-  async function loadPage(n: number): Promise<ScreenRecord[] | null> {
+  /** The oldest message the server stored that the list holds (records not yet sent have none). */
+  function oldestStoredId(): number | undefined {
+    let oldest: number | undefined
+    for (const r of records.value) if (r.id > 0 && (oldest === undefined || r.id < oldest)) oldest = r.id
+    return oldest
+  }
+
+  async function loadPage(n: number, beforeId?: number): Promise<ScreenRecord[] | null> {
     // A PD conversation's history lives on this device only.
     if (o.pdMode.value) return readLocalPage(o.myId(), o.sessionId.value, n, pageSize).data as unknown as ScreenRecord[]
-    const res = await quietCall(getChatRecordList({ session_id: o.sessionId.value, page: n, pagesize: pageSize }))
+    // Older pages follow the oldest message held, so messages arriving meanwhile shift nothing
+    // and a deep page costs the server no more than the first.
+    const at = beforeId === undefined ? { page: n } : { page: 1, before_id: beforeId }
+    const res = await quietCall(getChatRecordList({ session_id: o.sessionId.value, ...at, pagesize: pageSize }))
     if (!res || res.code !== 200) return null
     return (res.data?.data ?? []).map(asScreen)
   }
@@ -83,7 +93,7 @@ export function useConversation(o: UseConversationOptions): UseConversationRetur
   async function loadOlder(): Promise<void> {
     if (finished.value || status.value === 'loading') return
     status.value = 'loading'
-    const list = await loadPage(page + 1)
+    const list = await loadPage(page + 1, oldestStoredId())
     status.value = 'done'
     if (!list) return
     page += 1

@@ -25,6 +25,7 @@ import * as likesReceived from './0033-likes-received'
 import * as push from './0034-push'
 import * as bookSearch from './0036-book-search'
 import * as listIndexes from './0037-list-indexes-and-totals'
+import * as feedTotalsAndListIndexes from './0039-feed-totals-and-list-indexes'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -51,6 +52,7 @@ const migrations: Record<string, Migration> = {
   '0034-push': push,
   '0036-book-search': bookSearch,
   '0037-list-indexes-and-totals': listIndexes,
+  '0039-feed-totals-and-list-indexes': feedTotalsAndListIndexes,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

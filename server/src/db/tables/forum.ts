@@ -80,8 +80,15 @@ export interface FriendRequestTable {
   updated_at: Generated<number>
 }
 
+/** One row: the posts of each type, kept by triggers on `forum_posts` (hidden ones included). */
+export interface ForumPostTotalsTable {
+  recommend: number
+  moment: number
+}
+
 export interface ForumTables {
   forum_posts: ForumPostTable
+  forum_post_totals: ForumPostTotalsTable
   forum_post_books: ForumPostBookTable
   forum_likes: ForumLikeTable
   forum_views: ForumViewTable

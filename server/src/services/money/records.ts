@@ -68,12 +68,14 @@ export async function incomeRecords(db: Db, userId: number, type: WalletListType
     type === 'share_income'
       ? db.selectFrom('money_ledger').where('user_id', '=', userId).where('account', '=', 'commission')
       : db.selectFrom('money_ledger').where('user_id', '=', userId).where('reason', 'in', [...incomeReasons])
-  const rows = await base.select(['id', 'delta', 'memo', 'reason', 'ref', 'created_at']).orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
-  const total = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+  // An author's ledger grows without end and no screen shows its length: the page reads one row
+  // more than it shows, and `total` is the rows up to this page, plus one when older ones remain.
+  const found = await base.select(['id', 'delta', 'memo', 'reason', 'ref', 'created_at']).orderBy('id', 'desc').limit(page.limit + 1).offset(page.offset).execute()
+  const rows = found.slice(0, page.limit)
   const states = await withdrawalStates(db, userId, rows)
   return {
     data: rows.map((r) => ({ id: r.id, memo: (r.reason === 'withdraw_request' && states.get(r.ref)) || r.memo, createtime: recordTime(r.created_at), money: signedYuan(r.delta) })),
-    total: Number(total?.n ?? 0),
+    total: page.offset + rows.length + (found.length > rows.length ? 1 : 0),
   }
 }
 
