@@ -108,4 +108,32 @@ describe('ConversationView', () => {
     await w.get('.talk__list').trigger('scroll')
     expect(loadOlder).toHaveBeenCalledTimes(loads)
   })
+
+  // The list's sizes, as the browser would measure them at a scroll event.
+  function place(el: HTMLElement, top: number, height: number) {
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 500 })
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: height })
+    el.scrollTop = top
+  }
+
+  it.each([
+    // Our scroll to the bottom, measured only after the picture above had grown: still at the bottom.
+    { moves: [[1000, 1500], [1000, 2220]], follows: true },
+    // The reader scrolled up away from the bottom: the picture does not pull them down.
+    { moves: [[1000, 1500], [300, 2220]], follows: false },
+    // The reader scrolled back down to the bottom.
+    { moves: [[300, 1500], [1000, 1500]], follows: true },
+  ])('a loaded picture scrolls to the bottom after scrolls $moves: $follows', async ({ moves, follows }) => {
+    const w = view()
+    const list = w.get('.talk__list')
+    const el = list.element as HTMLElement
+    for (const [top, height] of moves) {
+      place(el, top!, height!)
+      await list.trigger('scroll')
+    }
+    el.scrollTop = 0
+    await list.trigger('load')
+    await w.vm.$nextTick()
+    expect(el.scrollTop).toBe(follows ? moves.at(-1)![1] : 0)
+  })
 })
