@@ -78,6 +78,9 @@ test('a reader becomes a writer, writes a work on the phone, and a reader reads 
     await expect(editor.locator('.van-nav-bar__title')).toHaveText('新建章节')
     await editor.getByRole('button', { name: '确定' }).click()
     await expect(toast(page)).toHaveText('请输入正文')
+    // The hint goes away by itself, as a writer sees before typing; the next 确定 then is not
+    // taken for a double tap of this one, and its toast is not this one left hidden.
+    await expect(toast(page)).toBeHidden()
     await editor.getByLabel('章节标题').fill('初雪')
     const firstText = '那年冬天的第一场雪落在旧城墙上。\n城门口的老槐树一夜白头。'
     await editor.getByLabel('正文', { exact: true }).fill(firstText)
