@@ -475,6 +475,9 @@ test.describe('the operator console', () => {
     await expect(toast(page)).toHaveText('修改成功')
     const cell = page.locator('.author-home .works__cell', { hasText: renamed })
     await expect(cell).toContainText('修改审核中')
+    await cell.scrollIntoViewIfNeeded()
+    await page.evaluate(() => document.fonts.ready)
+    await page.screenshot({ path: `${screenshotDir}author-dashboard-edit-waiting.png` })
 
     const readerContext = await browser.newContext()
     const reader = await readerContext.newPage()
