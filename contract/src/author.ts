@@ -3,6 +3,7 @@
 // writer application, which any signed-in user reads and sends.
 
 import type { PageQuery } from './envelope'
+import type { BookDetail } from './reading'
 
 export const authorPaths = {
   /** GET: `PageQuery` → `ListData<WorkItem>` (the caller's works). POST: `NewWorkBody` → `NewWorkAnswer`. */
@@ -46,6 +47,25 @@ export interface WorkItem {
   chapter_num: number
   /** The operator's reason when the work was turned down and not changed since; empty otherwise. */
   rejection: string
+  /** Where an edit of a published work's title, synopsis or cover stands. */
+  edit_review: WorkEditReview
+  /** The operator's reason when `edit_review` is "rejected"; empty otherwise. */
+  edit_rejection: string
+}
+
+/**
+ * An edit of a published work's title, synopsis or cover: "waiting" for an operator (readers keep
+ * the approved fields meanwhile), "rejected" (the reason beside it), or "" when there is none.
+ */
+export type WorkEditReview = '' | 'waiting' | 'rejected'
+
+/**
+ * One of the caller's works as the edit screen opens it: the pending edit, when there is one,
+ * in place of the approved title, synopsis and cover it would replace.
+ */
+export interface AuthorWork extends BookDetail {
+  edit_review: WorkEditReview
+  edit_rejection: string
 }
 
 export interface NewWorkChapter {

@@ -94,7 +94,7 @@ export interface ConsoleDecisionBody {
   reason: string
 }
 
-/** POST /console/api/{applications|works|chapters}/:id/{approve|reject}: a reason is required to reject. */
+/** POST /console/api/{applications|works|work-edits|chapters}/:id/{approve|reject}: a reason is required to reject. */
 export interface ConsoleReviewBody {
   reason?: string
 }
@@ -142,6 +142,29 @@ export interface ConsoleWorkChapter {
 export interface ConsoleWorkDetail extends ConsoleWorkRow {
   image: string
   chapter_list: ConsoleWorkChapter[]
+}
+
+/** A published work whose author changed its title, synopsis or cover, waiting for a decision. */
+export interface ConsoleWorkEditRow {
+  /** The work's id. */
+  id: number
+  /** The title readers see now. */
+  title: string
+  /** The title the edit would give it. */
+  edit_title: string
+  author: string
+  user_id: number
+  /** When the author sent the edit. */
+  updated_at: number
+}
+
+/** An edit of a published work beside what readers see now. */
+export interface ConsoleWorkEdit extends ConsoleWorkEditRow {
+  desc: string
+  /** Cover URLs, now and after the edit. */
+  image: string
+  edit_desc: string
+  edit_image: string
 }
 
 export interface ConsoleChaptersQuery extends ConsolePageQuery {

@@ -29,7 +29,7 @@ export const readingPaths = {
   readChapter: (chapterId: number | string) => `/api/chapter/read/${chapterId}`,
 
   // Paths the app fixes, listed here so both sides spell them the same way.
-  /** GET (author, own books only): → `BookDetail`. DELETE (author, own books only): → `data` null. */
+  /** GET (author, own books only): → `AuthorWork`. DELETE (author, own books only): → `data` null. */
   authorBook: (id: number | string) => `/api/book/${id}`,
   /** GET: `ReviewListQuery` → `ListData<Review>`. */
   reviewList: (bookId: number | string) => `/api/book/comment/list/${bookId}`,

@@ -384,3 +384,49 @@ test('the chapter editor asks before throwing away unsaved text', async ({ page,
   await dialog.getByRole('button', { name: '放弃' }).click()
   await expect(upload.getByText('已创建 0 章节')).toBeVisible()
 })
+
+test('the browser back and the system back ask before the chapter editor throws away unsaved text', async ({ page, request, baseURL }) => {
+  await startSignedIn(page, await demoToken(request, baseURL!, '13800000009'))
+  await openAsAuthor(page, `${baseURL}/pages/upload-works/upload-works`)
+  const upload = pageOf(page, 'pages/upload-works/upload-works')
+  const editor = pageOf(page, 'pages/create-chapter/create-chapter')
+  const text = editor.getByLabel('正文', { exact: true })
+  const dialog = page.locator('.van-dialog')
+  /** The question is up and stays up once its opening has played. */
+  const asked = async () => {
+    await expect(dialog).toContainText('放弃编辑？')
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+    await expect(dialog).toBeVisible()
+  }
+  await expect(upload.getByText('已创建 0 章节')).toBeVisible()
+  await upload.getByRole('button', { name: '新建章节' }).click()
+  await text.fill('浏览器后退之前写下的字。')
+
+  // The browser's back: the dialog, and staying keeps the text, the page and its address.
+  await page.goBack()
+  await asked()
+  await expect(page).toHaveURL(/\/pages\/create-chapter\/create-chapter/)
+  await dialog.getByRole('button', { name: '继续编辑' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(text).toHaveValue('浏览器后退之前写下的字。')
+  await expect(page).toHaveURL(/\/pages\/create-chapter\/create-chapter/)
+
+  // A second browser back while it asks closes the question and stays; the next one asks again.
+  await page.goBack()
+  await asked()
+  await page.goBack()
+  await expect(dialog).toBeHidden()
+  await expect(text).toHaveValue('浏览器后退之前写下的字。')
+
+  // Android's back button (Escape in the browser) asks the same; leaving throws the text away.
+  await page.keyboard.press('Escape')
+  await asked()
+  await dialog.getByRole('button', { name: '继续编辑' }).click()
+  await expect(text).toHaveValue('浏览器后退之前写下的字。')
+
+  await page.goBack()
+  await dialog.getByRole('button', { name: '放弃' }).click()
+  await expect(upload.getByText('已创建 0 章节')).toBeVisible()
+  await expect(page).toHaveURL(/\/pages\/upload-works\/upload-works/)
+  await expect(editor).toHaveCount(0)
+})

@@ -455,6 +455,68 @@ test.describe('the operator console', () => {
     await readerContext.close()
   })
 
+  test('an author renames a published work; readers keep the old title until an operator approves the edit in the console', async ({ browser, page, request }) => {
+    test.setTimeout(90_000)
+    const token = await demoToken(request, server.url, '13800000009')
+    const works = (await apiAs<{ data: { id: number; title: string; state: number }[] }>(request, server.url, token, 'GET', '/api/book?page=1&pagesize=20')).data.data
+    const work = works.find((w) => w.state === 1 && w.title !== '寒江独钓')!
+    const renamed = `${work.title}·修订版`
+    await startSignedIn(page, token)
+    await page.addInitScript(() => {
+      const raw = localStorage.getItem('lj:user')
+      const store = raw ? (JSON.parse(raw) as Record<string, unknown>) : {}
+      localStorage.setItem('lj:user', JSON.stringify({ ...store, userType: 2 }))
+    })
+    await page.goto(`${server.url}/pages/modify-books/modify-books?id=${work.id}&os=android`)
+    const modify = pageOf(page, 'pages/modify-books/modify-books')
+    await expect(modify.getByLabel('作品标题')).toHaveValue(work.title)
+    await modify.getByLabel('作品标题').fill(renamed)
+    await modify.getByRole('button', { name: '提交' }).click()
+    await expect(toast(page)).toHaveText('修改成功')
+    const cell = page.locator('.author-home .works__cell', { hasText: renamed })
+    await expect(cell).toContainText('修改审核中')
+    await cell.scrollIntoViewIfNeeded()
+    await page.evaluate(() => document.fonts.ready)
+    await page.screenshot({ path: `${screenshotDir}author-dashboard-edit-waiting.png` })
+
+    const readerContext = await browser.newContext()
+    const reader = await readerContext.newPage()
+    await startSignedIn(reader, await demoToken(request, server.url, '13800000002'))
+    await reader.goto(`${server.url}/pages/book-details/book-details?id=${work.id}&os=android`)
+    const details = pageOf(reader, 'pages/book-details/book-details')
+    await expect(details).toContainText(work.title)
+    await expect(details).not.toContainText(renamed)
+
+    // Back on the edit screen, the author is told the edit waits.
+    await page.goto(`${server.url}/pages/modify-books/modify-books?id=${work.id}&os=android`)
+    await expect(modify.getByLabel('作品标题')).toHaveValue(renamed)
+    await expect(modify.locator('[data-test="edit-review"]')).toHaveText('修改审核中，通过后读者才会看到新的标题、简介和封面')
+    await page.evaluate(() => document.fonts.ready)
+    await page.screenshot({ path: `${screenshotDir}author-edit-waiting.png` })
+
+    const ops = await consolePage(browser, server.url)
+    await ops.goto('/console/#/works')
+    await signInToConsole(ops, 'ops.e2e', operatorPassword)
+    await ops.getByText('已发布作品的修改').click()
+    const row = ops.locator('[data-test="work-edits"] .el-table__body tr', { hasText: renamed })
+    await expect(row).toContainText(work.title)
+    await row.getByRole('button', { name: '查看修改' }).click()
+    const dialog = ops.locator('.el-dialog', { has: ops.locator('[data-test="work-edit"]') })
+    await expect(dialog.locator('[data-test="edit-title"]')).toHaveText(renamed)
+    await expect(dialog.getByAltText('当前封面')).toHaveJSProperty('complete', true)
+    await settled(ops)
+    await ops.screenshot({ path: `${screenshotDir}console-work-edit.png` })
+    await dialog.getByRole('button', { name: '通过' }).click()
+    await ops.locator('.el-message-box').getByRole('button', { name: '通过' }).click()
+    await expect(message(ops)).toHaveText('已通过')
+    await expect(row).toHaveCount(0)
+    await ops.context().close()
+
+    await reader.reload()
+    await expect(details).toContainText(renamed)
+    await readerContext.close()
+  })
+
   test('an operator turns down a writer application with a reason, and the applicant sees it beside the answers sent', async ({ browser, page, request }) => {
     const mobile = '13655500007'
     await request.post(`${server.url}/api/sms/send`, { data: { mobile, event: 'mobilelogin' } })

@@ -64,7 +64,7 @@ describe('a new work', () => {
     const id = answer.data?.id as number
 
     const works = (await call<ListData<WorkItem>>('GET', '/api/book?page=1&pagesize=10', me.token)).data
-    expect(works).toEqual({ total: 1, data: [{ id, title: '新作', image: cover, state: 0, is_finish: 0, comment_score: '0.0', chapter_num: 0, rejection: '' }] })
+    expect(works).toEqual({ total: 1, data: [{ id, title: '新作', image: cover, state: 0, is_finish: 0, comment_score: '0.0', chapter_num: 0, rejection: '', edit_review: '', edit_rejection: '' }] })
     const rows = await chaptersOf(id, me.token)
     expect(rows.map((r) => [r.current_num, r.title, r.is_draft, r.state])).toEqual([
       [1, '开端', 0, 0],
@@ -263,7 +263,8 @@ describe('chapters of an existing work', () => {
 describe('editing and finishing a work', () => {
   it('keeps the current cover or takes a new own upload, and finishing twice changes nothing more', async () => {
     const me = await author()
-    const bookId = await insertBook(t.db, { user_id: me.id })
+    // Under review, so the edit changes the work in place (a published one waits for review).
+    const bookId = await insertBook(t.db, { user_id: me.id, state: 0 })
     const current = (await call<{ image: string }>('GET', `/api/book/${bookId}`, me.token)).data.image
     expect(await call('PUT', `/api/book/${bookId}`, me.token, { title: ' 新名 ', desc: '新简介', image: current, bookId: String(bookId) })).toMatchObject({ code: 200, msg: '修改成功' })
     expect(await t.db.selectFrom('books').select(['title', 'desc', 'image']).where('id', '=', bookId).executeTakeFirst()).toEqual({

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AuthorApplication, Chapter, ChapterListItem, WorkItem, ConsoleApplicationRow, ConsoleChapterRow, ConsoleChapterText, ConsoleWorkDetail, ConsoleWorkRow, ListData } from '@lingjuan/contract'
+import type { AuthorApplication, AuthorWork, BookDetail, BookRecord, Chapter, ChapterListItem, WorkItem, ConsoleApplicationRow, ConsoleWorkEdit, ConsoleWorkEditRow, ConsoleChapterRow, ConsoleChapterText, ConsoleWorkDetail, ConsoleWorkRow, ListData } from '@lingjuan/contract'
 import { buildTestApp, type TestApp } from './helper'
 import { signedInUser } from './fixtures/store'
 import type { Answer } from './fixtures/reading'
@@ -209,5 +209,101 @@ describe('the works and chapters queues', () => {
     const { approveWaiting } = await import('../src/services/review')
     await approveWaiting(t.db, Date.now() + 10_000, 0)
     expect((await t.db.selectFrom('books').select('state').where('id', '=', bookId).executeTakeFirstOrThrow()).state).toBe(0)
+  })
+})
+
+describe('edits of a published work', () => {
+  let uploads = 0
+  async function coverOf(userId: number): Promise<string> {
+    uploads++
+    const url = `/static/uploads/20270105/${(0xed170000 + uploads).toString(16).padStart(32, '0')}.jpg`
+    await t.db.insertInto('uploads').values({ user_id: userId, url, kind: 'jpg', size: 10, original_name: '', created_at: 0 }).execute()
+    return url
+  }
+
+  /** A published work of a new author, with a cover of their own. */
+  async function publishedWork(title: string) {
+    const me = await signedInUser(t.db, { role: 'author', nickname: '改稿人' })
+    const cover = await coverOf(me.id)
+    const work = await app<{ id: number }>('POST', '/api/book', me.token, { title, desc: '原来的简介', image: cover, chapter: [{ is_draft: 0, title: '一', content: '正文' }] })
+    expect((await ops('POST', `/works/${work.data.id}/approve`)).msg).toBe('已通过')
+    return { me, bookId: work.data.id, cover }
+  }
+
+  const readerView = async (bookId: number) => (await app<BookDetail>('GET', `/api/book/detail/${bookId}`)).data
+  const found = async (keyword: string) => (await app<ListData<BookRecord>>('GET', `/api/book/list?keyword=${encodeURIComponent(keyword)}`)).data.data.map((b) => b.id)
+  const ownView = async (token: string, bookId: number) => (await app<AuthorWork>('GET', `/api/book/${bookId}`, token)).data
+  const dashboardRow = async (token: string, bookId: number) => (await app<ListData<WorkItem>>('GET', '/api/book?page=1&pagesize=20', token)).data.data.find((w) => w.id === bookId)
+  const queue = async () => (await ops<ListData<ConsoleWorkEditRow>>('GET', '/work-edits')).data.data.map((r) => r.id)
+
+  it('keep the approved title, synopsis and cover for readers and search until an operator approves, then show the new ones everywhere', async () => {
+    const { me, bookId, cover } = await publishedWork('青灯旧卷')
+    const newCover = await coverOf(me.id)
+    expect(await found('旧卷')).toEqual([bookId])
+    expect(await app('PUT', `/api/book/${bookId}`, me.token, { title: '长河新篇', desc: '改过的简介', image: newCover, bookId })).toMatchObject({ code: 200, msg: '修改成功' })
+
+    expect(await readerView(bookId)).toMatchObject({ title: '青灯旧卷', desc: '原来的简介', image: expect.stringContaining(cover) })
+    expect(await found('旧卷')).toEqual([bookId])
+    expect(await found('新篇')).toEqual([])
+    // The author sees what they sent, and that it waits.
+    expect(await ownView(me.token, bookId)).toMatchObject({ title: '长河新篇', desc: '改过的简介', image: expect.stringContaining(newCover), edit_review: 'waiting', edit_rejection: '' })
+    expect(await dashboardRow(me.token, bookId)).toMatchObject({ title: '长河新篇', state: 1, edit_review: 'waiting' })
+
+    expect((await ops<ListData<ConsoleWorkEditRow>>('GET', '/work-edits')).data.data.find((r) => r.id === bookId)).toMatchObject({ title: '青灯旧卷', edit_title: '长河新篇', author: '改稿人' })
+    const edit = (await ops<ConsoleWorkEdit>('GET', `/work-edits/${bookId}`)).data
+    expect(edit).toMatchObject({ title: '青灯旧卷', desc: '原来的简介', edit_title: '长河新篇', edit_desc: '改过的简介' })
+    expect(edit.image).toContain(cover)
+    expect(edit.edit_image).toContain(newCover)
+
+    const answers = await Promise.all([cookie, otherCookie].map((c) => ops('POST', `/work-edits/${bookId}/approve`, {}, c)))
+    expect(answers.map((a) => a.msg).sort()).toEqual(['已处理', '已通过'])
+    expect(await readerView(bookId)).toMatchObject({ title: '长河新篇', desc: '改过的简介', image: expect.stringContaining(newCover) })
+    expect(await found('新篇')).toEqual([bookId])
+    expect(await found('旧卷')).toEqual([])
+    expect(await ownView(me.token, bookId)).toMatchObject({ title: '长河新篇', edit_review: '' })
+    expect(await queue()).not.toContain(bookId)
+    const audit = await auditOf('work_edit', bookId)
+    expect(audit.map((a) => a.action)).toEqual(['work_edit.approve'])
+    expect(JSON.parse(audit[0]!.before_json)).toMatchObject({ title: '青灯旧卷', edit_title: '长河新篇', waiting: true })
+    expect(JSON.parse(audit[0]!.after_json)).toMatchObject({ title: '长河新篇', edit_title: null, waiting: false })
+  })
+
+  it('turn down with a reason the author sees beside the edit, keep readers on the approved fields, and wait again once sent again', async () => {
+    const { me, bookId, cover } = await publishedWork('灯下')
+    const body = { title: '灯下（新版）', desc: '原来的简介', image: cover }
+    expect((await app('PUT', `/api/book/${bookId}`, me.token, body)).code).toBe(200)
+    expect(await ops('POST', `/work-edits/${bookId}/reject`, { reason: ' ' })).toMatchObject({ code: 400, msg: '请填写驳回原因' })
+    expect((await ops('POST', `/work-edits/${bookId}/reject`, { reason: '标题含推广信息' })).msg).toBe('已驳回')
+    expect((await ops('POST', `/work-edits/${bookId}/approve`)).msg).toBe('已处理')
+
+    expect(await ownView(me.token, bookId)).toMatchObject({ title: '灯下（新版）', edit_review: 'rejected', edit_rejection: '标题含推广信息' })
+    expect(await dashboardRow(me.token, bookId)).toMatchObject({ edit_review: 'rejected', edit_rejection: '标题含推广信息', rejection: '' })
+    expect((await readerView(bookId)).title).toBe('灯下')
+    expect(await queue()).not.toContain(bookId)
+    // The development auto-approver leaves a turned-down edit alone too.
+    const { approveWaiting } = await import('../src/services/review')
+    await approveWaiting(t.db, Date.now() + 10_000, 0)
+    expect((await readerView(bookId)).title).toBe('灯下')
+
+    await new Promise((r) => setTimeout(r, 5))
+    expect((await app('PUT', `/api/book/${bookId}`, me.token, { ...body, title: '灯下·新' })).code).toBe(200)
+    expect(await ownView(me.token, bookId)).toMatchObject({ title: '灯下·新', edit_review: 'waiting', edit_rejection: '' })
+    expect(await queue()).toContain(bookId)
+    expect((await ops('GET', '/work-edits/999999')).code).toBe(404)
+  })
+
+  it('drop a pending edit that goes back to the approved fields, and change a work still under review in place', async () => {
+    const { me, bookId, cover } = await publishedWork('归来')
+    await app('PUT', `/api/book/${bookId}`, me.token, { title: '归来2', desc: '原来的简介', image: cover })
+    expect(await queue()).toContain(bookId)
+    await app('PUT', `/api/book/${bookId}`, me.token, { title: '归来', desc: '原来的简介', image: cover })
+    expect(await queue()).not.toContain(bookId)
+    expect(await ownView(me.token, bookId)).toMatchObject({ title: '归来', edit_review: '' })
+    expect((await ops('POST', `/work-edits/${bookId}/approve`)).msg).toBe('已处理')
+
+    const draft = await app<{ id: number }>('POST', '/api/book', me.token, { title: '未审', desc: '简介', image: cover, chapter: [{ is_draft: 0, title: '', content: '正文' }] })
+    await app('PUT', `/api/book/${draft.data.id}`, me.token, { title: '未审（改）', desc: '简介', image: cover })
+    expect(await queue()).not.toContain(draft.data.id)
+    expect((await t.db.selectFrom('books').select('title').where('id', '=', draft.data.id).executeTakeFirstOrThrow()).title).toBe('未审（改）')
   })
 })

@@ -17,6 +17,8 @@ import type {
   ConsoleWithdrawalRow,
   ConsoleWithdrawalsQuery,
   ConsoleWorkRow,
+  ConsoleWorkEdit,
+  ConsoleWorkEditRow,
   ConsoleAuditEntry,
   ConsoleAuditQuery,
   ConsoleOperator,
@@ -78,11 +80,13 @@ export const fetchUserMoney = (id: number, page: number, book: 'coin' | 'money')
 export const suspendUser = (id: number, reason: string) => call<ConsoleUserRow>('POST', `/users/${id}/suspend`, { reason })
 export const restoreUser = (id: number, reason: string) => call<ConsoleUserRow>('POST', `/users/${id}/restore`, { reason })
 
-export type ReviewQueue = 'applications' | 'works' | 'chapters'
+export type ReviewQueue = 'applications' | 'works' | 'work-edits' | 'chapters'
 
 export const fetchApplications = (q: ConsoleApplicationsQuery) => call<ListData<ConsoleApplicationRow>>('GET', withQuery('/applications', { ...q }))
 export const fetchWorks = (q: ConsolePageQuery) => call<ListData<ConsoleWorkRow>>('GET', withQuery('/works', { ...q }))
 export const fetchWork = (id: number) => call<ConsoleWorkDetail>('GET', `/works/${id}`)
+export const fetchWorkEdits = (q: ConsolePageQuery) => call<ListData<ConsoleWorkEditRow>>('GET', withQuery('/work-edits', { ...q }))
+export const fetchWorkEdit = (id: number) => call<ConsoleWorkEdit>('GET', `/work-edits/${id}`)
 export const fetchChapters = (q: ConsoleChaptersQuery) => call<ListData<ConsoleChapterRow>>('GET', withQuery('/chapters', { ...q }))
 export const fetchChapterText = (id: number) => call<ConsoleChapterText>('GET', `/chapters/${id}`)
 export const decideReview = (queue: ReviewQueue, id: number, approve: boolean, reason: string) =>

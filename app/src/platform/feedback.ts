@@ -18,20 +18,33 @@ export interface ModalResult {
   cancel: boolean
 }
 
-/** A two-button dialog; resolves with the button the user chose. */
+/**
+ * A two-button dialog; resolves with the button the user chose. The browser's back closes the
+ * dialog without a button, which counts as cancel (the dialog's own promise would never settle).
+ */
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  let stop = () => undefined as void
+  const closedByBack = new Promise<false>((resolve) => {
+    const onPop = () => resolve(false)
+    window.addEventListener('popstate', onPop, { once: true })
+    stop = () => window.removeEventListener('popstate', onPop)
+  })
+  const answered = showDialog({
+    title: options.title ?? '提示',
+    message: options.content ?? '',
+    confirmButtonText: options.confirmText ?? '确定',
+    cancelButtonText: options.cancelText ?? '取消',
+    showCancelButton: options.showCancel ?? true,
+    confirmButtonColor: '#FF6A3D',
+  }).then(
+    () => true,
+    () => false,
+  )
   try {
-    await showDialog({
-      title: options.title ?? '提示',
-      message: options.content ?? '',
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      showCancelButton: options.showCancel ?? true,
-      confirmButtonColor: '#FF6A3D',
-    })
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
+    const confirm = await Promise.race([answered, closedByBack])
+    return { confirm, cancel: !confirm }
+  } finally {
+    stop()
   }
 }
 

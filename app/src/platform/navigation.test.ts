@@ -3,9 +3,10 @@ import { defineComponent, h, nextTick, type App } from 'vue'
 
 // A small route table whose pages record their hooks, so the order can be checked.
 const log: string[] = []
-function recordingPage(name: string) {
+function recordingPage(name: string, extra: () => void = () => undefined) {
   return defineComponent({
     setup() {
+      extra()
       const nav = navigation
       nav.onLoad((q) => log.push(`${name}:load${q.id ? `(${q.id})` : ''}`))
       nav.onShow(() => log.push(`${name}:show`))
@@ -22,7 +23,23 @@ const page = (path: string, extra: object = {}) => ({
   load: async () => ({ default: recordingPage(path) }),
   ...extra,
 })
-const routes = [page('a', { tabIndex: 0 }), page('b', { tabIndex: 1 }), page('x'), page('y')]
+// A page with the platform's top bar that asks before it is left, through `leaveAnswer`.
+let leaveAnswer: () => boolean | Promise<boolean> = () => true
+const leaveAsked = vi.fn()
+let stopAsking: () => void = () => undefined
+const guardedPage = recordingPage('g', () => {
+  stopAsking = navigation.onBeforeLeave(() => {
+    leaveAsked()
+    return leaveAnswer()
+  })
+})
+const routes = [
+  page('a', { tabIndex: 0 }),
+  page('b', { tabIndex: 1 }),
+  page('x'),
+  page('y'),
+  { path: 'pages/g/g', title: '守卫', load: async () => ({ default: guardedPage }) },
+]
 vi.mock('./feedback', () => ({ showToast: vi.fn() }))
 
 const navigation = await import('./navigation')
@@ -138,5 +155,83 @@ describe('page stack', () => {
     await settle()
     expect(stackPaths()).toEqual(['x'])
     expect(location.pathname).toBe('/pages/x/x')
+  })
+})
+
+describe('asking before the user leaves a page', () => {
+  const quit = vi.fn()
+  /** The browser's back button: the entry goes, and a popstate follows a moment later. */
+  async function browserBack() {
+    history.back()
+    await new Promise((resolve) => setTimeout(resolve, 20))
+  }
+  const roads = [
+    ['the top bar\'s back', () => document.querySelector<HTMLElement>('[data-page="pages/g/g"] .van-nav-bar__left')!.click()],
+    ['the system back', () => navigation.handleSystemBack(quit)],
+    ['the browser\'s back', browserBack],
+  ] as const
+
+  beforeEach(async () => {
+    leaveAsked.mockClear()
+    leaveAnswer = () => true
+    await navigation.navigateTo('/pages/g/g?id=3')
+    await settle()
+  })
+
+  it.each(roads)('stays when the page says no to %s, with the page\'s own address kept', async (_road, back) => {
+    leaveAnswer = () => false
+    await back()
+    await settle()
+    expect(leaveAsked).toHaveBeenCalledTimes(1)
+    expect(stackPaths()).toEqual(['x', 'g'])
+    expect(location.pathname + location.search).toBe('/pages/g/g?id=3')
+    expect(quit).not.toHaveBeenCalled()
+  })
+
+  it.each(roads)('goes back one page when the page agrees to %s', async (_road, back) => {
+    await back()
+    await settle()
+    expect(leaveAsked).toHaveBeenCalledTimes(1)
+    expect(stackPaths()).toEqual(['x'])
+    expect(location.pathname).toBe('/pages/x/x')
+  })
+
+  it('asks once while the user is still answering, and a later "leave" closes one page only', async () => {
+    let answer: (leave: boolean) => void = () => undefined
+    leaveAnswer = () => new Promise<boolean>((resolve) => (answer = resolve))
+    navigation.handleSystemBack(quit)
+    await browserBack()
+    navigation.handleSystemBack(quit)
+    await settle()
+    expect(leaveAsked).toHaveBeenCalledTimes(1)
+    expect(stackPaths()).toEqual(['x', 'g'])
+    expect(location.pathname).toBe('/pages/g/g')
+    answer(true)
+    await settle()
+    expect(stackPaths()).toEqual(['x'])
+  })
+
+  it('asks nothing when the page goes back from code or has stopped asking', async () => {
+    leaveAnswer = () => false
+    await navigation.navigateBack()
+    expect(stackPaths()).toEqual(['x'])
+    await navigation.navigateTo('/pages/g/g')
+    await settle()
+    leaveAsked.mockClear()
+    stopAsking()
+    await navigation.requestBack()
+    expect(leaveAsked).not.toHaveBeenCalled()
+    expect(stackPaths()).toEqual(['x'])
+  })
+
+  it('stays, and can be asked again, when the page fails to answer', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    leaveAnswer = () => Promise.reject(new Error('broken'))
+    expect(await navigation.requestBack()).toBe(false)
+    expect(stackPaths()).toEqual(['x', 'g'])
+    leaveAnswer = () => true
+    expect(await navigation.requestBack()).toBe(true)
+    expect(error).toHaveBeenCalled()
+    error.mockRestore()
   })
 })

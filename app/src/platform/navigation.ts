@@ -23,6 +23,8 @@ export interface RouteDef {
 
 type HookName = 'show' | 'ready' | 'hide' | 'unload'
 type Hook = (query: PageQuery) => void
+/** Answers whether the user may leave the page now (it may ask them first). */
+export type LeaveGuard = () => boolean | Promise<boolean>
 
 export interface PageEntry {
   readonly id: number
@@ -36,6 +38,10 @@ export interface PageEntry {
   readonly hooks: Record<HookName, Hook[]>
   loaded: boolean
 }
+
+/** What each page asks, in order, before the user's back leaves it (see requestBack). */
+const leaveGuards = new WeakMap<PageEntry, LeaveGuard[]>()
+const guardsOf = (entry: PageEntry | undefined): readonly LeaveGuard[] => (entry && leaveGuards.get(entry)) || []
 
 interface StackState {
   stack: PageEntry[]
@@ -219,6 +225,35 @@ export function navigateBack(delta = 1): Promise<boolean> {
   })
 }
 
+// One question at a time: a second back while the page asks (a double tap, the system back
+// under a dialog) is dropped rather than asked again.
+let asking = false
+
+/**
+ * The user's back, by the top bar, the system back or the browser's back: asks the top page's
+ * leave guards and goes back one page only when every one agrees. Answers whether it went back.
+ * Going back from code (after a save) is navigateBack, which asks nothing.
+ */
+export async function requestBack(): Promise<boolean> {
+  const top = topPage()
+  if (!top || state.stack.length < 2 || asking) return false
+  const guards = [...guardsOf(top)]
+  if (guards.length > 0) {
+    asking = true
+    try {
+      for (const guard of guards) if (!(await guard())) return false
+    } catch (err) {
+      console.error('page leave guard failed', err)
+      return false
+    } finally {
+      asking = false
+    }
+    // The page may have gone another way while it asked.
+    if (topPage() !== top) return false
+  }
+  return navigateBack(1)
+}
+
 /** Changes the top bar's title of the calling page. */
 export function setNavigationBarTitle(title: string): void {
   const entry = inject(pageKey, undefined) ?? topPage()
@@ -257,6 +292,20 @@ export const onShow = (hook: () => void) => register('show', hook)
 export const onReady = (hook: () => void) => register('ready', hook)
 export const onHide = (hook: () => void) => register('hide', hook)
 export const onUnload = (hook: () => void) => register('unload', hook)
+
+/**
+ * Lets the calling page ask before the user's back leaves it (unsaved text): `guard` answers
+ * whether to leave. It holds until the returned stop is called or the component goes.
+ */
+export function onBeforeLeave(guard: LeaveGuard): () => void {
+  const entry = inject(pageKey, undefined)
+  if (!entry) return () => undefined
+  const guards = leaveGuards.get(entry) ?? []
+  leaveGuards.set(entry, [...guards, guard])
+  const stop = () => leaveGuards.set(entry, guardsOf(entry).filter((g) => g !== guard))
+  onScopeDispose(stop)
+  return stop
+}
 
 /**
  * Lets a page keep its own address in step with what it shows (the reader's chapter), so that
@@ -315,8 +364,16 @@ function onPopState(): void {
     return
   }
   guard = false
-  if (state.stack.length > 1) void navigateBack(1)
-  else syncHistory()
+  // The browser has already left the top page's entry. While the page asks, or when it will,
+  // the entry goes back at once, so the address stays right and a second back lands here too;
+  // a back that goes ahead takes it away again. A back during the question stays (the question
+  // closes itself on it); otherwise the page asks once this event is over, so that nothing else
+  // listening to it (a dialog that closes on back) sees the question.
+  if (state.stack.length < 2 || asking) syncHistory()
+  else if (guardsOf(topPage()).length > 0) {
+    syncHistory()
+    setTimeout(() => void requestBack(), 0)
+  } else void navigateBack(1)
 }
 
 export interface StartOptions {
@@ -335,7 +392,7 @@ export async function startNavigation({ routes, firstUrl }: StartOptions): Promi
 
 /** The system back action (Android's back button): back one page, or leave on a quit page. */
 export function handleSystemBack(quit: () => void): void {
-  if (state.stack.length > 1) void navigateBack(1)
+  if (state.stack.length > 1) void requestBack()
   else if (topPage()?.route.quit) quit()
 }
 
@@ -346,5 +403,6 @@ export function resetNavigationForTests(): void {
   routeTable = new Map()
   guard = false
   ignoredPops = 0
+  asking = false
   window.removeEventListener('popstate', onPopState)
 }

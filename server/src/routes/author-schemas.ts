@@ -7,6 +7,7 @@ import {
   workTitleMax,
   type AuthorApplication,
   type AuthorApplyBody,
+  type AuthorWork,
   type NewChapterBody,
   type NewWorkBody,
   type SavedChapter,
@@ -15,13 +16,18 @@ import {
   type WorkItem,
 } from '@lingjuan/contract'
 import { assertSame, type Same } from './auth-schemas'
-import { BodyIdSchema } from './reading-schemas'
+import { BodyIdSchema, BookDetailSchema } from './reading-schemas'
 
 // Schemas of the author studio; each matches its type in contract/src/author.ts.
 
 const strict = { additionalProperties: false } as const
 
 export const DraftFlagSchema = Type.Union([Type.Literal(0), Type.Literal(1)])
+
+export const WorkEditReviewSchema = Type.Union([Type.Literal(''), Type.Literal('waiting'), Type.Literal('rejected')])
+
+/** A work on its edit screen: the pending edit, if any, in place of the approved fields. */
+export const AuthorWorkSchema = Type.Object({ ...BookDetailSchema.properties, edit_review: WorkEditReviewSchema, edit_rejection: Type.String() })
 
 const workFields = {
   title: Type.String({ maxLength: workTitleMax }),
@@ -53,6 +59,8 @@ export const WorkItemSchema = Type.Object({
   comment_score: Type.String(),
   chapter_num: Type.Integer(),
   rejection: Type.String(),
+  edit_review: WorkEditReviewSchema,
+  edit_rejection: Type.String(),
 })
 
 export const NewChapterBodySchema = Type.Object({ ...chapterFields, book_id: BodyIdSchema }, strict)
@@ -90,6 +98,7 @@ export const AuthorApplyBodySchema = Type.Object(
 assertSame<Same<Static<typeof NewWorkBodySchema>, NewWorkBody>>(true)
 assertSame<Same<Static<typeof UpdateWorkBodySchema>, UpdateWorkBody>>(true)
 assertSame<Same<Static<typeof WorkItemSchema>, WorkItem>>(true)
+assertSame<Same<Static<typeof AuthorWorkSchema>, AuthorWork>>(true)
 assertSame<Same<Static<typeof NewChapterBodySchema>, NewChapterBody>>(true)
 assertSame<Same<Static<typeof UpdateChapterBodySchema>, UpdateChapterBody>>(true)
 assertSame<Same<Static<typeof SavedChapterSchema>, SavedChapter>>(true)

@@ -14,6 +14,8 @@ import { authorsWork } from '../services/authors'
 import { memberOpens, rightsFrom } from '../services/chapter-access'
 import { invalidateHomeContent } from '../services/home'
 import { BookDetailSchema, IdParamsSchema } from './reading-schemas'
+import { AuthorWorkSchema } from './author-schemas'
+import { withWorkEdit, workEditsOf } from '../services/works'
 
 /** What a signed-in reader has done with a book: the fields of the answer that are theirs. */
 function readerFields(record: BookRecord, facts: ReaderFacts, userId: number, now: number) {
@@ -115,11 +117,12 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
     '/api/book/:id',
     {
       preHandler: app.requireUser,
-      schema: { params: IdParamsSchema, response: { 200: envelopeOf(BookDetailSchema) } },
+      schema: { params: IdParamsSchema, response: { 200: envelopeOf(AuthorWorkSchema) } },
     },
     async (request) => {
       const book = await authorsWork(db, request.params.id, callerId(request))
-      return ok(asGuest(book))
+      const { edit_review, edit_rejection, ...work } = withWorkEdit(book, (await workEditsOf(db, [book.id])).get(book.id))
+      return ok({ ...asGuest(work), edit_review, edit_rejection })
     },
   )
 

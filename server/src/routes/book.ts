@@ -108,12 +108,12 @@ export default async function routes(fastify: FastifyInstance, { db, config, clo
       const userId = callerId(request)
       const bookId = request.params.id
       if (request.body.bookId !== undefined && idOf(request.body.bookId) !== bookId) throw new AppError(400, '参数错误')
-      const published = await immediate(db, async (trx) => {
+      // Readers see nothing of it yet: a published work's edit waits for review, and the rest
+      // are works only their author sees.
+      await immediate(db, async (trx) => {
         const book = await authorsWork(trx, bookId, userId)
         await updateWork(trx, book, userId, request.body, clock.now())
-        return book.state === 1
       })
-      if (published) await invalidateHomeContent(db)
       return ok(null, '修改成功')
     },
   )

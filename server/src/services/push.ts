@@ -32,7 +32,7 @@ export interface ChatNotice {
 }
 
 /** A review decision, or a withdrawal whose outcome is read from its row (a payout may still be under way). */
-export type Decision = { kind: 'work' | 'chapter' | 'application'; id: number; approve: boolean } | { kind: 'withdrawal'; id: number }
+export type Decision = { kind: 'work' | 'work_edit' | 'chapter' | 'application'; id: number; approve: boolean } | { kind: 'withdrawal'; id: number }
 
 const previewLength = 40
 const hiddenPreview = '发来一条新消息'
@@ -177,6 +177,10 @@ export class PushSender {
     if (d.kind === 'work') {
       const row = await db.selectFrom('books').select(['user_id', 'title']).where('id', '=', d.id).executeTakeFirst()
       return row?.user_id ? { userId: row.user_id, title: '作品审核', body: `《${row.title}》${verdict}` } : null
+    }
+    if (d.kind === 'work_edit') {
+      const row = await db.selectFrom('books').select(['user_id', 'title']).where('id', '=', d.id).executeTakeFirst()
+      return row?.user_id ? { userId: row.user_id, title: '作品审核', body: `《${row.title}》的修改${verdict}` } : null
     }
     if (d.kind === 'chapter') {
       const row = await db

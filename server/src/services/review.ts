@@ -5,8 +5,10 @@ import { authorRole } from './authors'
 import { refreshChapterStats } from './book-stats'
 import { invalidateHomeContent } from './home'
 import { bookChanged } from './book-record-cache'
+import { workEditKind } from './works'
 
-// Decisions on what authors submit: new works, chapters and chapter edits, writer applications.
+// Decisions on what authors submit: new works and their edits, chapters and chapter edits,
+// writer applications.
 // Operators decide them; in development the auto-approver calls `approveWaiting`.
 
 /** The chapters sent for review with a work, first publication only (not drafts, not edits). */
@@ -57,6 +59,19 @@ export async function approveChapter(db: Db, chapterId: number, now: number): Pr
   bookChanged(chapter.book_id)
 }
 
+/**
+ * Gives a published work the title, synopsis and cover of its pending edit. The book's row
+ * changes only here, so search words, cached records and the home follow the approval.
+ */
+export async function approveWorkEdit(db: Db, bookId: number, now: number): Promise<boolean> {
+  const edit = await db.selectFrom('work_revisions').select(['title', 'desc', 'image', 'image_text']).where('book_id', '=', bookId).executeTakeFirst()
+  if (!edit) return false
+  await db.updateTable('books').set({ ...edit, updated_at: now }).where('id', '=', bookId).execute()
+  await db.deleteFrom('work_revisions').where('book_id', '=', bookId).execute()
+  bookChanged(bookId)
+  return true
+}
+
 /** Decides a pending writer application; approval makes the applicant an author. */
 export async function decideApplication(db: Db, userId: number, approve: boolean, now: number): Promise<boolean> {
   const decided = await db
@@ -100,6 +115,16 @@ export async function approveWaiting(db: Db, now: number, waitedMs: number): Pro
       .orderBy('chapter_id')
       .execute()
     for (const c of [...fresh, ...edits]) await approveChapter(trx, c.id, now)
+    // Edits an operator turned down stay down until their author sends them again.
+    const workEdits = await trx
+      .selectFrom('work_revisions')
+      .leftJoin('review_rejections', (j) => j.onRef('review_rejections.target_id', '=', 'work_revisions.book_id').on('review_rejections.kind', '=', workEditKind))
+      .select('work_revisions.book_id')
+      .where('work_revisions.updated_at', '<=', cutoff)
+      .where((eb) => eb.or([eb('review_rejections.id', 'is', null), eb('review_rejections.created_at', '<', eb.ref('work_revisions.updated_at'))]))
+      .orderBy('work_revisions.book_id')
+      .execute()
+    for (const w of workEdits) if (await approveWorkEdit(trx, w.book_id, now)) works++
     const applications = await trx
       .selectFrom('author_applications')
       .select('user_id')

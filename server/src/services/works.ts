@@ -1,14 +1,18 @@
-import type { NewWorkBody, UpdateWorkBody, WorkItem } from '@lingjuan/contract'
+import type { NewWorkBody, UpdateWorkBody, WorkEditReview, WorkItem } from '@lingjuan/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
 import { AppError } from '../lib/app-error'
 import { assetUrl } from './assets'
-import type { BookRow } from './book-records'
+import { published, type BookRow } from './book-records'
 import { appendChapter } from './chapter-editing'
 import { ownUpload, uploadPathOf } from './upload-records'
 import { bookChanged } from './book-record-cache'
 
-// Creating and editing works. New works wait for review (state 0) until an operator approves them.
+// Creating and editing works. New works wait for review (state 0) until an operator approves them;
+// so do edits of a published work's title, synopsis and cover, kept beside the approved fields.
+
+/** The kind under which an operator's reason for turning an edit down is kept. */
+export const workEditKind = 'work_edit'
 
 /** Shown for a work whose author sent no cover. */
 export const defaultCover = 'covers/default.svg'
@@ -28,8 +32,9 @@ export async function listWorks(db: Db, userId: number, paging: { limit: number;
     .limit(paging.limit)
     .offset(paging.offset)
     .execute()
+  const edits = await workEditsOf(db, rows.map((r) => r.id))
   return {
-    data: rows.map((r) => ({
+    data: rows.map((row) => withWorkEdit(row, edits.get(row.id))).map((r) => ({
       id: r.id,
       title: r.title,
       image: assetUrl(r.image_text || r.image),
@@ -39,6 +44,8 @@ export async function listWorks(db: Db, userId: number, paging: { limit: number;
       chapter_num: r.chapter_num,
       // A rejection stands until the author changes the work again.
       rejection: r.state === 0 && r.rejected_at !== null && Number(r.rejected_at) >= Number(r.updated_at) ? (r.reason ?? '') : '',
+      edit_review: r.edit_review,
+      edit_rejection: r.edit_rejection,
     })),
     total: Number(counted.n),
   }
@@ -100,11 +107,85 @@ export async function createWork(db: Db, author: { id: number; nickname: string 
   return book.id
 }
 
+/**
+ * Saves an edit of a work. A work readers can find keeps its approved title, synopsis and cover,
+ * and the edit waits beside them until an operator approves it (an edit back to the approved
+ * fields withdraws it); a work still under review is changed in place and waits again.
+ */
 export async function updateWork(db: Db, book: BookRow, userId: number, body: UpdateWorkBody, now: number): Promise<void> {
   const { title, desc } = workText(body)
   const image = await coverFor(db, userId, body.image, book)
   // A new cover replaces the alternative one too, so the store shows what the author chose.
   const imageText = image === book.image ? book.image_text : ''
-  await db.updateTable('books').set({ title, desc, image, image_text: imageText, updated_at: now }).where('id', '=', book.id).execute()
-  bookChanged(book.id)
+  if (book.state !== published) {
+    await db.updateTable('books').set({ title, desc, image, image_text: imageText, updated_at: now }).where('id', '=', book.id).execute()
+    bookChanged(book.id)
+    return
+  }
+  if (title === book.title && desc === book.desc && image === book.image) {
+    await db.deleteFrom('work_revisions').where('book_id', '=', book.id).execute()
+    return
+  }
+  const edit = { title, desc, image, image_text: imageText, updated_at: now }
+  await db
+    .insertInto('work_revisions')
+    .values({ book_id: book.id, ...edit })
+    .onConflict((oc) => oc.column('book_id').doUpdateSet(edit))
+    .execute()
+}
+
+export interface WorkEditState {
+  edit_review: WorkEditReview
+  edit_rejection: string
+}
+
+interface PendingEdit extends WorkEditState {
+  title: string
+  desc: string
+  image: string
+  image_text: string
+}
+
+/**
+ * The pending edits of some works, by book id, each with where its review stands: an operator's
+ * rejection stands until the author sends the edit again.
+ */
+export async function workEditsOf(db: Db, bookIds: readonly number[]): Promise<Map<number, PendingEdit>> {
+  const out = new Map<number, PendingEdit>()
+  if (bookIds.length === 0) return out
+  const rows = await db
+    .selectFrom('work_revisions')
+    .leftJoin('review_rejections', (j) => j.onRef('review_rejections.target_id', '=', 'work_revisions.book_id').on('review_rejections.kind', '=', workEditKind))
+    .select(['work_revisions.book_id', 'work_revisions.title', 'work_revisions.desc', 'work_revisions.image', 'work_revisions.image_text', 'work_revisions.updated_at', 'review_rejections.reason', 'review_rejections.created_at as rejected_at'])
+    .where('work_revisions.book_id', 'in', bookIds)
+    .execute()
+  for (const r of rows) {
+    const rejected = r.rejected_at !== null && Number(r.rejected_at) >= Number(r.updated_at)
+    out.set(r.book_id, {
+      title: r.title,
+      desc: r.desc,
+      image: r.image,
+      image_text: r.image_text,
+      edit_review: rejected ? 'rejected' : 'waiting',
+      edit_rejection: rejected ? (r.reason ?? '') : '',
+    })
+  }
+  return out
+}
+
+const noEdit: WorkEditState = { edit_review: '', edit_rejection: '' }
+
+/** A work as its author sees it: the pending edit in place of the fields it would replace. */
+export function withWorkEdit<T extends { title: string; desc?: string; image: string; image_text?: string }>(work: T, edit: PendingEdit | undefined): T & WorkEditState {
+  if (!edit) return { ...work, ...noEdit }
+  const { edit_review, edit_rejection } = edit
+  return {
+    ...work,
+    title: edit.title,
+    ...('desc' in work ? { desc: edit.desc } : {}),
+    image: edit.image,
+    ...('image_text' in work ? { image_text: edit.image_text } : {}),
+    edit_review,
+    edit_rejection,
+  }
 }

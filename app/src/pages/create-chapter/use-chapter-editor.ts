@@ -3,7 +3,7 @@ import { chapterContentMax } from '@lingjuan/contract'
 import { createChapter, getAuthorChapter, updateChapter } from '@/api/author'
 import { quietCall, userCall } from '@/api/client'
 import { showModal, showToast } from '@/platform/feedback'
-import { navigateBack } from '@/platform/navigation'
+import { onBeforeLeave, requestBack } from '@/platform/navigation'
 import { findLocalChapter, readLocalChapters, withLocalChapter, writeLocalChapters } from '@/pages/upload-works/local-chapters'
 import { tapGuard } from '@/utils/tap-guard'
 import { useDelayedBack } from '@/utils/use-delayed-back'
@@ -63,7 +63,10 @@ export interface UseChapterEditorReturn {
   restore: () => void
   saveDraft: () => void
   saveFinal: () => void
-  /** Goes back, first asking "放弃编辑？" when title or text changed since they were opened. */
+  /**
+   * Goes back, first asking "放弃编辑？" when title or text changed since they were opened; the
+   * system back and the browser's back ask the same.
+   */
   leave: () => Promise<void>
 }
 
@@ -101,10 +104,15 @@ export function useChapterEditor(): UseChapterEditorReturn {
     opened = { title: res.data.title, content: res.data.content }
   }
 
-  async function leave() {
+  // Every back road of the page asks here; a saved chapter leaves without asking.
+  onBeforeLeave(async () => {
     const changed = title.value !== opened.title || content.value !== opened.content
-    if (changed && !busy && !(await showModal({ title: '提示', content: '放弃编辑？', confirmText: '放弃', cancelText: '继续编辑' })).confirm) return
-    await navigateBack()
+    if (!changed || busy) return true
+    return (await showModal({ title: '提示', content: '放弃编辑？', confirmText: '放弃', cancelText: '继续编辑' })).confirm
+  })
+
+  async function leave() {
+    await requestBack()
   }
 
   async function save(isDraft: 0 | 1) {

@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely'
 
-// Tables of the author studio: writer applications and pending chapter edits.
+// Tables of the author studio: writer applications and pending edits of chapters and works.
 
 /** Application states as the app reads them. */
 export const applicationState = { rejected: -1, pending: 0, approved: 1 } as const
@@ -33,7 +33,23 @@ export interface ChapterRevisionTable {
   updated_at: number
 }
 
+/**
+ * The edited title, synopsis and cover of a published work. They replace the book's own fields
+ * only once approved; until then readers keep the approved ones.
+ */
+export interface WorkRevisionTable {
+  book_id: number
+  title: string
+  desc: string
+  /** The cover's stored path, as on the book. */
+  image: string
+  image_text: Generated<string>
+  /** When the author last sent it; a rejection older than this no longer stands. */
+  updated_at: number
+}
+
 export interface AuthorTables {
   author_applications: AuthorApplicationTable
   chapter_revisions: ChapterRevisionTable
+  work_revisions: WorkRevisionTable
 }

@@ -9,7 +9,8 @@ import { AppError } from '../../lib/app-error'
 import { envelopeOf, ok } from '../../plugins/envelope'
 import { invalidateHomeContent } from '../../services/home'
 import { assetUrl } from '../../services/assets'
-import { decideChapter, decideWork, decideWriterApplication, type ReviewOrder } from '../../services/console/review-queue'
+import { decideChapter, decideWork, decideWorkEdit, decideWriterApplication, type ReviewKind, type ReviewOrder } from '../../services/console/review-queue'
+import { workEditKind } from '../../services/works'
 import { operatorGuard, operatorOf } from './guard'
 import {
   ApplicationRowSchema,
@@ -23,10 +24,12 @@ import {
   PageOnlyQuery,
   ReviewBodySchema,
   WorkDetailSchema,
+  WorkEditRowSchema,
+  WorkEditSchema,
   WorkRowSchema,
 } from './schemas'
 
-/** The review queues: writer applications, works and chapters waiting for an operator. */
+/** The review queues: writer applications, works, edits of published works and chapters waiting for an operator. */
 export default async function consoleReviewRoutes(fastify: FastifyInstance, deps: RouteDeps): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   const { db, clock } = deps
@@ -111,6 +114,58 @@ export default async function consoleReviewRoutes(fastify: FastifyInstance, deps
     })
   })
 
+  // Edits of published works still waiting: sent, and not turned down since.
+  const waitingEdits = () =>
+    db
+      .selectFrom('work_revisions')
+      .innerJoin('books', 'books.id', 'work_revisions.book_id')
+      .leftJoin('review_rejections', (j) => j.onRef('review_rejections.target_id', '=', 'work_revisions.book_id').on('review_rejections.kind', '=', workEditKind))
+      .where((eb) => eb.or([eb('review_rejections.id', 'is', null), eb('review_rejections.created_at', '<', eb.ref('work_revisions.updated_at'))]))
+
+  app.get('/console/api/work-edits', { onRequest: guard, schema: { querystring: PageOnlyQuery, response: { 200: listOf(WorkEditRowSchema) } } }, async (request) => {
+    const { page = 1, limit = 20 } = request.query
+    const total = await waitingEdits().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const rows = await waitingEdits()
+      .select(['books.id', 'books.title', 'work_revisions.title as edit_title', 'books.author', 'books.user_id', 'work_revisions.updated_at'])
+      .orderBy('work_revisions.updated_at')
+      .orderBy('work_revisions.book_id')
+      .limit(limit)
+      .offset((page - 1) * limit)
+      .execute()
+    return ok({ data: rows.map((r) => ({ ...r, user_id: Number(r.user_id), updated_at: Number(r.updated_at) })), total: Number(total.n) })
+  })
+
+  app.get('/console/api/work-edits/:id', { onRequest: guard, schema: { params: IdParams, response: { 200: envelopeOf(WorkEditSchema) } } }, async (request) => {
+    const row = await db
+      .selectFrom('work_revisions')
+      .innerJoin('books', 'books.id', 'work_revisions.book_id')
+      .select([
+        'books.id',
+        'books.title',
+        'books.author',
+        'books.user_id',
+        'books.desc',
+        'books.image',
+        'books.image_text',
+        'work_revisions.title as edit_title',
+        'work_revisions.desc as edit_desc',
+        'work_revisions.image as edit_image',
+        'work_revisions.image_text as edit_image_text',
+        'work_revisions.updated_at',
+      ])
+      .where('work_revisions.book_id', '=', request.params.id)
+      .executeTakeFirst()
+    if (!row) throw new AppError(404, '修改不存在')
+    const { image_text, edit_image_text, ...edit } = row
+    return ok({
+      ...edit,
+      user_id: Number(row.user_id),
+      updated_at: Number(row.updated_at),
+      image: assetUrl(image_text || row.image),
+      edit_image: assetUrl(edit_image_text || row.edit_image),
+    })
+  })
+
   app.get('/console/api/chapters', { onRequest: guard, schema: { querystring: ChaptersQuerySchema, response: { 200: listOf(ChapterRowSchema) } } }, async (request) => {
     const { page = 1, limit = 20, kind = 'new' } = request.query
     const base =
@@ -163,9 +218,10 @@ export default async function consoleReviewRoutes(fastify: FastifyInstance, deps
   })
 
   type Decider = (trx: Transaction<DB>, o: ReviewOrder) => Promise<unknown>
-  const queues: [string, Decider, boolean, 'application' | 'work' | 'chapter'][] = [
+  const queues: [string, Decider, boolean, ReviewKind][] = [
     ['applications', decideWriterApplication, false, 'application'],
     ['works', decideWork, true, 'work'],
+    ['work-edits', decideWorkEdit, true, 'work_edit'],
     ['chapters', decideChapter, true, 'chapter'],
   ]
   for (const [path, decider, changesStore, kind] of queues) {

@@ -116,6 +116,21 @@ export const WorkDetailSchema = Type.Object({
     }),
   ),
 })
+export const WorkEditRowSchema = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  edit_title: Type.String(),
+  author: Type.String(),
+  user_id: Type.Integer(),
+  updated_at: Type.Number(),
+})
+export const WorkEditSchema = Type.Object({
+  ...WorkEditRowSchema.properties,
+  desc: Type.String(),
+  image: Type.String(),
+  edit_desc: Type.String(),
+  edit_image: Type.String(),
+})
 const chapterKind = Type.Union([Type.Literal('new'), Type.Literal('edit')])
 export const ChaptersQuerySchema = Type.Object({ ...page, kind: Type.Optional(chapterKind) }, strict)
 const chapterRowFields = {
@@ -136,6 +151,8 @@ assertSame<Same<Static<typeof ApplicationsQuerySchema>, import('@lingjuan/contra
 assertSame<Same<Static<typeof ApplicationRowSchema>, import('@lingjuan/contract').ConsoleApplicationRow>>(true)
 assertSame<Same<Static<typeof WorkRowSchema>, import('@lingjuan/contract').ConsoleWorkRow>>(true)
 assertSame<Same<Static<typeof WorkDetailSchema>, import('@lingjuan/contract').ConsoleWorkDetail>>(true)
+assertSame<Same<Static<typeof WorkEditRowSchema>, import('@lingjuan/contract').ConsoleWorkEditRow>>(true)
+assertSame<Same<Static<typeof WorkEditSchema>, import('@lingjuan/contract').ConsoleWorkEdit>>(true)
 assertSame<Same<Static<typeof ChaptersQuerySchema>, import('@lingjuan/contract').ConsoleChaptersQuery>>(true)
 assertSame<Same<Static<typeof ChapterRowSchema>, import('@lingjuan/contract').ConsoleChapterRow>>(true)
 assertSame<Same<Static<typeof ChapterTextSchema>, import('@lingjuan/contract').ConsoleChapterText>>(true)

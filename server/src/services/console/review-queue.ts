@@ -1,15 +1,16 @@
 import type { Transaction } from 'kysely'
 import type { DB } from '../../db/schema'
 import { applicationState } from '../../db/tables/author'
-import { approveChapter, approveWork, decideApplication } from '../review'
+import { approveChapter, approveWork, approveWorkEdit, decideApplication } from '../review'
+import { workEditKind } from '../works'
 import { AppError } from '../../lib/app-error'
 import { decide } from './audit'
 
-// The decisions of the review queues: writer applications, works and chapters. Each one checks
-// that the item still waits, inside the write transaction, so a second click or a second
-// operator finds it decided and gets "已处理".
+// The decisions of the review queues: writer applications, works, edits of published works and
+// chapters. Each one checks that the item still waits, inside the write transaction, so a second
+// click or a second operator finds it decided and gets "已处理".
 
-export type ReviewKind = 'application' | 'work' | 'chapter'
+export type ReviewKind = 'application' | 'work' | 'work_edit' | 'chapter'
 
 export interface ReviewOrder {
   operatorId: number
@@ -84,6 +85,43 @@ export function decideWork(trx: Transaction<DB>, o: ReviewOrder) {
       if (o.approve) {
         if (!(await approveWork(t, o.id, o.now))) throw new AppError(409, '该作品没有可阅读的章节，无法通过')
       } else await recordRejection(t, 'work', o)
+      return true
+    },
+  })
+}
+
+async function workEditRow(trx: Transaction<DB>, id: number) {
+  const row = await trx
+    .selectFrom('books')
+    .leftJoin('work_revisions', 'work_revisions.book_id', 'books.id')
+    .select(['books.id', 'books.title', 'books.desc', 'books.image', 'work_revisions.title as edit_title', 'work_revisions.desc as edit_desc', 'work_revisions.image as edit_image', 'work_revisions.updated_at as edit_at'])
+    .where('books.id', '=', id)
+    .executeTakeFirst()
+  if (!row) return null
+  const { edit_at, ...fields } = row
+  const rejection = await rejectionOf(trx, workEditKind, id)
+  // Waiting while there is an edit that no rejection since its sending stands against.
+  const waiting = edit_at !== null && (rejection === undefined || Number(rejection.created_at) < Number(edit_at))
+  return { ...fields, waiting, rejection: rejection?.reason ?? '' }
+}
+
+/**
+ * Gives a published work the title, synopsis and cover its author sent, or turns the edit down
+ * (readers keep the approved fields either way until one is approved).
+ */
+export function decideWorkEdit(trx: Transaction<DB>, o: ReviewOrder) {
+  return decide(trx, {
+    operatorId: o.operatorId,
+    action: o.approve ? 'work_edit.approve' : 'work_edit.reject',
+    targetKind: workEditKind,
+    targetId: o.id,
+    reason: o.reason,
+    now: o.now,
+    load: (t) => workEditRow(t, o.id),
+    apply: async (t, before) => {
+      if (!before.waiting) return false
+      if (o.approve) return approveWorkEdit(t, o.id, o.now)
+      await recordRejection(t, workEditKind, o)
       return true
     },
   })
