@@ -85,6 +85,7 @@ test.describe('the My page', () => {
       ['去开通>', 'pages/user-pages/member/member', '会员中心'],
       ['充值/提现', 'pages/user-pages/my-wallet/my-wallet', '我的钱包'],
       ['浏览记录', 'pages/user-pages/my-browses/my-browses', '浏览记录'],
+      ['我的下载', 'pages/my-downloads/my-downloads', '我的下载'],
       ['我的关注', 'pages/user-pages/my-follows/my-follows', '我的关注'],
       ['我的点赞', 'pages/user-pages/my-likes/my-likes', '我的点赞'],
       ['成为作家', 'pages/user-pages/applying-writer/applying-writer', '成为作家'],
@@ -149,7 +150,7 @@ test.describe('the My page', () => {
       await acceptPrivacyBeforeStart(page)
       await page.goto(`${server.url}/pages/my/my?os=android`)
       const my = myPage(page)
-      await expect(my.locator('.my__entry')).toHaveText(['浏览记录', '我的关注', '联系客服'])
+      await expect(my.locator('.my__entry')).toHaveText(['浏览记录', '我的下载', '我的关注', '联系客服'])
       for (const hidden of ['扫一扫', '+添加好友', '去开通>', '充值/提现']) await expect(my.getByRole('button', { name: hidden })).toHaveCount(0)
       await expect(my.getByText('我的钱包')).toHaveCount(0)
       await expect(page.locator('#splash')).toHaveCount(0)
