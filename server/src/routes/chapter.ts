@@ -349,7 +349,7 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
             .where('id', '=', userId)
             .execute()
         }
-        if (stale) return { chapter_id: saved.chapter_id, start_words: saved.start_words, progress: saved.progress_bp / 100, readtime_added: added }
+        if (stale) return { chapter_id: saved.chapter_id ?? chapter.id, start_words: saved.start_words, progress: saved.progress_bp / 100, readtime_added: added }
         await trx.updateTable('bookshelf').set({ updated_at: now }).where('user_id', '=', userId).where('book_id', '=', book.id).execute()
         return { chapter_id: chapter.id, start_words: startWords, progress: progressBp / 100, readtime_added: added }
       })
