@@ -1,5 +1,5 @@
 import { reactive, readonly, ref } from 'vue'
-import { chapterBatchMax, readingPaths, type Chapter, type ChapterListItem, type ReadingProgressAnswer } from '@lingjuan/contract'
+import { readingPaths, type Chapter, type ChapterListItem, type ReadingProgressAnswer } from '@lingjuan/contract'
 import { api, quietCall } from '@/api/client'
 import { getReadChapterBatch, getReadChapterList } from '@/api/chapter'
 import { offlineStore, OfflineStoreFullError, type OfflineBook } from '@/platform/offline-store'
@@ -7,6 +7,7 @@ import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { isOnline, onNetworkStatusChange } from '@/platform/system'
 import { useUserStore } from '@/stores/user'
 import { registerHook } from '@/utils/app-hooks'
+import { batchesToFetch } from './offline-batch'
 import { enqueueReport, rememberPlace, reportBody, sendOrder, type QueuedReport, type ReadPlace } from './reading-places'
 
 // Reading without a network: downloading books into the device's offline store, reading from it,
@@ -159,20 +160,6 @@ async function readableChapters(bookId: number): Promise<ChapterListItem[] | 'go
     if (rows.length < 50 || all.length >= (res.data?.total ?? 0)) break
   }
   return all.filter((c) => c.auth)
-}
-
-/**
- * Chapters asked for in one request: well under what the server allows, so a dropped network
- * loses little and the bar moves on a long book, and still few requests per book.
- */
-export const downloadBatchSize = Math.min(20, chapterBatchMax)
-
-/** The ids not yet held, in batches of at most `size`. */
-export function batchesToFetch(readable: readonly { id: number }[], held: ReadonlySet<number>, size = downloadBatchSize): number[][] {
-  const missing = readable.map((c) => c.id).filter((id) => !held.has(id))
-  const batches: number[][] = []
-  for (let i = 0; i < missing.length; i += size) batches.push(missing.slice(i, i + size))
-  return batches
 }
 
 const running = new Map<number, Promise<void>>()
