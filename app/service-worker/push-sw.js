@@ -99,3 +99,7 @@ async function openFromNotification(notification) {
   }
   await self.clients.openWindow(`/pages/chat/chat?${tapQueryKey}=${encodeURIComponent(JSON.stringify(notice))}`)
 }
+
+// A classic worker script had this on its global scope; kept there for whoever drives the worker
+// from outside (the journeys tap a notification through it).
+self.openFromNotification = openFromNotification

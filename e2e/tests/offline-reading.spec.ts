@@ -129,6 +129,16 @@ test('download a book, start offline, read it across chapters in two modes, and 
     await expect(page.getByRole('alert')).toContainText('本章尚未下载')
     await page.screenshot({ path: `${screenshotDir}offline-not-downloaded.png` })
 
+    // Chat and money screens say plainly that they need the network.
+    for (const [path, text] of [
+      ['/pages/chat/chat', '当前无网络连接，聊天需要联网'],
+      ['/pages/user-pages/my-wallet/my-wallet', '当前无网络连接，充值和支付需要联网'],
+    ]) {
+      await page.goto(`${path}?os=android`)
+      await expect(page.getByRole('status').filter({ hasText: text })).toBeVisible()
+    }
+    await page.screenshot({ path: `${screenshotDir}offline-wallet.png` })
+
     // Back online: the place read offline is sent, and the shelf shows it.
     await page.goto('/pages/books/books?os=android')
     await context.setOffline(false)
