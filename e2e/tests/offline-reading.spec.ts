@@ -129,6 +129,11 @@ test('download a book, start offline, read it across chapters in two modes, and 
     await expect(page.getByRole('alert')).toContainText('本章尚未下载')
     await page.screenshot({ path: `${screenshotDir}offline-not-downloaded.png` })
 
+    // The history shows what can be read: the downloaded book.
+    await page.goto('/pages/user-pages/my-browses/my-browses?os=android')
+    await expect(page.getByRole('status')).toHaveText('当前无网络连接，显示已下载的书')
+    await expect(page.locator('.browses__cell')).toHaveText(['荒域拾骨人'])
+
     // Chat and money screens say plainly that they need the network.
     for (const [path, text] of [
       ['/pages/chat/chat', '当前无网络连接，聊天需要联网'],
@@ -153,7 +158,7 @@ test('download a book, start offline, read it across chapters in two modes, and 
   }
 })
 
-test('signing out removes the downloads: the next reader on the device cannot open them', async ({ browser }) => {
+test('the cache row counts and clears the downloads but keeps the app; signing out removes them, so the next reader on the device cannot open them', async ({ browser }) => {
   const server = await startServer()
   try {
     const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
@@ -165,8 +170,12 @@ test('signing out removes the downloads: the next reader on the device cannot op
     await startSignedIn(page, token)
     await page.goto(`/pages/book-details/book-details?id=${bookId}&os=android`)
     const key = page.locator('[data-page="pages/book-details/book-details"] .download-key')
-    await key.click()
-    await expect(key).toHaveText('已下载')
+    const download = async () => {
+      await page.goto(`/pages/book-details/book-details?id=${bookId}&os=android`)
+      await key.click()
+      await expect(key).toHaveText('已下载')
+    }
+    await download()
     const held = () =>
       page.evaluate(
         () =>
@@ -179,7 +188,19 @@ test('signing out removes the downloads: the next reader on the device cannot op
           }),
       )
     expect(await held()).toBeGreaterThan(0)
+    await expect.poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.active))).toBe(true)
 
+    // The downloads are part of the cache size; clearing empties them and leaves the app's own copy.
+    await page.goto('/pages/my-setting/my-setting?os=android')
+    const cacheRow = page.locator('[data-row="cache"] .setting__value')
+    await expect(cacheRow).toHaveText(/^\d+(\.\d+)?KB$/)
+    await page.locator('[data-row="cache"]').click()
+    await expect.poll(held).toBe(0)
+    await expect(cacheRow).not.toHaveText(/^\d{2,}(\.\d+)?KB$/)
+    expect((await page.evaluate(() => caches.keys())).some((name) => name.startsWith('workbox-precache'))).toBe(true)
+
+    await download()
+    expect(await held()).toBeGreaterThan(0)
     await page.goto('/pages/my-setting/my-setting?os=android')
     await page.getByRole('button', { name: '退出登录' }).click()
     await expect.poll(held).toBe(0)
