@@ -199,7 +199,13 @@ test('the cache row counts and clears the downloads but keeps the app; signing o
     await expect(cacheRow).not.toHaveText(/^\d{2,}(\.\d+)?KB$/)
     expect((await page.evaluate(() => caches.keys())).some((name) => name.startsWith('workbox-precache'))).toBe(true)
 
-    await download()
+    // Again from the shelf's menu: 管理书架, tick the book, 下载.
+    await apiAs(request, server.url, token, 'POST', '/api/bookshelf/add', { book_id: bookId })
+    await page.goto('/pages/books/books?os=android')
+    await page.getByRole('button', { name: '管理书架' }).click()
+    await page.locator(`.shelf-entry[data-book="${bookId}"] .shelf-entry__text`).click()
+    await page.locator('.books__download').click()
+    await expect(page.locator(`.shelf-entry[data-book="${bookId}"] .shelf-entry__download`)).toHaveText(/^已下载 (\d+)\/\1 章$/)
     expect(await held()).toBeGreaterThan(0)
     await page.goto('/pages/my-setting/my-setting?os=android')
     await page.getByRole('button', { name: '退出登录' }).click()

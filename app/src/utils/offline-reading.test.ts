@@ -6,7 +6,7 @@ import * as chapterApi from '@/api/chapter'
 import { offlineStore } from '@/platform/offline-store'
 import { hydrateStorage } from '@/platform/storage'
 import { useUserStore } from '@/stores/user'
-import { offlineChapter, recordPlace, startDownload, syncOfflineReading } from './offline-reading'
+import { downloads, offlineChapter, pauseDownload, recordPlace, startDownload, syncOfflineReading } from './offline-reading'
 
 const record = (id: number): Chapter => ({
   id,
@@ -46,6 +46,24 @@ describe('downloading and syncing', () => {
     expect(batch).toHaveBeenCalledTimes(1)
     expect((await offlineChapter(2))?.content).toBe('正文2')
     expect(await offlineChapter(3)).toBeNull()
+  })
+
+  it('pauses after the batch under way and resumes with the rest', async () => {
+    const rows = Array.from({ length: 45 }, (_, i) => listed(i + 1, true))
+    vi.spyOn(chapterApi, 'getReadChapterList').mockImplementation(async ({ page }) => listAnswer(page === 1 ? rows : []))
+    const asked: number[][] = []
+    vi.spyOn(chapterApi, 'getReadChapterBatch').mockImplementation(async (ids) => {
+      asked.push(ids)
+      // The reader taps pause while the first batch is on its way.
+      if (asked.length === 1) await pauseDownload(5)
+      return { code: 200, msg: '', data: { chapters: ids.map(record), refused: [] } }
+    })
+    await startDownload({ id: 5, title: '书' })
+    expect(downloads.get(5)).toMatchObject({ status: 'paused', saved: 20, total: 45 })
+    await startDownload({ id: 5 })
+    expect(downloads.get(5)).toMatchObject({ status: 'done', saved: 45, total: 45 })
+    expect(asked.map((b) => b.length)).toEqual([20, 20, 5])
+    expect(new Set(asked.flat()).size).toBe(45)
   })
 
   it('sends the places read offline once the network returns, in order, and drops chapters no longer open', async () => {
