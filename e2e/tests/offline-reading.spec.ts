@@ -215,3 +215,28 @@ test('the cache row counts and clears the downloads but keeps the app; signing o
     await server.stop()
   }
 })
+
+test("the reader's chapter list downloads the book it shows", async ({ browser }) => {
+  const server = await startServer()
+  try {
+    const context = await browser.newContext({ baseURL: server.url, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 })
+    const token = await demoToken(context.request, server.url, '13800000002')
+    const listed = await apiAs<{ data: { id: number; chapter_num: number }[] }>(context.request, server.url, token, 'GET', `/api/book/list?page=1&pagesize=5&keyword=${encodeURIComponent('妖市打烊以后')}`)
+    const book = listed.data.data[0]!
+    const page = await context.newPage()
+    await startSignedIn(page, token)
+    await page.goto(`/pages/user-pages/read-details/read-details?book_id=${book.id}&os=android`)
+    await expect(page.locator('.vellum-line').first()).toBeVisible()
+    await page.touchscreen.tap(195, 420)
+    await page.getByText('目录', { exact: true }).first().click()
+    const key = page.locator('.popup-chapter .download-key')
+    await key.click()
+    await expect(key).toHaveText('已下载')
+    await page.screenshot({ path: `${screenshotDir}reader-chapter-list-download.png` })
+    await page.goto('/pages/my-downloads/my-downloads?os=android')
+    await expect(page.locator(`.download-row[data-book="${book.id}"]`)).toContainText(`已下载 ${book.chapter_num}/${book.chapter_num} 章`)
+    await context.close()
+  } finally {
+    await server.stop()
+  }
+})
