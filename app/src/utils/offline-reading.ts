@@ -198,6 +198,8 @@ async function run(who: string, bookId: number): Promise<void> {
       if (res.code !== 200) throw new Error(res.msg || '下载失败')
       await offlineStore.saveChapters(who, bookId, res.data.chapters)
       s.saved += res.data.chapters.length
+      // Closed since the list was read (a membership that just ended): not the reader's to keep.
+      s.total -= res.data.refused.length
     }
     const last = await offlineStore.book(who, bookId)
     if (last) await offlineStore.putBook(who, { ...last, wanted: false })
