@@ -3,10 +3,11 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { Chapter, ChapterListItem } from '@lingjuan/contract'
 import { api } from '@/api/client'
 import * as chapterApi from '@/api/chapter'
+import * as bookApi from '@/api/book-detail'
 import { offlineStore } from '@/platform/offline-store'
 import { hydrateStorage } from '@/platform/storage'
 import { useUserStore } from '@/stores/user'
-import { downloads, offlineChapter, pauseDownload, recordPlace, startDownload, syncOfflineReading } from './offline-reading'
+import { downloadedBooks, downloads, offlineChapter, pauseDownload, recordPlace, startDownload, syncOfflineReading } from './offline-reading'
 
 const record = (id: number): Chapter => ({
   id,
@@ -91,10 +92,19 @@ describe('downloading and syncing', () => {
     expect((await offlineChapter(1))?.content).toBe('正文1')
   })
 
+  it('names a book asked for before its record arrived, from its details', async () => {
+    vi.spyOn(chapterApi, 'getReadChapterList').mockResolvedValue(listAnswer([listed(1, true)]))
+    vi.spyOn(chapterApi, 'getReadChapterBatch').mockImplementation(async (ids) => ({ code: 200, msg: '', data: { chapters: ids.map(record), refused: [] } }))
+    vi.spyOn(bookApi, 'getBookDetail').mockResolvedValue({ code: 200, msg: '', data: { title: '荒域拾骨人', image: '/c.jpg', author: '夜雨' } as never })
+    await startDownload({ id: 5 })
+    expect(await downloadedBooks()).toMatchObject([{ bookId: 5, title: '荒域拾骨人', image: '/c.jpg', author: '夜雨', saved: 1 }])
+  })
+
   it("never opens another account's downloads", async () => {
     vi.spyOn(chapterApi, 'getReadChapterList').mockResolvedValue(listAnswer([listed(1, true)]))
     vi.spyOn(chapterApi, 'getReadChapterBatch').mockImplementation(async (ids) => ({ code: 200, msg: '', data: { chapters: ids.map(record), refused: [] } }))
-    await startDownload({ id: 5 })
+    await startDownload({ id: 5, title: '书' })
+    expect((await offlineChapter(1))?.content).toBe('正文1')
     useUserStore().userInfo = { id: 8 }
     expect(await offlineChapter(1)).toBeNull()
   })

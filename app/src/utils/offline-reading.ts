@@ -2,6 +2,7 @@ import { reactive, readonly, ref } from 'vue'
 import { readingPaths, type Chapter, type ChapterListItem, type ReadingProgressAnswer } from '@lingjuan/contract'
 import { api, quietCall } from '@/api/client'
 import { getReadChapterBatch, getReadChapterList } from '@/api/chapter'
+import { getBookDetail } from '@/api/book-detail'
 import { offlineStore, OfflineStoreFullError, type OfflineBook } from '@/platform/offline-store'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { isOnline, onNetworkStatusChange } from '@/platform/system'
@@ -185,7 +186,12 @@ async function run(who: string, bookId: number): Promise<void> {
       return
     }
     const held = new Set(await offlineStore.chapterIds(who, bookId))
-    const book = await offlineStore.book(who, bookId)
+    let book = await offlineStore.book(who, bookId)
+    // Asked for before the screen had the book's record (a quick tap): the shelf offline needs its name and cover.
+    if (book && !book.title) {
+      const detail = await getBookDetail(bookId)
+      if (detail.code === 200) book = { ...book, title: detail.data.title, image: detail.data.image, author: detail.data.author }
+    }
     if (book) await offlineStore.putBook(who, { ...book, total: readable.length })
     s.total = readable.length
     s.saved = readable.filter((c) => held.has(c.id)).length
