@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
 
 // Vant ships its icon font inlined in the icon stylesheet (and names a copy on a public CDN as a
@@ -124,8 +125,33 @@ const appFile = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
+// One service worker for the whole app: the push handlers and a kept copy of the built app, so it
+// starts without a network (see service-worker/push-sw.js). The app registers it itself
+// (platform/app-worker.ts) once the first screen is up.
+const appWorker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'service-worker',
+  filename: 'push-sw.js',
+  injectRegister: false,
+  manifest: {
+    name: '翎卷',
+    short_name: '翎卷',
+    lang: 'zh-CN',
+    start_url: '/',
+    display: 'standalone',
+    background_color: '#ffffff',
+    theme_color: '#ffffff',
+    icons: [{ src: '/static/logo.png', sizes: '240x240', type: 'image/png', purpose: 'any' }],
+  },
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,woff2,png,svg,jpg,webmanifest}'],
+    // The reader playground is a development page; the server-side renderer and the console are not the phone app.
+    globIgnores: ['reader-playground.html', 'ssr/**', 'console/**', 'push-sw.js'],
+  },
+})
+
 export default defineConfig({
-  plugins: [vue(), iconFontOwnFile(), preloadFirstTab('src/pages/home/home.vue'), compileEagerly('startup', 'startup-lib', 'startup-vue')],
+  plugins: [vue(), appWorker, iconFontOwnFile(), preloadFirstTab('src/pages/home/home.vue'), compileEagerly('startup', 'startup-lib', 'startup-vue')],
   // The app and the UI library are written with setup functions only: without the options API
   // the framework is smaller and sets every component up with less work.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

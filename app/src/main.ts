@@ -20,6 +20,8 @@ import { checkForcedUpdate } from './utils/version'
 import { offerSignIn } from './utils/sign-in-gate'
 import { registerChatHooks } from './utils/chat-startup'
 import { registerPushHooks } from './utils/push-client'
+import { registerOfflineHooks } from './utils/offline-reading'
+import { registerAppWorker } from './platform/app-worker'
 import { setPushBackend } from './platform/push'
 import { serverPush } from './api/push'
 
@@ -46,5 +48,7 @@ registerHook('updateCheck', checkForcedUpdate)
 registerChatHooks()
 setPushBackend(serverPush)
 registerPushHooks()
+registerOfflineHooks()
 await stylesheets
 app.mount('#app')
+registerAppWorker()

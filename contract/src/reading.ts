@@ -27,6 +27,8 @@ export const readingPaths = {
   readChapterList: '/api/chapter/read/list',
   /** GET: → `Chapter`; a chapter the caller may not read answers code 403 and no text. */
   readChapter: (chapterId: number | string) => `/api/chapter/read/${chapterId}`,
+  /** POST: `ChapterBatchBody` → `ChapterBatch`: several chapters at once, each checked as `readChapter` checks it (for downloads). */
+  readChapterBatch: '/api/chapter/read/batch',
 
   // Paths the app fixes, listed here so both sides spell them the same way.
   /** GET (author, own books only): → `AuthorWork`. DELETE (author, own books only): → `data` null. */
@@ -261,6 +263,31 @@ export interface ReadingProgressBody {
   id?: number | string
   /** The chapter number shown. */
   current_page?: number
+  /**
+   * When the place was read (ms since the epoch), for a place recorded offline and sent later: an
+   * older place than the one saved does not replace it, and one from the future is refused.
+   */
+  read_at?: number
+}
+
+/** Most chapters one download request may ask for. */
+export const chapterBatchMax = 50
+
+export interface ChapterBatchBody {
+  /** Chapter ids, 1 to `chapterBatchMax` of them. */
+  ids: number[]
+}
+
+/** A chapter of a batch that was not sent, with the code and message its own request would answer. */
+export interface RefusedChapter {
+  id: number
+  code: number
+  msg: string
+}
+
+export interface ChapterBatch {
+  chapters: Chapter[]
+  refused: RefusedChapter[]
 }
 
 /** `data` of a progress report: what was stored. */

@@ -85,6 +85,7 @@ test.describe('the My page', () => {
       ['去开通>', 'pages/user-pages/member/member', '会员中心'],
       ['充值/提现', 'pages/user-pages/my-wallet/my-wallet', '我的钱包'],
       ['浏览记录', 'pages/user-pages/my-browses/my-browses', '浏览记录'],
+      ['我的下载', 'pages/my-downloads/my-downloads', '我的下载'],
       ['我的关注', 'pages/user-pages/my-follows/my-follows', '我的关注'],
       ['我的点赞', 'pages/user-pages/my-likes/my-likes', '我的点赞'],
       ['成为作家', 'pages/user-pages/applying-writer/applying-writer', '成为作家'],
@@ -149,7 +150,7 @@ test.describe('the My page', () => {
       await acceptPrivacyBeforeStart(page)
       await page.goto(`${server.url}/pages/my/my?os=android`)
       const my = myPage(page)
-      await expect(my.locator('.my__entry')).toHaveText(['浏览记录', '我的关注', '联系客服'])
+      await expect(my.locator('.my__entry')).toHaveText(['浏览记录', '我的下载', '我的关注', '联系客服'])
       for (const hidden of ['扫一扫', '+添加好友', '去开通>', '充值/提现']) await expect(my.getByRole('button', { name: hidden })).toHaveCount(0)
       await expect(my.getByText('我的钱包')).toHaveCount(0)
       await expect(page.locator('#splash')).toHaveCount(0)
@@ -272,35 +273,41 @@ test.describe('settings and the account', () => {
     expect((await apiAs<{ mobile: string }>(request, baseURL!, token, 'GET', '/api/user/info')).data.mobile).toBe(next)
   })
 
-  test('the cache size and clearing, the update check and the agreements', async ({ page, request, baseURL }) => {
-    await startSignedIn(page, await demoToken(request, baseURL!, '13800000001'))
-    await page.goto('/pages/home/home?os=ios')
-    // One and a half KB in the runtime's cache, measured when the settings page shows.
-    await page.evaluate(async () => {
-      const cache = await caches.open('pictures')
-      await cache.put('/cached/a', new Response(new Uint8Array(1536)))
+  test.describe('without the service worker', () => {
+    // The worker keeps pictures in the runtime's cache as they load, which would change the figure
+    // measured here; the offline journey checks the cache row with the worker at work.
+    test.use({ serviceWorkers: 'block' })
+
+    test('the cache size and clearing, the update check and the agreements', async ({ page, request, baseURL }) => {
+      await startSignedIn(page, await demoToken(request, baseURL!, '13800000001'))
+      await page.goto('/pages/home/home?os=ios')
+      // One and a half KB in the runtime's cache, measured when the settings page shows.
+      await page.evaluate(async () => {
+        const cache = await caches.open('pictures')
+        await cache.put('/cached/a', new Response(new Uint8Array(1536)))
+      })
+      await page.goto('/pages/my-setting/my-setting?os=ios')
+      const setting = pageOf(page, 'pages/my-setting/my-setting')
+      await expect(setting.locator('[data-row="cache"]')).toContainText('1.5KB')
+      await setting.locator('[data-row="cache"]').click()
+      await expect(toast(page)).toHaveText('缓存清理完成')
+      await expect(setting.locator('[data-row="cache"]')).toContainText('0B')
+      expect(await page.evaluate(() => caches.keys())).toEqual([])
+
+      await expect(setting.locator('[data-row="update"]')).toContainText('v1.2.0')
+      await setting.locator('[data-row="update"]').click()
+      await expect(toast(page)).toHaveText('当前版本是最新的')
+
+      for (const [row, id] of [['用户协议', '1'], ['隐私协议', '2']] as const) {
+        await setting.getByRole('button', { name: row }).click()
+        const agreement = pageOf(page, 'pages/agreement/agreement')
+        await expect(agreement.locator('.van-nav-bar__title')).toHaveText('协议详情')
+        await expect(agreement.locator('.agreement__content')).not.toBeEmpty()
+        await expect(page).toHaveURL(new RegExp(`agreement\\?id=${id}$`))
+        await page.goBack()
+        await expect(setting).toBeVisible()
+      }
     })
-    await page.goto('/pages/my-setting/my-setting?os=ios')
-    const setting = pageOf(page, 'pages/my-setting/my-setting')
-    await expect(setting.locator('[data-row="cache"]')).toContainText('1.5KB')
-    await setting.locator('[data-row="cache"]').click()
-    await expect(toast(page)).toHaveText('缓存清理完成')
-    await expect(setting.locator('[data-row="cache"]')).toContainText('0B')
-    expect(await page.evaluate(() => caches.keys())).toEqual([])
-
-    await expect(setting.locator('[data-row="update"]')).toContainText('v1.2.0')
-    await setting.locator('[data-row="update"]').click()
-    await expect(toast(page)).toHaveText('当前版本是最新的')
-
-    for (const [row, id] of [['用户协议', '1'], ['隐私协议', '2']] as const) {
-      await setting.getByRole('button', { name: row }).click()
-      const agreement = pageOf(page, 'pages/agreement/agreement')
-      await expect(agreement.locator('.van-nav-bar__title')).toHaveText('协议详情')
-      await expect(agreement.locator('.agreement__content')).not.toBeEmpty()
-      await expect(page).toHaveURL(new RegExp(`agreement\\?id=${id}$`))
-      await page.goBack()
-      await expect(setting).toBeVisible()
-    }
   })
 
   test('WeChat binding, the notification switch and the diagnostic panel', async ({ page, request, baseURL }) => {

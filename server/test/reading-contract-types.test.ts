@@ -8,6 +8,8 @@ import type {
   BookshelfRemoveBody,
   BuyBookAnswer,
   Chapter,
+  ChapterBatch,
+  ChapterBatchBody,
   ChapterListItem,
   HistoryEntry,
   ListData,
@@ -31,6 +33,7 @@ describe('reading route schemas match the shared contract', () => {
     expectTypeOf<Static<typeof s.ReviewSchema>>().toEqualTypeOf<Review>()
     expectTypeOf<Static<typeof s.ChapterListItemSchema>>().toEqualTypeOf<ChapterListItem>()
     expectTypeOf<Static<typeof s.ChapterSchema>>().toEqualTypeOf<Chapter>()
+    expectTypeOf<Static<typeof s.ChapterBatchSchema>>().toEqualTypeOf<ChapterBatch>()
     expectTypeOf<Static<typeof s.ReadingProgressAnswerSchema>>().toEqualTypeOf<ReadingProgressAnswer>()
   })
 
@@ -38,6 +41,7 @@ describe('reading route schemas match the shared contract', () => {
     expectTypeOf<Static<typeof s.BookshelfAddBodySchema>>().toEqualTypeOf<BookshelfAddBody>()
     expectTypeOf<Static<typeof s.BookshelfRemoveBodySchema>>().toEqualTypeOf<BookshelfRemoveBody>()
     expectTypeOf<Static<typeof s.ReviewBodySchema>>().toEqualTypeOf<ReviewBody>()
+    expectTypeOf<Static<typeof s.ChapterBatchBodySchema>>().toEqualTypeOf<ChapterBatchBody>()
     expectTypeOf<Static<typeof s.ReadingProgressBodySchema>>().toEqualTypeOf<ReadingProgressBody>()
   })
 })

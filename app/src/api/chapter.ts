@@ -1,6 +1,8 @@
 import {
   readingPaths,
   type AuthorChapterListQuery,
+  type ChapterBatch,
+  type ChapterBatchBody,
   type Chapter,
   type ChapterListItem,
   type ChapterSort,
@@ -21,3 +23,5 @@ export const getAuthorChapterList = (params: AuthorChapterListQuery) => api.get<
 export const getReadChapter = (chapterId: number | string) => api.get<Chapter>(readingPaths.readChapter(chapterId))
 /** One chapter of the author's own book. */
 export const getAuthorChapter = (chapterId: number | string) => api.get<Chapter>(readingPaths.authorChapter(chapterId))
+/** Several chapters at once (at most `chapterBatchMax`), each checked as one would be; the locked ones come back among `refused`. */
+export const getReadChapterBatch = (ids: number[]) => api.post<ChapterBatch>(readingPaths.readChapterBatch, { ids } satisfies ChapterBatchBody)

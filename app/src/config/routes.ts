@@ -44,6 +44,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/upload-works/upload-works', title: '上传作品', load: () => import('@/pages/upload-works/upload-works.vue') },
   { path: 'pages/create-chapter/create-chapter', title: null, load: () => import('@/pages/create-chapter/create-chapter.vue') },
   { path: 'pages/user-pages/ranking-list/ranking-list', title: '排行榜', load: () => import('@/pages/user-pages/ranking-list/ranking-list.vue') },
+  { path: 'pages/my-downloads/my-downloads', title: '我的下载', load: () => import('@/pages/my-downloads/my-downloads.vue') },
   { path: 'pages/user-pages/my-browses/my-browses', title: '浏览记录', load: () => import('@/pages/user-pages/my-browses/my-browses.vue') },
   { path: 'pages/modify-books/modify-books', title: '修改书籍', load: () => import('@/pages/modify-books/modify-books.vue') },
   { path: 'pages/edit-chapter/edit-chapter', title: '编辑章节', load: () => import('@/pages/edit-chapter/edit-chapter.vue') },

@@ -1,9 +1,13 @@
 // The app's cache: what the runtime keeps so pictures and pages load faster. In a browser that is
 // the Cache Storage of this origin; the native shells point the same two calls at their cache folder.
 
+// The service worker's copy of the app itself (what lets it start without a network) is not a
+// cache the reader clears: it is replaced whole when the app updates.
+const appShellCache = /^workbox-precache/
+
 async function cacheNames(): Promise<string[]> {
   if (typeof caches === 'undefined') return []
-  return caches.keys()
+  return (await caches.keys()).filter((name) => !appShellCache.test(name))
 }
 
 /** Bytes held by the app's cache. */

@@ -3,7 +3,7 @@ import { getStorage, setStorage } from './storage'
 // Push notifications, web implementation; a native build puts its push plugin behind the same
 // functions. The client id names the channel the server reaches this device by: "dev:…" (the
 // development inbox, read on start and on every return to the foreground) or "web:…" (a Web Push
-// subscription, delivered through the service worker in public/push-sw.js).
+// subscription, delivered through the service worker in service-worker/push-sw.js).
 // window.__ljPush.tap(msg) / .receive(msg) simulate a push for development and tests.
 
 export interface PushMessage {

@@ -77,6 +77,11 @@ function currentNetwork(): NetworkStatus {
   return { isConnected: true, networkType }
 }
 
+/** Whether the device believes it has a network (it may still be unable to reach the server). */
+export function isOnline(): boolean {
+  return currentNetwork().isConnected
+}
+
 export async function getNetworkType(): Promise<NetworkType> {
   return currentNetwork().networkType
 }

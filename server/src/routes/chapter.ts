@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { sql } from 'kysely'
 import { Type, type Static } from 'typebox'
+import type { Chapter, RefusedChapter } from '@lingjuan/contract'
 import type { RouteDeps } from '../deps'
 import type { Db } from '../db/connection'
 import { immediate } from '../db/transaction'
@@ -34,6 +35,8 @@ import { NewChapterBodySchema, SavedChapterSchema, UpdateChapterBodySchema } fro
 import { workBodyLimit } from './book'
 import {
   AuthorChapterListQuerySchema,
+  ChapterBatchBodySchema,
+  ChapterBatchSchema,
   ChapterListItemSchema,
   ChapterSchema,
   IdParamsSchema,
@@ -49,6 +52,13 @@ import { ListOf, pagingOf } from '../lib/paging'
  * screen opened; a screen left open overnight must not count as a night of reading.
  */
 export const maxReadSecondsPerReport = 4 * 60 * 60
+
+/**
+ * How far ahead of the server's clock a place recorded on a device may claim to have been read.
+ * Phone clocks drift by seconds to minutes; a place further ahead would win over every place read
+ * later and is refused.
+ */
+export const readAtSkewMs = 5 * 60 * 1000
 
 type FullChapter = ChapterRow & { content: string }
 
@@ -161,6 +171,35 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
     },
   )
 
+  // Several chapters in one answer, for downloads: each is checked exactly as the one-chapter
+  // route checks it, and one the caller may not open is named among the refused, without its text.
+  app.post(
+    '/api/chapter/read/batch',
+    { preHandler: app.optionalUser, schema: { body: ChapterBatchBodySchema, response: { 200: envelopeOf(ChapterBatchSchema) } } },
+    async (request) => {
+      const { userId } = request
+      const chapters: Chapter[] = []
+      const refused: RefusedChapter[] = []
+      for (const id of request.body.ids) {
+        const now = Date.now()
+        const shared = await sharedChapter(db, id, true, now)
+        if (!shared) {
+          refused.push({ id, code: 404, msg: '章节不存在' })
+          continue
+        }
+        const facts = readerChapterFactsNow(db, shared.chapter, userId) ?? (await readerChapterFacts(db, shared.chapter, userId))
+        try {
+          const { book, rights } = readable(shared, facts, userId, now)
+          chapters.push(chapterAnswerOf(book, rights, shared.chapter, shared, positionOf(facts)))
+        } catch (e) {
+          if (!(e instanceof AppError)) throw e
+          refused.push({ id, code: e.code, msg: e.message })
+        }
+      }
+      return ok({ chapters, refused })
+    },
+  )
+
   // The author's chapter list: every chapter of their own work, a pending edit shown in place
   // of the approved text it will replace.
   app.get(
@@ -263,6 +302,9 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
       if (body.id !== undefined && idOf(body.id) !== chapterId) throw new AppError(400, '参数错误')
       const progressBp = progressBasisPoints(body.progress)
       const now = Date.now()
+      if (body.read_at !== undefined && body.read_at > now + readAtSkewMs) throw new AppError(400, '阅读时间无效')
+      // A place read offline is dated by when it was read; a live report by now.
+      const readAt = Math.min(body.read_at ?? now, now)
       const answer = await immediate(db, async (trx) => {
         const {
           shared: { chapter },
@@ -275,18 +317,31 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
           .where('user_id', '=', userId)
           .executeTakeFirst()
         const lastAt = last?.at ?? null
-        // Never more than the wall-clock time since this reader's previous report, so a screen
-        // that reports twice (leaving for recharge, then closing) does not count its time twice.
-        const sinceLast = lastAt === null ? Infinity : Math.max(0, Math.floor((now - Number(lastAt)) / 1000))
+        // Never more than the wall-clock time between this reader's previous report and when this
+        // place was read, so a screen that reports twice (leaving for recharge, then closing) does
+        // not count its time twice, and places read offline and sent together once the network
+        // returns (in the order they were read) share the time offline rather than each claim it.
+        const sinceLast = lastAt === null ? Infinity : Math.max(0, Math.floor((readAt - Number(lastAt)) / 1000))
         const added = Math.min(body.readtime ?? 0, maxReadSecondsPerReport, sinceLast)
 
-        await trx
-          .insertInto('read_progress')
-          .values({ user_id: userId, book_id: book.id, chapter_id: chapter.id, start_words: startWords, progress_bp: progressBp, updated_at: now })
-          .onConflict((oc) =>
-            oc.columns(['user_id', 'book_id']).doUpdateSet({ chapter_id: chapter.id, start_words: startWords, progress_bp: progressBp, updated_at: now }),
-          )
-          .execute()
+        // The later place wins by when it was read: a place read offline and sent after the reader
+        // went on elsewhere leaves the newer place saved.
+        const saved = await trx
+          .selectFrom('read_progress')
+          .select(['chapter_id', 'start_words', 'progress_bp', 'updated_at'])
+          .where('user_id', '=', userId)
+          .where('book_id', '=', book.id)
+          .executeTakeFirst()
+        const stale = saved !== undefined && Number(saved.updated_at) > readAt
+        if (!stale) {
+          await trx
+            .insertInto('read_progress')
+            .values({ user_id: userId, book_id: book.id, chapter_id: chapter.id, start_words: startWords, progress_bp: progressBp, updated_at: readAt })
+            .onConflict((oc) =>
+              oc.columns(['user_id', 'book_id']).doUpdateSet({ chapter_id: chapter.id, start_words: startWords, progress_bp: progressBp, updated_at: readAt }),
+            )
+            .execute()
+        }
         if (added > 0) {
           await trx
             .updateTable('users')
@@ -294,6 +349,7 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
             .where('id', '=', userId)
             .execute()
         }
+        if (stale) return { chapter_id: saved.chapter_id ?? chapter.id, start_words: saved.start_words, progress: saved.progress_bp / 100, readtime_added: added }
         await trx.updateTable('bookshelf').set({ updated_at: now }).where('user_id', '=', userId).where('book_id', '=', book.id).execute()
         return { chapter_id: chapter.id, start_words: startWords, progress: progressBp / 100, readtime_added: added }
       })

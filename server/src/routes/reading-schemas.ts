@@ -1,4 +1,5 @@
 import { Type } from 'typebox'
+import { chapterBatchMax } from '@lingjuan/contract'
 import { pageFields } from '../lib/paging'
 
 // Schemas shared by the reading routes: ids and the records they answer.
@@ -190,9 +191,20 @@ export const ReadingProgressBodySchema = Type.Object(
     readtime: Type.Optional(Type.Integer({ minimum: 0, maximum: 100_000_000 })),
     id: Type.Optional(BodyIdSchema),
     current_page: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+    read_at: Type.Optional(Type.Integer({ minimum: 0, maximum: 8_640_000_000_000_000 })),
   },
   strict,
 )
+
+export const ChapterBatchBodySchema = Type.Object(
+  { ids: Type.Array(IdParam, { minItems: 1, maxItems: chapterBatchMax, uniqueItems: true }) },
+  strict,
+)
+
+export const ChapterBatchSchema = Type.Object({
+  chapters: Type.Array(ChapterSchema),
+  refused: Type.Array(Type.Object({ id: Type.Integer(), code: Type.Integer(), msg: Type.String() })),
+})
 
 export const ReadingProgressAnswerSchema = Type.Object({
   chapter_id: Type.Integer(),

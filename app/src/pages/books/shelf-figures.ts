@@ -30,3 +30,19 @@ export function tickedIds(entries: readonly ShelfEntry[]): string {
     .map((e) => e.book_id)
     .join(',')
 }
+
+/** The shelf as this device has it offline: the downloaded books, at the places read here. */
+export function offlineShelf(
+  books: readonly { bookId: number; title: string; image: string }[],
+  placeOf: (bookId: number) => { chapterId: number; num: number; progress: number } | undefined,
+): ShelfEntry[] {
+  return books.map((b) => {
+    const place = placeOf(b.bookId)
+    return {
+      book_id: b.bookId,
+      title: b.title,
+      image: b.image,
+      chapter: place ? { id: place.chapterId, current_num: place.num, read: { progress: place.progress } } : null,
+    }
+  })
+}

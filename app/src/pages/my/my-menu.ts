@@ -1,5 +1,6 @@
 import { blacklistUrl } from '@/pages/blacklist/blacklist-url'
 import { applyingWriterUrl } from '@/pages/user-pages/applying-writer/applying-writer-url'
+import { myDownloadsUrl } from '@/pages/my-downloads/my-downloads-url'
 import { myFollowsUrl } from '@/pages/user-pages/my-follows/my-follows-url'
 import { myLikesUrl } from '@/pages/user-pages/my-likes/my-likes-url'
 import { myRecommendsUrl } from '@/pages/user-pages/my-recommends/my-recommends-url'
@@ -16,6 +17,7 @@ export interface MenuEntry {
 
 const entries: readonly MenuEntry[] = [
   { id: 6, text: '浏览记录', icon: '/static/icon-my6.png', url: '/pages/user-pages/my-browses/my-browses', visibility: '-1' },
+  { id: 7, text: '我的下载', icon: '/static/icon-my6.png', url: myDownloadsUrl(), visibility: '-1' },
   { id: 1, text: '我的关注', icon: '/static/icon-my10.png', url: myFollowsUrl(), visibility: '-1' },
   { id: 2, text: '我的点赞', icon: '/static/icon-my9.png', url: myLikesUrl(), visibility: '1' },
   { id: 3, text: '成为作家', icon: '/static/icon-my7.png', url: applyingWriterUrl(), visibility: '1' },
