@@ -1,9 +1,10 @@
 import { getStorage, setStorage } from './storage'
+import { getOS, isNative } from './system'
 
-// Push notifications, web implementation; a native build puts its push plugin behind the same
-// functions. The client id names the channel the server reaches this device by: "dev:…" (the
-// development inbox, read on start and on every return to the foreground) or "web:…" (a Web Push
-// subscription, delivered through the service worker in public/push-sw.js).
+// Push notifications. The client id names the channel the server reaches this device by: in the
+// shells "fcm:…" (Android) or "apns:…" (iOS), the push plugin's registration token; in a browser
+// "dev:…" (the development inbox, read on start and on every return to the foreground) or "web:…"
+// (a Web Push subscription, delivered through the service worker in public/push-sw.js).
 // window.__ljPush.tap(msg) / .receive(msg) simulate a push for development and tests.
 
 export interface PushMessage {
@@ -69,7 +70,34 @@ export function refreshPushClientId(): Promise<string> {
   return getPushClientIdAsync()
 }
 
+const pushPlugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications)
+const localPlugin = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications)
+
+/** The registration token of the device's push service, as a client id; "" without the permission. */
+async function deviceClientId(): Promise<string> {
+  const push = await pushPlugin()
+  let { receive } = await push.checkPermissions()
+  // The system's prompt waits for the privacy terms (Android shows none).
+  if (receive.startsWith('prompt') && (getOS() === 'android' || getStorage('firstLaunchFlag') === 1)) receive = (await push.requestPermissions()).receive
+  if (receive !== 'granted') return ''
+  const token = new Promise<string>((resolve, reject) => {
+    const handles = [
+      push.addListener('registration', ({ value }) => {
+        resolve(value)
+        handles.forEach((h) => void h.then((x) => x.remove()))
+      }),
+      push.addListener('registrationError', ({ error }) => {
+        reject(new Error(error))
+        handles.forEach((h) => void h.then((x) => x.remove()))
+      }),
+    ]
+  })
+  await push.register()
+  return `${getOS() === 'ios' ? 'apns' : 'fcm'}:${await token}`
+}
+
 async function resolveClientId(): Promise<string> {
+  if (isNative()) return deviceClientId()
   const b = await backendReady
   const setup = await b.setup()
   if (!setup) {
@@ -153,8 +181,25 @@ export const onPushReceive = (listener: PushListener): (() => void) => listen(re
 
 let notificationTag = 0
 
+/** What a push from the device's service carries for the app: its data, without the system's own keys. */
+function payloadOf(data: unknown): unknown {
+  if (!data || typeof data !== 'object') return data
+  const rest: Record<string, unknown> = { ...(data as Record<string, unknown>) }
+  delete rest.aps
+  return rest
+}
+
 /** Raises a local notification beside earlier ones (each gets its own tag); a tap on it is a push tap. */
 export function createLocalNotification(message: PushMessage): void {
+  if (isNative()) {
+    notificationTag += 1
+    // Ids are 32-bit on Android; seconds since start of 2020 plus a counter stay unique and fit.
+    const id = (Math.floor(Date.now() / 1000 - 1_577_836_800) * 100 + (notificationTag % 100)) % 2_147_483_647
+    localPlugin()
+      .then((local) => local.schedule({ notifications: [{ id, title: message.title ?? '翎卷', body: message.content ?? '', extra: { message } }] }))
+      .catch((err: unknown) => console.error('本地通知失败', err))
+    return
+  }
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
   notificationTag += 1
   const title = message.title ?? '翎卷'
@@ -184,7 +229,21 @@ function readLaunchTap(): void {
   }
 }
 
-{
+function listenOnDevice(): void {
+  void pushPlugin().then((push) => {
+    void push.addListener('pushNotificationReceived', (n) => emit(receiveListeners, { title: n.title, content: n.body, payload: payloadOf(n.data) }))
+    void push.addListener('pushNotificationActionPerformed', ({ notification: n }) => emit(tapListeners, { title: n.title, content: n.body, payload: payloadOf(n.data) }))
+  })
+  void localPlugin().then((local) =>
+    local.addListener('localNotificationActionPerformed', ({ notification }) => {
+      const message = (notification.extra as { message?: PushMessage } | undefined)?.message
+      emit(tapListeners, message ?? { title: notification.title, content: notification.body })
+    }),
+  )
+}
+
+if (isNative()) listenOnDevice()
+else {
   readLaunchTap()
   if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent<{ type?: string; notice?: PushNotice }>) => {
