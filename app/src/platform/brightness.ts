@@ -6,7 +6,8 @@ import { isNative } from './system'
 
 let current = 1
 
-const plugin = () => import('@capacitor-community/screen-brightness').then((m) => m.ScreenBrightness)
+// A plugin object answers `then` too, so the module is what the promise carries.
+const plugin = async () => (await import('@capacitor-community/screen-brightness'))
 
 function applyDim(value: number): void {
   document.documentElement.style.setProperty('--screen-dim', String(Math.round((1 - value) * 0.7 * 100) / 100))
@@ -14,7 +15,7 @@ function applyDim(value: number): void {
 
 export async function getScreenBrightness(): Promise<number> {
   if (isNative()) {
-    const { brightness } = await (await plugin()).getBrightness()
+    const { brightness } = await (await plugin()).ScreenBrightness.getBrightness()
     // Android answers -1 while the app follows the system's brightness.
     return brightness >= 0 ? brightness : current
   }
@@ -24,7 +25,7 @@ export async function getScreenBrightness(): Promise<number> {
 export async function setScreenBrightness(value: number): Promise<void> {
   current = value
   if (isNative()) {
-    await (await plugin()).setBrightness({ brightness: value })
+    await (await plugin()).ScreenBrightness.setBrightness({ brightness: value })
     return
   }
   applyDim(value)

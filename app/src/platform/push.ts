@@ -70,12 +70,13 @@ export function refreshPushClientId(): Promise<string> {
   return getPushClientIdAsync()
 }
 
-const pushPlugin = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications)
-const localPlugin = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications)
+// Loaded on first use; a plugin object answers `then` too, so the module is what promises carry.
+const pushModule = () => import('@capacitor/push-notifications')
+const localModule = () => import('@capacitor/local-notifications')
 
 /** The registration token of the device's push service, as a client id; "" without the permission. */
 async function deviceClientId(): Promise<string> {
-  const push = await pushPlugin()
+  const push = (await pushModule()).PushNotifications
   let { receive } = await push.checkPermissions()
   // The system's prompt waits for the privacy terms (Android shows none).
   if (receive.startsWith('prompt') && (getOS() === 'android' || getStorage('firstLaunchFlag') === 1)) receive = (await push.requestPermissions()).receive
@@ -195,8 +196,8 @@ export function createLocalNotification(message: PushMessage): void {
     notificationTag += 1
     // Ids are 32-bit on Android; seconds since start of 2020 plus a counter stay unique and fit.
     const id = (Math.floor(Date.now() / 1000 - 1_577_836_800) * 100 + (notificationTag % 100)) % 2_147_483_647
-    localPlugin()
-      .then((local) => local.schedule({ notifications: [{ id, title: message.title ?? '翎卷', body: message.content ?? '', extra: { message } }] }))
+    localModule()
+      .then(({ LocalNotifications }) => LocalNotifications.schedule({ notifications: [{ id, title: message.title ?? '翎卷', body: message.content ?? '', extra: { message } }] }))
       .catch((err: unknown) => console.error('本地通知失败', err))
     return
   }
@@ -230,12 +231,12 @@ function readLaunchTap(): void {
 }
 
 function listenOnDevice(): void {
-  void pushPlugin().then((push) => {
+  void pushModule().then(({ PushNotifications: push }) => {
     void push.addListener('pushNotificationReceived', (n) => emit(receiveListeners, { title: n.title, content: n.body, payload: payloadOf(n.data) }))
     void push.addListener('pushNotificationActionPerformed', ({ notification: n }) => emit(tapListeners, { title: n.title, content: n.body, payload: payloadOf(n.data) }))
   })
-  void localPlugin().then((local) =>
-    local.addListener('localNotificationActionPerformed', ({ notification }) => {
+  void localModule().then(({ LocalNotifications }) =>
+    LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
       const message = (notification.extra as { message?: PushMessage } | undefined)?.message
       emit(tapListeners, message ?? { title: notification.title, content: notification.body })
     }),

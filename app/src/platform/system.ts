@@ -51,8 +51,9 @@ export function getWindowMetrics(): WindowMetrics {
   }
 }
 
-// The native plugins are loaded on first use, so the browser's bundle carries none of them.
-const appPlugin = () => import('@capacitor/app').then((m) => m.App)
+// The native plugins are loaded on first use, so the browser's bundle carries none of them. A
+// plugin object answers every property (`then` too), so it is never what a promise resolves to.
+const appModule = () => import('@capacitor/app')
 
 // ---- system information ----
 
@@ -67,7 +68,7 @@ export interface SystemInfo {
 export async function getSystemInfo(): Promise<SystemInfo> {
   const { Device } = await import('@capacitor/device')
   const device = await Device.getInfo()
-  const appVersion = isNative() ? (await (await appPlugin()).getInfo()).version : ''
+  const appVersion = isNative() ? (await (await appModule()).App.getInfo()).version : ''
   return { platform: getOS(), osVersion: device.osVersion, model: device.model, appVersion }
 }
 
@@ -158,7 +159,7 @@ export function offNetworkStatusChange(listener: NetworkListener): void {
 /** Calls `listener(true)` when the app comes to the foreground and `(false)` when it leaves it; returns the way to stop. */
 export function onAppActiveChange(listener: (active: boolean) => void): () => void {
   if (isNative()) {
-    const handle = appPlugin().then((App) => App.addListener('appStateChange', ({ isActive }) => listener(isActive)))
+    const handle = appModule().then(({ App }) => App.addListener('appStateChange', ({ isActive }) => listener(isActive)))
     return () => void handle.then((h) => h.remove())
   }
   const onVisibility = () => listener(document.visibilityState === 'visible')
@@ -185,14 +186,14 @@ export function appLinkAddress(link: string): string | null {
 /** The address of the link the shell was started by, or null (a plain start, or a browser). */
 export async function launchLinkAddress(): Promise<string | null> {
   if (!isNative()) return null
-  const launch = await (await appPlugin()).getLaunchUrl()
+  const launch = await (await appModule()).App.getLaunchUrl()
   return launch?.url ? appLinkAddress(launch.url) : null
 }
 
 /** Calls `listener` with the address of each link that opens the running shell. */
 export function onAppLinkOpen(listener: (address: string) => void): () => void {
   if (!isNative()) return () => undefined
-  const handle = appPlugin().then((App) =>
+  const handle = appModule().then(({ App }) =>
     App.addListener('appUrlOpen', ({ url }) => {
       const address = appLinkAddress(url)
       if (address) listener(address)
@@ -247,7 +248,7 @@ export function onKeyboardHeight(listener: (height: number) => void): () => void
 /** Quits the app. In a browser tab there is nothing to quit into, so the page is left blank. */
 export function quitApp(): void {
   if (isNative()) {
-    void appPlugin().then((App) => App.exitApp())
+    void appModule().then(({ App }) => App.exitApp())
     return
   }
   window.close()
