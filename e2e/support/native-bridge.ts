@@ -133,7 +133,7 @@ function scriptedNativeSide(config: SideConfig): void {
     if (call.methodName === 'addListener') return
     const name = `${call.pluginId}.${call.methodName}`
     if (call.pluginId === 'Preferences') return send({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, success: true, data: preferences(call.methodName, entry.options) })
-    let answer = answers[name] ?? {}
+    let answer: unknown = answers[name] ?? {}
     if (answer && typeof answer === 'object' && '$sequence' in answer) {
       const list = (answer as { $sequence: unknown[] }).$sequence
       const n = answered.get(name) ?? 0
