@@ -9,6 +9,9 @@ const config: CapacitorConfig = {
   // Links the app opens itself (referral links carry `ljid`): lingjuan://open/<page path>?ljid=…
   // and the https links of the same shape (App Links / Universal Links, see README).
   plugins: {
+    // Requests go through the device's HTTP stack: the app's page is on the shell's own origin
+    // (https://localhost, capacitor://localhost), which the server does not answer cross-origin.
+    CapacitorHttp: { enabled: true },
     // The app closes the splash once its first page (or the privacy gate) has drawn.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#FF7A3D', showSpinner: false, androidScaleType: 'CENTER_CROP' },
     // A push arriving in the foreground is shown by the app itself as a local notification.
