@@ -18,7 +18,8 @@ const config: CapacitorConfig = {
     PushNotifications: { presentationOptions: [] },
     LocalNotifications: { smallIcon: 'ic_stat_notify', iconColor: '#FF6A3D' },
     Keyboard: { resize: 'native', resizeOnFullScreen: true },
-    StatusBar: { overlaysWebView: true, style: 'DARK' },
+    // Dark text over the app's light pages.
+    StatusBar: { overlaysWebView: true, style: 'LIGHT' },
   },
   android: { backgroundColor: '#FFFFFF' },
   ios: { backgroundColor: '#FFFFFF', contentInset: 'never' },

@@ -14,7 +14,8 @@ export type NativeOS = 'android' | 'ios'
  * How a method answers: plain data resolves the call with it; `{ $error }` rejects it;
  * `{ $data, $events }` resolves and then raises events on the same plugin (as `register` is
  * followed by `registration`); `{ $sequence }` answers each call with the next entry, the last
- * one repeating.
+ * one repeating; `{ $match: [[options, answer], …], $else }` answers by the first entry whose
+ * options the call's include (a folder listing by its path).
  */
 export type NativeAnswer = unknown
 
@@ -140,6 +141,11 @@ function scriptedNativeSide(config: SideConfig): void {
       answer = list[Math.min(n, list.length - 1)]
     }
     answered.set(name, (answered.get(name) ?? 0) + 1)
+    if (answer && typeof answer === 'object' && '$match' in answer) {
+      const { $match, $else } = answer as { $match: Array<[Record<string, unknown>, unknown]>; $else?: unknown }
+      const hit = $match.find(([want]) => Object.entries(want).every(([k, v]) => JSON.stringify(entry.options[k]) === JSON.stringify(v)))
+      answer = hit ? hit[1] : ($else ?? {})
+    }
     const base = { callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName }
     if (answer && typeof answer === 'object' && '$error' in answer) return send({ ...base, success: false, error: { message: (answer as { $error: string }).$error } })
     if (answer && typeof answer === 'object' && '$events' in answer) {

@@ -21,6 +21,11 @@ const notificationStateOf = (state: PluginPermission): NotificationState =>
 // read at start and again whenever the app comes back (the user may have changed it in settings).
 let deviceNotificationState: NotificationState = 'notDetermined'
 
+/** Reads the device's notification permission afresh (the shells; a browser answers at once). */
+export async function checkNotificationPermission(): Promise<NotificationState> {
+  return isNative() ? readDeviceNotificationState() : notificationState()
+}
+
 async function readDeviceNotificationState(): Promise<NotificationState> {
   const { PushNotifications } = await import('@capacitor/push-notifications')
   deviceNotificationState = notificationStateOf((await PushNotifications.checkPermissions()).receive)

@@ -1,3 +1,4 @@
+import { checkNotificationPermission, requestNotificationPermission } from './permissions'
 import { getStorage, setStorage } from './storage'
 import { getOS, isNative } from './system'
 
@@ -77,10 +78,10 @@ const localModule = () => import('@capacitor/local-notifications')
 /** The registration token of the device's push service, as a client id; "" without the permission. */
 async function deviceClientId(): Promise<string> {
   const push = (await pushModule()).PushNotifications
-  let { receive } = await push.checkPermissions()
+  let state = await checkNotificationPermission()
   // The system's prompt waits for the privacy terms (Android shows none).
-  if (receive.startsWith('prompt') && (getOS() === 'android' || getStorage('firstLaunchFlag') === 1)) receive = (await push.requestPermissions()).receive
-  if (receive !== 'granted') return ''
+  if (state === 'notDetermined' && (getOS() === 'android' || getStorage('firstLaunchFlag') === 1)) state = await requestNotificationPermission()
+  if (state !== 'authorized') return ''
   const token = new Promise<string>((resolve, reject) => {
     const handles = [
       push.addListener('registration', ({ value }) => {
