@@ -1,6 +1,5 @@
-import { checkNotificationPermission, requestNotificationPermission } from './permissions'
 import { getStorage, setStorage } from './storage'
-import { getOS, isNative } from './system'
+import { isNative } from './system'
 
 // Push notifications. The client id names the channel the server reaches this device by: in the
 // shells "fcm:…" (Android) or "apns:…" (iOS), the push plugin's registration token; in a browser
@@ -71,35 +70,11 @@ export function refreshPushClientId(): Promise<string> {
   return getPushClientIdAsync()
 }
 
-// Loaded on first use; a plugin object answers `then` too, so the module is what promises carry.
-const pushModule = () => import('@capacitor/push-notifications')
-const localModule = () => import('@capacitor/local-notifications')
-
-/** The registration token of the device's push service, as a client id; "" without the permission. */
-async function deviceClientId(): Promise<string> {
-  const push = (await pushModule()).PushNotifications
-  let state = await checkNotificationPermission()
-  // The system's prompt waits for the privacy terms (Android shows none).
-  if (state === 'notDetermined' && (getOS() === 'android' || getStorage('firstLaunchFlag') === 1)) state = await requestNotificationPermission()
-  if (state !== 'authorized') return ''
-  const token = new Promise<string>((resolve, reject) => {
-    const handles = [
-      push.addListener('registration', ({ value }) => {
-        resolve(value)
-        handles.forEach((h) => void h.then((x) => x.remove()))
-      }),
-      push.addListener('registrationError', ({ error }) => {
-        reject(new Error(error))
-        handles.forEach((h) => void h.then((x) => x.remove()))
-      }),
-    ]
-  })
-  await push.register()
-  return `${getOS() === 'ios' ? 'apns' : 'fcm'}:${await token}`
-}
+// The shells' half (the push plugins) is loaded only there, so a browser never fetches it.
+const device = () => import('./push-device')
 
 async function resolveClientId(): Promise<string> {
-  if (isNative()) return deviceClientId()
+  if (isNative()) return (await device()).deviceClientId()
   const b = await backendReady
   const setup = await b.setup()
   if (!setup) {
@@ -183,22 +158,11 @@ export const onPushReceive = (listener: PushListener): (() => void) => listen(re
 
 let notificationTag = 0
 
-/** What a push from the device's service carries for the app: its data, without the system's own keys. */
-function payloadOf(data: unknown): unknown {
-  if (!data || typeof data !== 'object') return data
-  const rest: Record<string, unknown> = { ...(data as Record<string, unknown>) }
-  delete rest.aps
-  return rest
-}
-
 /** Raises a local notification beside earlier ones (each gets its own tag); a tap on it is a push tap. */
 export function createLocalNotification(message: PushMessage): void {
   if (isNative()) {
-    notificationTag += 1
-    // Ids are 32-bit on Android; seconds since start of 2020 plus a counter stay unique and fit.
-    const id = (Math.floor(Date.now() / 1000 - 1_577_836_800) * 100 + (notificationTag % 100)) % 2_147_483_647
-    localModule()
-      .then(({ LocalNotifications }) => LocalNotifications.schedule({ notifications: [{ id, title: message.title ?? '翎卷', body: message.content ?? '', extra: { message } }] }))
+    device()
+      .then((d) => d.scheduleLocalNotification(message))
       .catch((err: unknown) => console.error('本地通知失败', err))
     return
   }
@@ -231,20 +195,7 @@ function readLaunchTap(): void {
   }
 }
 
-function listenOnDevice(): void {
-  void pushModule().then(({ PushNotifications: push }) => {
-    void push.addListener('pushNotificationReceived', (n) => emit(receiveListeners, { title: n.title, content: n.body, payload: payloadOf(n.data) }))
-    void push.addListener('pushNotificationActionPerformed', ({ notification: n }) => emit(tapListeners, { title: n.title, content: n.body, payload: payloadOf(n.data) }))
-  })
-  void localModule().then(({ LocalNotifications }) =>
-    LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
-      const message = (notification.extra as { message?: PushMessage } | undefined)?.message
-      emit(tapListeners, message ?? { title: notification.title, content: notification.body })
-    }),
-  )
-}
-
-if (isNative()) listenOnDevice()
+if (isNative()) void device().then((d) => d.listenOnDevice({ tap: (m) => emit(tapListeners, m), receive: (m) => emit(receiveListeners, m) }))
 else {
   readLaunchTap()
   if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
