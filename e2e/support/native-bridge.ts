@@ -54,6 +54,7 @@ const pluginMethods: Record<string, string[]> = {
   ScreenBrightness: ['getBrightness', 'setBrightness'],
   Media: ['getAlbums', 'savePhoto', 'saveVideo', 'createAlbum', 'getAlbumsPath', 'getMedias'],
   NativeSettings: ['open', 'openAndroid', 'openIOS'],
+  AppLauncher: ['canOpenUrl', 'openUrl'],
 }
 
 /** What a freshly installed app on a quiet device answers. */
@@ -74,6 +75,7 @@ function defaultAnswers(os: NativeOS): Record<string, NativeAnswer> {
     'Filesystem.readdir': { files: [] },
     'Filesystem.requestPermissions': { publicStorage: 'granted' },
     'Media.getAlbums': { albums: [] },
+    'AppLauncher.openUrl': { completed: true },
     'BarcodeScanner.isGoogleBarcodeScannerModuleAvailable': { available: true },
     'BarcodeScanner.requestPermissions': { camera: 'granted' },
   }

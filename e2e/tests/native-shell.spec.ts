@@ -1,4 +1,5 @@
 import { test, expect } from '../support/fixtures'
+import { startServer } from '../support/server'
 import { screenshotDir } from '../support/app'
 import { emitNativeEvent, expectNativeCall, installNativeBridge, nativeCalls, nativeStored } from '../support/native-bridge'
 
@@ -52,5 +53,23 @@ test.describe('the app in its shell', () => {
     await page.reload()
     await expect(page.getByRole('button', { name: /^跳过\ds$/ })).toBeVisible()
     await expect(page.getByRole('dialog', { name: '用户协议及隐私条款' })).toHaveCount(0)
+  })
+
+  test('Android: 立即更新 hands the update package to the system browser', async ({ browser }) => {
+    const server = await startServer({ APP_NEWEST_VERSION: '1.3.0', APP_FORCE_UPDATE: '1', APP_DOWNLOAD_URL: 'https://dl.lingjuan.app/lingjuan-1.3.0.apk' })
+    try {
+      const page = await browser.newPage({ baseURL: server.url, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+      await installNativeBridge(page, { os: 'android' })
+      await page.goto('/')
+      const dialog = page.locator('.van-dialog')
+      await expect(dialog).toContainText('发现新版本 v1.3.0')
+      await dialog.getByRole('button', { name: '立即更新' }).click()
+      const [opened] = await expectNativeCall(page, 'AppLauncher.openUrl')
+      expect(opened!.options).toEqual({ url: 'https://dl.lingjuan.app/lingjuan-1.3.0.apk' })
+      expect(await nativeCalls(page, 'App.exitApp')).toHaveLength(0)
+      await page.close()
+    } finally {
+      await server.stop()
+    }
   })
 })

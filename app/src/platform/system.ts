@@ -255,7 +255,13 @@ export function quitApp(): void {
   location.replace('about:blank')
 }
 
-/** Opens a URL outside the app (the system browser, or a new tab). */
+/** Opens a URL outside the app: the system's handler for it in a shell (the browser, which downloads an update package), a new tab in a browser. */
 export function openURL(url: string): void {
+  if (isNative()) {
+    void import('@capacitor/app-launcher')
+      .then(({ AppLauncher }) => AppLauncher.openUrl({ url }))
+      .catch((err: unknown) => console.error('打开链接失败', err))
+    return
+  }
   window.open(url, '_blank', 'noopener')
 }
