@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
+import { startServer } from '../support/server'
 import { screenshotDir } from '../support/app'
 import { demoToken, toast } from '../support/sign-in'
 import { emitNativeEvent, expectNativeCall, installNativeBridge, nativeCalls, nativeStored, type NativeBridgeOptions } from '../support/native-bridge'
@@ -43,7 +44,8 @@ test.describe('device services in the shell', () => {
     await emitNativeEvent(page, 'PushNotifications', 'pushNotificationActionPerformed', { actionId: 'tap', notification: { title: '系统通知', body: '你的作品已通过审核', data: { type: 'work' } } })
     const chat = screen(page, 'pages/chat/chat')
     await expect(chat).toBeVisible()
-    await expect(chat.locator('.tabbar__item--active')).toHaveText('翎聊')
+    // (Other journeys on this server may have left the user an unread count beside it.)
+    await expect(chat.locator('.tabbar__item--active')).toHaveText(/^翎聊\d*$/)
     expect(JSON.parse((await nativeStored(page, 'pushMsg')) as string)).toMatchObject({ title: '系统通知', payload: { type: 'work' } })
 
     // So does a tap on the app's own local notification.
@@ -149,40 +151,49 @@ test.describe('device services in the shell', () => {
     expect(write!.options).toEqual({ string: '' })
   })
 
-  test('a file picked from the document picker is sent in the self chat', async ({ page, request, baseURL }) => {
+  test('a file picked from the document picker is sent in the self chat', async ({ browser, request }) => {
+    // A server of its own: the demo reader's self chat is another journey's fixture.
+    const server = await startServer()
+    const baseURL = server.url
+    const page = await browser.newPage({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
     const text = '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n2 0 obj<</Type/Pages/Kids[]/Count 0>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n'
-    await startShellSignedIn(page, request, baseURL!, '13800000001', {
+    await startShellSignedIn(page, request, baseURL, '13800000001', {
       os: 'android',
       answers: {
         'Filesystem.writeFile': { uri: 'file:///data/user/0/com.lingjuan.app/cache/documents/第三卷大纲.pdf' },
         'FilePicker.pickFiles': { files: [{ name: '第三卷大纲.pdf', mimeType: 'application/pdf', size: Buffer.byteLength(text), data: Buffer.from(text).toString('base64') }] },
       },
     })
-    await page.goto('/pages/chat/chat')
-    await screen(page, 'pages/chat/chat').locator('.chat-row', { hasText: '文件传输助手' }).click()
-    const chat = screen(page, 'pages/file-transfer/file-transfer')
-    await expect(chat.getByRole('heading', { name: '文件传输助手' })).toBeVisible()
-    const upload = page.waitForRequest((r) => r.url().endsWith('/api/common/upload'))
-    await chat.getByLabel('更多').click()
-    await chat.getByRole('button', { name: '文件' }).click()
-    const sent = await upload
-    expect(sent.headers()['content-type']).toMatch(/^multipart\/form-data/)
-    const card = chat.getByTestId('file-card').filter({ hasText: '第三卷大纲.pdf' })
-    await expect(card).toBeVisible()
-    // The very bytes the picker read went to the server; opening the card writes them to the
-    // cache folder and hands that file to the system.
-    const download = page.waitForResponse((r) => /\/static\/uploads\/\d{8}\/[0-9a-f]{32}\.pdf\?e=\d+/.test(r.url()))
-    await card.click()
-    expect((await (await request.get((await download).url())).body()).toString()).toBe(text)
-    const [written] = await expectNativeCall(page, 'Filesystem.writeFile')
-    expect(written!.options).toMatchObject({ path: 'documents/第三卷大纲.pdf', directory: 'CACHE', recursive: true })
-    expect(Buffer.from(String(written!.options.data), 'base64').toString()).toBe(text)
-    const [shared] = await expectNativeCall(page, 'Share.share')
-    expect(shared!.options.files).toEqual(['file:///data/user/0/com.lingjuan.app/cache/documents/第三卷大纲.pdf'])
-    const [pick] = await expectNativeCall(page, 'FilePicker.pickFiles')
-    expect(pick!.options).toMatchObject({ limit: 1, readData: true })
-    expect(pick!.options.types).toContain('application/pdf')
-    await page.screenshot({ path: `${screenshotDir}native-self-chat-file.png` })
+    try {
+      await page.goto('/pages/chat/chat')
+      await screen(page, 'pages/chat/chat').locator('.chat-row', { hasText: '文件传输助手' }).click()
+      const chat = screen(page, 'pages/file-transfer/file-transfer')
+      await expect(chat.getByRole('heading', { name: '文件传输助手' })).toBeVisible()
+      const upload = page.waitForRequest((r) => r.url().endsWith('/api/common/upload'))
+      await chat.getByLabel('更多').click()
+      await chat.getByRole('button', { name: '文件' }).click()
+      const sent = await upload
+      expect(sent.headers()['content-type']).toMatch(/^multipart\/form-data/)
+      const card = chat.getByTestId('file-card').filter({ hasText: '第三卷大纲.pdf' })
+      await expect(card).toBeVisible()
+      // The very bytes the picker read went to the server; opening the card writes them to the
+      // cache folder and hands that file to the system.
+      const download = page.waitForResponse((r) => /\/static\/uploads\/\d{8}\/[0-9a-f]{32}\.pdf\?e=\d+/.test(r.url()))
+      await card.click()
+      expect((await (await request.get((await download).url())).body()).toString()).toBe(text)
+      const [written] = await expectNativeCall(page, 'Filesystem.writeFile')
+      expect(written!.options).toMatchObject({ path: 'documents/第三卷大纲.pdf', directory: 'CACHE', recursive: true })
+      expect(Buffer.from(String(written!.options.data), 'base64').toString()).toBe(text)
+      const [shared] = await expectNativeCall(page, 'Share.share')
+      expect(shared!.options.files).toEqual(['file:///data/user/0/com.lingjuan.app/cache/documents/第三卷大纲.pdf'])
+      const [pick] = await expectNativeCall(page, 'FilePicker.pickFiles')
+      expect(pick!.options).toMatchObject({ limit: 1, readData: true })
+      expect(pick!.options.types).toContain('application/pdf')
+      await page.screenshot({ path: `${screenshotDir}native-self-chat-file.png` })
+    } finally {
+      await page.close()
+      await server.stop()
+    }
   })
 
   test('a picked file of a type the chat does not take is not sent', async ({ page, request, baseURL }) => {
