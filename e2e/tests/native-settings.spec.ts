@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
 import { demoToken, toast } from '../support/sign-in'
-import { expectNativeCall, installNativeBridge, nativeCalls } from '../support/native-bridge'
+import { emitNativeEvent, expectNativeCall, installNativeBridge, nativeCalls, nativeStored } from '../support/native-bridge'
 
 const screen = (p: Page, path: string) => p.locator(`[data-page="${path}"]`)
 
@@ -59,5 +59,9 @@ test.describe('settings in the shell', () => {
     expect(settings!.options).toMatchObject({ optionIOS: 'app' })
     expect(await nativeCalls(page, 'PushNotifications.requestPermissions')).toHaveLength(1)
     await expect(toggle.locator('.van-switch')).toHaveClass(/van-switch--on/)
+
+    // An APNs push carries the system's own "aps" beside the app's data; the app keeps only its data.
+    await emitNativeEvent(page, 'PushNotifications', 'pushNotificationReceived', { id: 'a1', title: '书友', body: '新消息', data: { aps: { alert: { title: '书友', body: '新消息' } }, type: 'chat', session_id: '12', user_id: '4' } })
+    await expect.poll(() => nativeStored(page, 'receiveMsg')).toBe(JSON.stringify({ title: '书友', content: '新消息', payload: { type: 'chat', session_id: '12', user_id: '4' } }))
   })
 })
