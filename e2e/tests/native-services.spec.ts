@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
 import { startServer } from '../support/server'
 import { screenshotDir } from '../support/app'
+import { tap } from '../support/touch'
 import { demoToken, toast } from '../support/sign-in'
 import { emitNativeEvent, expectNativeCall, installNativeBridge, nativeCalls, nativeStored, type NativeBridgeOptions } from '../support/native-bridge'
 
@@ -223,5 +224,23 @@ test.describe('device services in the shell', () => {
     await expect(battery.locator('.vellum-battery-fill')).toHaveCSS('width', '4px')
     await expectNativeCall(page, 'Device.getBatteryInfo')
     await page.screenshot({ path: `${screenshotDir}native-reader-battery.png` })
+  })
+
+  test('the reader’s brightness slider starts at the screen’s brightness and sets it', async ({ page, request, baseURL }) => {
+    const listed = (await (await request.get(`${baseURL}/api/book/list?page=1&pagesize=1&keyword=${encodeURIComponent('荒域拾骨人')}`)).json()) as { data: { data: Array<{ id: number }> } }
+    await startShellSignedIn(page, request, baseURL!, '13800000001', { os: 'android', answers: { 'ScreenBrightness.getBrightness': { brightness: 0.3 } } })
+    await page.goto(`/pages/user-pages/read-details/read-details?book_id=${listed.data.data[0]!.id}`)
+    await expect(page.locator('.vellum-line').first()).toBeVisible()
+    const cdp = await page.context().newCDPSession(page)
+    await tap(page, cdp, 195, 420)
+    await page.locator('.popup-menu__tab', { hasText: '亮度' }).click()
+    const slider = page.locator('.popup-menu__brightness-slider')
+    await expect(slider.locator('[role="slider"]')).toHaveAttribute('aria-valuenow', '0.3')
+    // The screen itself changes; the app lays no dimming veil over the page in a shell.
+    const box = (await slider.boundingBox())!
+    await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2)
+    const calls = await expectNativeCall(page, 'ScreenBrightness.setBrightness')
+    expect(Number(calls.at(-1)!.options.brightness)).toBeCloseTo(0.8, 1)
+    expect(await page.evaluate(() => document.documentElement.style.getPropertyValue('--screen-dim'))).toBe('')
   })
 })
