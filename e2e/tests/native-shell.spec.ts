@@ -30,7 +30,8 @@ test.describe('the app in its shell', () => {
   })
 
   test('iOS: the first start passes the privacy gate; refusing it asks the app to exit', async ({ page }) => {
-    await installNativeBridge(page, { os: 'ios' })
+    // As the iOS shell does: apps there are not closed by themselves.
+    await installNativeBridge(page, { os: 'ios', answers: { 'App.exitApp': { $error: 'not implemented' } } })
     await page.goto('/')
     const gate = page.getByRole('dialog', { name: '用户协议及隐私条款' })
     await expect(gate).toBeVisible()
@@ -41,6 +42,9 @@ test.describe('the app in its shell', () => {
     await page.getByRole('button', { name: '拒绝' }).click()
     await expectNativeCall(page, 'App.exitApp')
     expect(await nativeStored(page, 'firstLaunchFlag')).toBeUndefined()
+    // Refused, the gate stays rather than a blank page.
+    await expect(gate).toBeVisible()
+    expect(page.url()).not.toBe('about:blank')
   })
 
   test('iOS: agreeing stores the flag in the shell, so the next start opens no gate', async ({ page }) => {

@@ -248,7 +248,11 @@ export function onKeyboardHeight(listener: (height: number) => void): () => void
 /** Quits the app. In a browser tab there is nothing to quit into, so the page is left blank. */
 export function quitApp(): void {
   if (isNative()) {
-    void appModule().then(({ App }) => App.exitApp())
+    // iOS answers "unimplemented" (its apps are closed by the user, never by themselves): the
+    // page stays as it is rather than going blank.
+    appModule()
+      .then(({ App }) => App.exitApp())
+      .catch((err: unknown) => console.warn('退出应用不可用', err))
     return
   }
   window.close()
