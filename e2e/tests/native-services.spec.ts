@@ -4,7 +4,7 @@ import { startServer } from '../support/server'
 import { screenshotDir } from '../support/app'
 import { tap } from '../support/touch'
 import { demoToken, toast } from '../support/sign-in'
-import { emitNativeEvent, expectNativeCall, installNativeBridge, nativeCalls, nativeStored, type NativeBridgeOptions } from '../support/native-bridge'
+import { emitNativeEvent, expectNativeCall, installNativeBridge, nativeCalls, nativeStored, setNativeAnswer, type NativeBridgeOptions } from '../support/native-bridge'
 
 const screen = (p: Page, path: string) => p.locator(`[data-page="${path}"]`)
 
@@ -150,6 +150,12 @@ test.describe('device services in the shell', () => {
     await expect.poll(() => nativeStored(page, 'ljid')).toBe('CLIP77')
     const [write] = await expectNativeCall(page, 'Clipboard.write')
     expect(write!.options).toEqual({ string: '' })
+
+    // Coming back to the foreground reads it again: a referral copied meanwhile counts.
+    await setNativeAnswer(page, 'Clipboard.read', { type: 'text/plain', value: 'ljid=BACK88' })
+    await emitNativeEvent(page, 'App', 'appStateChange', { isActive: false })
+    await emitNativeEvent(page, 'App', 'appStateChange', { isActive: true })
+    await expect.poll(() => nativeStored(page, 'ljid')).toBe('BACK88')
   })
 
   test('a file picked from the document picker is sent in the self chat', async ({ browser, request }) => {
