@@ -72,7 +72,8 @@ function isOtherRouteComponent(fromRel, rel) {
 
 const isTestFile = (rel) => /\.test\.ts$|(^|\/)test-support\.ts$/.test(rel)
 const packageName = (spec) => (spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0])
-const isCapacitor = (spec) => /^@capacitor(-community)?\//.test(spec)
+// Capacitor itself and its plugins, whoever publishes them (@capacitor-mlkit, @capawesome, capacitor-…).
+const isCapacitor = (spec) => /^(@capacitor[\w-]*\/|@capawesome\/|capacitor-)/.test(spec)
 
 /**
  * Where a specifier leads from `file`: `{ app: rel }` inside app/src (`@/` is app/src/, relative

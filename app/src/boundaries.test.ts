@@ -223,6 +223,9 @@ describe('packages with one home', () => {
     { path: 'pages/demo/demo.test.ts', code: "import { Preferences } from '@capacitor/preferences'\nexport { Preferences }", allowed: false },
     { path: 'platform/demo.ts', code: "export const load = () => import('@capacitor/app')", allowed: true },
     { path: 'platform/demo.ts', code: "export { BarcodeScanner } from '@capacitor-community/barcode-scanner'", allowed: true },
+    { path: 'pages/demo/demo.ts', code: "export const load = () => import('@capacitor-mlkit/barcode-scanning')", allowed: false },
+    { path: 'utils/demo.ts', code: "export { FilePicker } from '@capawesome/capacitor-file-picker'", allowed: false },
+    { path: 'utils/demo.ts', code: "export { NativeSettings } from 'capacitor-native-settings'", allowed: false },
     { path: 'components/common/Demo.ts', code: "import { ElButton } from 'element-plus'\nexport { ElButton }", allowed: false },
   ])('$path: $code → allowed $allowed', ({ path, code, allowed }) => expectImport(path, code, allowed))
 })

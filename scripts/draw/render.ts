@@ -14,6 +14,7 @@ import { myPageDrawings } from './my-icons'
 import { moneyDrawings } from './money-icons'
 import { friendDrawings } from './friend-icons'
 import { chatDrawings } from './chat-icons'
+import { nativeDrawings } from './native-icons'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const svgRoot = path.join(import.meta.dirname, 'svg')
@@ -28,6 +29,7 @@ const groups: Record<string, () => Drawing[]> = {
   money: moneyDrawings,
   friends: friendDrawings,
   chat: chatDrawings,
+  native: nativeDrawings,
 }
 
 async function render(browser: Browser, drawings: Drawing[]): Promise<void> {

@@ -1,9 +1,10 @@
 import { getStorage, setStorage } from './storage'
+import { isNative } from './system'
 
-// Push notifications, web implementation; a native build puts its push plugin behind the same
-// functions. The client id names the channel the server reaches this device by: "dev:…" (the
-// development inbox, read on start and on every return to the foreground) or "web:…" (a Web Push
-// subscription, delivered through the service worker in service-worker/push-sw.js).
+// Push notifications. The client id names the channel the server reaches this device by: in the
+// shells "fcm:…" (Android) or "apns:…" (iOS), the push plugin's registration token; in a browser
+// "dev:…" (the development inbox, read on start and on every return to the foreground) or "web:…"
+// (a Web Push subscription, delivered through the service worker in service-worker/push-sw.js).
 // window.__ljPush.tap(msg) / .receive(msg) simulate a push for development and tests.
 
 export interface PushMessage {
@@ -69,7 +70,11 @@ export function refreshPushClientId(): Promise<string> {
   return getPushClientIdAsync()
 }
 
+// The shells' half (the push plugins) is loaded only there, so a browser never fetches it.
+const device = () => import('./push-device')
+
 async function resolveClientId(): Promise<string> {
+  if (isNative()) return (await device()).deviceClientId()
   const b = await backendReady
   const setup = await b.setup()
   if (!setup) {
@@ -155,6 +160,12 @@ let notificationTag = 0
 
 /** Raises a local notification beside earlier ones (each gets its own tag); a tap on it is a push tap. */
 export function createLocalNotification(message: PushMessage): void {
+  if (isNative()) {
+    device()
+      .then((d) => d.scheduleLocalNotification(message))
+      .catch((err: unknown) => console.error('本地通知失败', err))
+    return
+  }
   if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return
   notificationTag += 1
   const title = message.title ?? '翎卷'
@@ -184,7 +195,8 @@ function readLaunchTap(): void {
   }
 }
 
-{
+if (isNative()) void device().then((d) => d.listenOnDevice({ tap: (m) => emit(tapListeners, m), receive: (m) => emit(receiveListeners, m) }))
+else {
   readLaunchTap()
   if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator) {
     navigator.serviceWorker.addEventListener('message', (event: MessageEvent<{ type?: string; notice?: PushNotice }>) => {

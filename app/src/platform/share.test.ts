@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 vi.mock('./feedback', () => ({ showToast: vi.fn() }))
-vi.mock('./system', () => ({ setClipboardText: vi.fn(async () => undefined) }))
+vi.mock('./system', () => ({ isNative: () => false, setClipboardText: vi.fn(async () => undefined) }))
 
 const { showToast } = await import('./feedback')
 const { setClipboardText } = await import('./system')

@@ -1,9 +1,10 @@
 import { showToast } from './feedback'
-import { setClipboardText } from './system'
+import { isNative, setClipboardText } from './system'
 
-// Sharing a link card to WeChat. A native shell installs the WeChat SDK bridge with
-// `setShareHandler`; a browser has no WeChat, so it hands the link to the Web Share sheet
-// where there is one, and otherwise copies the link and says so.
+// Sharing a link card to WeChat. A WeChat SDK bridge installs itself with `setShareHandler`;
+// without one the shells open the system's share sheet (where WeChat is one of the targets), and
+// a browser hands the link to the Web Share sheet where there is one, and otherwise copies the
+// link and says so.
 
 export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline'
 
@@ -44,10 +45,20 @@ async function shareOnWeb(request: ShareRequest): Promise<void> {
   }
 }
 
+async function shareOnDevice(request: ShareRequest): Promise<void> {
+  const { Share } = await import('@capacitor/share')
+  try {
+    await Share.share({ title: request.title, text: request.summary, url: request.href, dialogTitle: '分享到' })
+  } catch (err) {
+    // The user closed the sheet: nothing more to do.
+    if (!(err instanceof Error && /cancel/i.test(err.message))) throw err
+  }
+}
+
 /** Starts a share and never rejects: the caller does not wait for, or report, its outcome. */
 export async function share(request: ShareRequest): Promise<void> {
   try {
-    await (handler ?? shareOnWeb)(request)
+    await (handler ?? (isNative() ? shareOnDevice : shareOnWeb))(request)
   } catch (err) {
     console.error('分享失败：', err)
   }

@@ -1,10 +1,18 @@
-// The start-up splash (#splash in index.html) covers the screen until the first page
-// has rendered or the privacy gate has opened; it is never closed by a timer. It goes at
-// once, without a fade: the page under it is already drawn, and a fading cover would keep
-// it hidden for as long as the fade runs.
+import { isNative } from './system'
+
+// The start-up splash (#splash in index.html, and the shells' own splash screen before the web
+// view has drawn) covers the screen until the first page has rendered or the privacy gate has
+// opened; it is never closed by a timer. It goes at once, without a fade: the page under it is
+// already drawn, and a fading cover would keep it hidden for as long as the fade runs.
+
+let nativeSplashClosed = false
 
 export function closeSplash(): void {
   document.getElementById('splash')?.remove()
+  if (isNative() && !nativeSplashClosed) {
+    nativeSplashClosed = true
+    void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide({ fadeOutDuration: 0 }))
+  }
 }
 
 /** Whether the server drew the home's first screen into the page and it shows (see index.html). */

@@ -1,19 +1,20 @@
 import { appConfig } from '@/config/app-config'
 import { getChatSocketAddress } from '@/api/chat'
 import { quietCall } from '@/api/client'
-import { isNative, onNetworkStatusChange } from '@/platform/system'
+import { onNetworkStatusChange } from '@/platform/system'
 import { registerHook } from '@/utils/app-hooks'
 import { chatSocket } from '@/utils/websocket'
 import { changesUnreadCount } from '@/utils/chat/unread'
 import { refreshChatUnread, resetChatUnread } from './chat-unread'
 
 /**
- * The socket address: native builds use the configured `wssUrl`; a browser served by our server
+ * The socket address: a build for another origin (the shells, built with VITE_BASE_URL) uses the
+ * configured `wssUrl`; an app served by our server (a browser, or a shell pointed at it)
  * asks it for the socket's port and uses the page's own host (tests run the socket on any port).
  * Null when the server did not answer: the token then goes nowhere until it does.
  */
 export async function resolveSocketUrl(): Promise<string | null> {
-  if (isNative() || import.meta.env.VITE_WSS_URL) return (import.meta.env.VITE_WSS_URL as string | undefined) || appConfig.wssUrl
+  if (import.meta.env.VITE_BASE_URL || import.meta.env.VITE_WSS_URL) return (import.meta.env.VITE_WSS_URL as string | undefined) || appConfig.wssUrl
   const res = await quietCall(getChatSocketAddress())
   if (!res || res.code !== 200 || !res.data.port) return null
   const base = new URL(appConfig.baseUrl)
