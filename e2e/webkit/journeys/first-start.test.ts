@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../../support/server'
 import { openWebKitPhone, phone, type WebKitPhone } from '../support/webkit-browser'
-import { fill, presetStorage, screenshot, stored, tapText, until, waitForText, waitForToast, waitGone, waitShown } from '../support/phone-app'
+import { fill, presetStorage, screenshot, stored, tapText, until, waitForText, waitForToast, waitGone, waitShown, screenshotsOnFailure, openApp } from '../support/phone-app'
 
 let server: RunningServer
 let phoneA: WebKitPhone
@@ -9,6 +9,7 @@ let phoneA: WebKitPhone
 beforeAll(async () => {
   ;[server, phoneA] = await Promise.all([startServer(), openWebKitPhone()])
 })
+screenshotsOnFailure(() => [phoneA])
 afterAll(async () => {
   await phoneA?.close()
   await server?.stop()
@@ -18,7 +19,7 @@ describe('first start and sign-in in WebKit', () => {
   test('the privacy gate, its agreement, the launch countdown, then the store home at phone width', async () => {
     const b = phoneA.browser
     await presetStorage(b, server.url, {})
-    await b.url(`${server.url}/?os=ios`)
+    await openApp(b, server.url, `/?os=ios`)
     await waitShown(b, '.privacy__dialog')
     expect(await b.execute(() => [innerWidth, innerHeight])).toEqual([phone.width, phone.height])
     await waitForText(b, '#privacy-title', '用户协议及隐私条款')
@@ -57,7 +58,7 @@ describe('first start and sign-in in WebKit', () => {
   test('password sign-in: a wrong password is refused, the right one signs in', async () => {
     const b = phoneA.browser
     await presetStorage(b, server.url, { firstLaunchFlag: 1 })
-    await b.url(`${server.url}/pages/login/login?os=ios`)
+    await openApp(b, server.url, `/pages/login/login?os=ios`)
     const login = '[data-page="pages/login/login"]'
     await waitShown(b, login)
     await tapText(b, `${login} button`, '账号密码登录')

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
-import type { Browser } from './webkit-browser'
+import { afterEach } from 'vitest'
+import type { Browser, WebKitPhone } from './webkit-browser'
 
 /** Where the WebKit journeys save the screenshots we look at. */
 export const webkitShots = new URL('../../../test-results/webkit/', import.meta.url).pathname
@@ -9,16 +10,33 @@ export async function screenshot(browser: Browser, name: string): Promise<void> 
   await browser.saveScreenshot(`${webkitShots}${name}.png`)
 }
 
+/** Saves what each phone showed when a journey of the calling file fails, named after the journey. */
+export function screenshotsOnFailure(phones: () => (WebKitPhone | undefined)[]): void {
+  afterEach(async (ctx) => {
+    if (ctx.task.result?.state !== 'fail') return
+    const name = ctx.task.name.replace(/[^\p{L}\p{N}]+/gu, '-').slice(0, 60)
+    const shown = phones().filter((p): p is WebKitPhone => p !== undefined)
+    // A browser that died with the journey has nothing to show; the failure itself is reported.
+    await Promise.allSettled(shown.map((p, i) => screenshot(p.browser, `failed-${name}-${i + 1}`)))
+  })
+}
+
 /**
  * Writes the app's device storage (JSON text under "lj:<key>") before the app starts: WebDriver
  * has no init scripts, so the values go in on a blank page of the same origin first.
  */
 export async function presetStorage(browser: Browser, baseURL: string, values: Record<string, unknown>): Promise<void> {
   await browser.url(`${baseURL}/blank.html`)
-  await browser.execute((entries: [string, string][]) => {
+  await browser.execute((entries: Record<string, string>) => {
     localStorage.clear()
-    for (const [k, v] of entries) localStorage.setItem(`lj:${k}`, v)
-  }, Object.entries(values).map(([k, v]): [string, string] => [k, JSON.stringify(v)]))
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(`lj:${k}`, v)
+  }, Object.fromEntries(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)])))
+}
+
+/** Opens the app at `path` and waits for the start-up splash to go: until then it takes every tap. */
+export async function openApp(browser: Browser, baseURL: string, path: string): Promise<void> {
+  await browser.url(`${baseURL}${path}`)
+  await waitGone(browser, '#splash', 15_000)
 }
 
 /** A stored value of the app's device storage, or undefined. */
@@ -36,7 +54,7 @@ export async function until<T>(probe: () => Promise<T>, accept: (value: T) => bo
       last = await probe()
       if (accept(last)) return last
     } catch (err) {
-      if (Date.now() > deadline) throw new Error(`${what}: ${(err as Error).message}`)
+      if (Date.now() > deadline) throw new Error(`${what}: ${(err as Error).message}`, { cause: err })
     }
     if (Date.now() > deadline) throw new Error(`${what}: still ${JSON.stringify(last)} after ${timeout} ms`)
     await new Promise((r) => setTimeout(r, 100))
@@ -49,14 +67,11 @@ export async function until<T>(probe: () => Promise<T>, accept: (value: T) => bo
  * WebKitGTK answers false for the app's fixed, animated layers.
  */
 export async function shownTexts(browser: Browser, css: string): Promise<string[]> {
-  return (await shownElements(browser, css)).map(([, text]) => text)
-}
-
-async function shownElements(browser: Browser, css: string): Promise<[number, string][]> {
-  return browser.execute((sel: string) => {
-    const shown = (e: HTMLElement) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden'
-    return [...document.querySelectorAll<HTMLElement>(sel)].map((e, i): [number, string] | null => (shown(e) ? [i, e.innerText.trim()] : null)).filter((x): x is [number, string] => x !== null)
-  }, css)
+  return browser.execute(
+    (sel: string) =>
+      [...document.querySelectorAll<HTMLElement>(sel)].filter((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden').map((e) => e.innerText.trim()),
+    css,
+  )
 }
 
 const matches = (t: string, text: string | RegExp) => (typeof text === 'string' ? t === text : text.test(t))
@@ -81,17 +96,33 @@ export async function waitGone(browser: Browser, css: string, timeout = 10_000):
 export const waitForToast = (browser: Browser, text: string | RegExp) => waitForText(browser, '.van-toast__text', text)
 
 /**
- * Taps the shown element matching `css` whose text is `text` (or the first one shown), through
- * WebDriver's element click: a real press and release at the element's centre.
+ * Taps the shown element matching `css` whose text or label is `text` (or the first one shown),
+ * once it has stopped moving (a page sliding in), through WebDriver's element click: a real press
+ * and release at the element's centre. Of elements nested in one another with that text, the
+ * innermost is tapped.
  */
 export async function tapText(browser: Browser, css: string, text?: string | RegExp): Promise<void> {
+  const pattern = text === undefined ? null : typeof text === 'string' ? { exact: text } : { source: text.source, flags: text.flags }
+  let lastBox = ''
   const found = await until(
-    () => shownElements(browser, css),
-    (els) => els.some(([, t]) => text === undefined || matches(t, text)),
-    `a shown ${css}${text === undefined ? '' : ` saying ${String(text)}`}`,
+    () =>
+      browser.execute((sel: string, want: { exact?: string; source?: string; flags?: string } | null) => {
+        const test = (t: string) => want === null || (want.exact !== undefined ? t === want.exact : new RegExp(want.source!, want.flags).test(t))
+        const hits = [...document.querySelectorAll<HTMLElement>(sel)].filter((e) => e.getClientRects().length > 0 && getComputedStyle(e).visibility !== 'hidden' && (test(e.innerText.trim()) || test(e.getAttribute('aria-label') ?? '')))
+        const first = hits[0]
+        if (!first) return null
+        const target = hits.filter((e) => first.contains(e)).find((e) => !hits.some((o) => o !== e && e.contains(o)))!
+        const r = target.getBoundingClientRect()
+        return { target, box: [r.x, r.y, r.width, r.height].map(Math.round).join(',') }
+      }, css, pattern),
+    (hit) => {
+      const still = hit !== null && hit.box === lastBox
+      lastBox = hit?.box ?? ''
+      return still
+    },
+    `a shown ${css}${text === undefined ? '' : ` saying ${String(text)}`}, at rest`,
   )
-  const [index] = found.find(([, t]) => text === undefined || matches(t, text))!
-  await (await browser.$$(css))[index]!.click()
+  await (await browser.$(found!.target as unknown as WebdriverIO.Element)).click()
 }
 
 /** Types `text` into the field matching `css` as a user would: focus, select what is there, type over it. */

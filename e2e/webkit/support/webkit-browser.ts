@@ -73,7 +73,7 @@ export async function openWebKitPhone(): Promise<WebKitPhone> {
       hostname: '127.0.0.1',
       port,
       path: '/',
-      logLevel: 'warn',
+      logLevel: 'silent',
       connectionRetryCount: 1,
       capabilities: {
         browserName: 'MiniBrowser',
@@ -95,7 +95,7 @@ export async function openWebKitPhone(): Promise<WebKitPhone> {
     }
   } catch (err) {
     await stopDriver()
-    throw new Error(`${(err as Error).message}\n${log}`)
+    throw new Error(`${(err as Error).message}\n${log}`, { cause: err })
   }
 }
 
