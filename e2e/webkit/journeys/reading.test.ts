@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../../support/server'
 import { openWebKitPhone, type Browser, type WebKitPhone } from '../support/webkit-browser'
-import { api, demoToken, screenshotsOnFailure, drag, presetStorage, screenshot, stored, tapAt, tapText, until, waitShown, openApp } from '../support/phone-app'
+import { api, demoToken, screenshotsOnFailure, drag, presetStorage, screenshot, stored, tapAt, tapText, until, waitGone, waitShown, openApp } from '../support/phone-app'
 
 let server: RunningServer
 let phone: WebKitPhone
@@ -27,7 +27,7 @@ const where = (b: Browser): Promise<Place> =>
     return { chapter: Number(d.chapter), page: Number(d.page), pages: Number(d.pages) }
   })
 
-const waitForPage = (b: Browser, chapter: number, page: number) => until(() => where(b), (p) => p.chapter === chapter && p.page === page, `chapter ${chapter} page ${page}`)
+const waitForPage = (b: Browser, chapter: number, page: number, after = '') => until(() => where(b), (p) => p.chapter === chapter && p.page === page, `chapter ${chapter} page ${page}${after && ` after ${after}`}`)
 
 /** Lets a turn in motion finish. */
 const settle = () => new Promise((r) => setTimeout(r, 500))
@@ -38,6 +38,8 @@ async function chooseMode(b: Browser, mode: string) {
   await tapText(b, '.popup-menu__bottom *', mode)
   await tapAt(b, 195, 420)
   await until(async () => ((await stored(b, 'read')) as { readSetting?: { pages?: string } } | undefined)?.readSetting?.pages, (p) => p === mode, `the mode ${mode} saved`)
+  // The menu's bars slide away before the text takes a finger again.
+  await waitGone(b, '.popup-menu__top, .popup-menu__bottom')
   await settle()
 }
 
@@ -69,10 +71,10 @@ test('read a book in WebKit: open it from its details and turn pages in every mo
     await chooseMode(b, mode)
     const before = await where(b)
     await drag(b, [360, 650], [120, 650])
-    await waitForPage(b, before.chapter, before.page + 1)
+    await waitForPage(b, before.chapter, before.page + 1, `a drag in ${mode}`)
     await settle()
     await tapAt(b, 40, 420)
-    await waitForPage(b, before.chapter, before.page)
+    await waitForPage(b, before.chapter, before.page, `a tap at the left in ${mode}`)
     await settle()
   }
 
@@ -105,7 +107,19 @@ test('read a book in WebKit: open it from its details and turn pages in every mo
   )
   expect(rest.top).toBeGreaterThanOrEqual(0)
   const deltaY = rest.top >= rest.end - 1 ? -400 : 400
-  await b.action('wheel').scroll({ x: 195, y: 420, deltaX: 0, deltaY, duration: 200 }).perform()
-  await until(scroller, (now) => Math.sign(now.top - rest.top) === Math.sign(deltaY), 'the scroll column moved')
+  // While the column takes in the chapters around the place, it may still re-anchor itself and
+  // drop a wheel turn; a reader would turn the wheel again, and so does the journey, twice at most.
+  let wheels = 0
+  await until(
+    async () => {
+      if (wheels < 3) {
+        wheels++
+        await b.action('wheel').scroll({ x: 195, y: 420, deltaX: 0, deltaY, duration: 200 }).perform()
+      }
+      return scroller()
+    },
+    (now) => Math.sign(now.top - rest.top) === Math.sign(deltaY),
+    'the scroll column moved',
+  )
   await screenshot(b, 'reader-scroll')
 })
