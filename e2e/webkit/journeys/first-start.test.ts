@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../../support/server'
 import { openWebKitPhone, phone, type WebKitPhone } from '../support/webkit-browser'
-import { fill, presetStorage, screenshot, stored, tapText, until, waitForText, waitForToast, waitGone, waitShown, screenshotsOnFailure, openApp } from '../support/phone-app'
+import { fill, presetStorage, screenshot, stored, tapText, until, waitForText, waitForToast, waitGone, waitShown, screenshotsOnFailure, openApp, picturesInViewLoaded } from '../support/phone-app'
 
 let server: RunningServer
 let phoneA: WebKitPhone
@@ -47,6 +47,7 @@ describe('first start and sign-in in WebKit', () => {
     await until(() => b.execute(() => document.querySelectorAll('.wall-card').length), (n) => n > 6, 'the book wall')
     // Nothing is wider than the phone: a WebKit layout difference shows here first.
     expect(await b.execute(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(phone.width)
+    await picturesInViewLoaded(b)
     await b.execute(() => document.fonts.ready)
     await screenshot(b, 'home')
 

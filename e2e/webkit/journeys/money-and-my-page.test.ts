@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../../support/server'
 import { openWebKitPhone, type Browser, type WebKitPhone } from '../support/webkit-browser'
-import { api, demoToken, screenshotsOnFailure, presetStorage, screenshot, shownTexts, tapText, until, waitForText, waitForToast, waitGone, waitShown, openApp } from '../support/phone-app'
+import { api, demoToken, screenshotsOnFailure, presetStorage, screenshot, shownTexts, tapText, until, waitForText, waitForToast, waitGone, waitShown, openApp, picturesInViewLoaded } from '../support/phone-app'
 
 let server: RunningServer
 let phone: WebKitPhone
@@ -75,6 +75,8 @@ test('the My page in WebKit: the signed-in header and every entry opening its pa
   await waitForText(b, `${myPage} *`, '13800000001')
   await waitForText(b, `${myPage} [data-figure="coin"]`, /^\d+$/)
   expect(await b.execute(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
+  await waitShown(b, `${myPage} .my__banner-image`)
+  await picturesInViewLoaded(b)
   await b.execute(() => document.fonts.ready)
   await screenshot(b, 'my-signed-in')
 

@@ -39,6 +39,28 @@ export async function openApp(browser: Browser, baseURL: string, path: string): 
   await waitGone(browser, '#splash', 15_000)
 }
 
+/**
+ * Waits until every picture drawn in the viewport has loaded with pixels, and names those that
+ * did not (a format or a request WebKit refuses shows here).
+ */
+export async function picturesInViewLoaded(browser: Browser, timeout = 10_000): Promise<void> {
+  await until(
+    () =>
+      browser.execute(() =>
+        [...document.images]
+          .filter((i) => {
+            const box = i.getBoundingClientRect()
+            return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0
+          })
+          .filter((i) => !i.complete || i.naturalWidth === 0)
+          .map((i) => i.currentSrc || i.src),
+      ),
+    (missing) => missing.length === 0,
+    'pictures in view',
+    timeout,
+  )
+}
+
 /** A stored value of the app's device storage, or undefined. */
 export async function stored(browser: Browser, key: string): Promise<unknown> {
   const raw = await browser.execute((k: string) => localStorage.getItem(`lj:${k}`), key)
