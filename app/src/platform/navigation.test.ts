@@ -235,3 +235,36 @@ describe('asking before the user leaves a page', () => {
     error.mockRestore()
   })
 })
+
+describe('the back entry above the bottom page', () => {
+  const activation = { hasBeenActive: false }
+  afterEach(() => {
+    vi.restoreAllMocks()
+    Reflect.deleteProperty(navigator, 'userActivation')
+  })
+
+  it.each([
+    { when: 'at once', engine: 'where the browser has no user activation API', api: false, pushedAtOnce: 1 },
+    { when: 'on the first interaction', engine: 'when the page opened deep before any', api: true, pushedAtOnce: 0 },
+  ])('is pushed $when $engine, and only once', async ({ api, pushedAtOnce }) => {
+    if (api) Object.defineProperty(navigator, 'userActivation', { value: activation, configurable: true })
+    activation.hasBeenActive = false
+    const push = vi.spyOn(history, 'pushState')
+    await navigation.navigateTo('/pages/y/y')
+    await settle()
+    expect(push).toHaveBeenCalledTimes(pushedAtOnce)
+    // The address shows the top page either way.
+    expect(location.pathname).toBe('/pages/y/y')
+
+    activation.hasBeenActive = true
+    window.dispatchEvent(new MouseEvent('click'))
+    window.dispatchEvent(new MouseEvent('click'))
+    expect(push).toHaveBeenCalledTimes(1)
+    expect(push.mock.calls[0]![0]).toEqual({ lj: 'guard' })
+
+    // The browser's back now arrives as a popstate and goes back one page.
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    expect(stackPaths()).toEqual(['x'])
+  })
+})

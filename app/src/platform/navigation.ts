@@ -337,12 +337,39 @@ export function usePageQuery(): PageQuery {
 
 let guard = false
 let ignoredPops = 0
+let guardWaits = false
+
+// WebKit's back button skips an entry the user never interacted with, and the extra entry with
+// it: pushed over a page opened at start (the privacy gate over the launch screen), the extra
+// entry would make one back leave the app. So it waits for the user's first interaction.
+const interactions = ['pointerup', 'keydown', 'click'] as const
+
+function userHasInteracted(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation
+  return activation?.hasBeenActive ?? true
+}
+
+function onFirstInteraction(): void {
+  if (!userHasInteracted()) return
+  for (const type of interactions) window.removeEventListener(type, onFirstInteraction, true)
+  guardWaits = false
+  syncHistory()
+}
+
+function waitForInteraction(): void {
+  if (guardWaits) return
+  guardWaits = true
+  for (const type of interactions) window.addEventListener(type, onFirstInteraction, true)
+}
 
 function syncHistory(): void {
   const top = topPage()
   if (!top || typeof history === 'undefined') return
   const deep = state.stack.length > 1
-  if (deep && !guard) {
+  if (deep && !guard && !userHasInteracted()) {
+    history.replaceState({ lj: 'base' }, '', top.url)
+    waitForInteraction()
+  } else if (deep && !guard) {
     history.pushState({ lj: 'guard' }, '', top.url)
     guard = true
   } else if (deep) {
@@ -404,5 +431,7 @@ export function resetNavigationForTests(): void {
   guard = false
   ignoredPops = 0
   asking = false
+  guardWaits = false
+  for (const type of interactions) window.removeEventListener(type, onFirstInteraction, true)
   window.removeEventListener('popstate', onPopState)
 }
