@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, type App } from 'vue'
 
 // A small route table whose pages record their hooks, so the order can be checked.
@@ -61,6 +61,9 @@ beforeEach(async () => {
   await settle()
 })
 afterEach(() => app.unmount())
+// The top bar measures its height again up to 300 ms after it mounts; let those timers run
+// before the test window goes away.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
 describe('page stack', () => {
   it('hides the page below before the pushed page loads, and shows it again on back', async () => {
