@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
+import { precompress } from './precompress'
 
 // Vant ships its icon font inlined in the icon stylesheet (and names a copy on a public CDN as a
 // fallback). Inline, those ~27 KB gzip sit in the stylesheet that blocks the first paint; the
@@ -125,7 +126,14 @@ const appFile = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
 
 export default defineConfig({
-  plugins: [vue(), iconFontOwnFile(), preloadFirstTab('src/pages/home/home.vue'), compileEagerly('startup', 'startup-lib', 'startup-vue')],
+  plugins: [
+    vue(),
+    iconFontOwnFile(),
+    preloadFirstTab('src/pages/home/home.vue'),
+    compileEagerly('startup', 'startup-lib', 'startup-vue'),
+    // Brotli and gzip copies of the built text files, sent as they are (see the server's static files).
+    precompress(),
+  ],
   // The app and the UI library are written with setup functions only: without the options API
   // the framework is smaller and sets every component up with less work.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helper'
 import { invalidateHomeContent } from '../src/services/home'
@@ -127,6 +128,16 @@ describe('the home page with its first screen', () => {
     const res = await t.app.inject(url)
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe(template)
+  })
+
+  it('sends the drawn page compressed when the client accepts it, the same page once decoded', async () => {
+    const plain = await homePage()
+    const br = await t.app.inject({ url: '/pages/home/home', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    const gz = await t.app.inject({ url: '/pages/home/home', headers: { 'accept-encoding': 'gzip' } })
+    expect([br.headers['content-encoding'], gz.headers['content-encoding']]).toEqual(['br', 'gzip'])
+    expect(br.headers.vary).toBe('accept-encoding')
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(plain)
+    expect(zlib.gunzipSync(gz.rawPayload).toString()).toBe(plain)
   })
 
   it('draws a changed home at once, not a kept copy', async () => {
