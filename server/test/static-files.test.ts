@@ -139,7 +139,7 @@ function compressedDist(): string {
   const assets = path.join(dist, 'assets')
   fs.mkdirSync(assets)
   fs.mkdirSync(path.join(dist, 'static'))
-  const page = `<!doctype html><title>app-index</title>${'<p>页</p>'.repeat(300)}`
+  const page = `<!doctype html><title>app-index</title>\n<link rel="preload" href="/api/index" as="fetch" crossorigin="anonymous" />\n${'<p>页</p>'.repeat(300)}`
   for (const [file, text] of [
     [path.join(dist, 'index.html'), page],
     [path.join(assets, 'startup-Q1w2e3.js'), bundle],
@@ -196,6 +196,18 @@ describe('compressed and cached delivery', () => {
       expect(body, url).toContain(contains)
       if (coding) expect(res.rawPayload.length, url).toBeLessThan(Buffer.byteLength(body) / 2)
     }
+  })
+
+  it.each([
+    ['/pages/launch-screen/launch-screen', true],
+    ['/pages/home/home', true],
+    ['/pages/book-details/book-details?id=3', false],
+    ['/pages/my/my', false],
+  ])("asks early for the home's answer on %s only when that page leads to the home (%s)", async (url, early) => {
+    const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br' } })
+    const html = decoded('br', res.rawPayload)
+    expect(html).toContain('app-index')
+    expect(html.includes('href="/api/index"')).toBe(early)
   })
 
   it('keeps hashed bundles for a year, compressed or not, and sends a file without copies as it is', async () => {

@@ -6,7 +6,7 @@ import type { RouteDeps } from '../deps'
 import { serverAssetsDir } from '../services/assets'
 import { uploadPathOf } from '../services/upload-records'
 import { isPrivateUpload, uploadCacheControl, uploadDisposition, uploadLinkValid } from '../services/upload-downloads'
-import { firstScreenPages, loadFirstScreenRenderer, withStylesheetsInPage } from '../services/first-screen'
+import { firstScreenPages, loadFirstScreenRenderer, withoutHomePreload, withStylesheetsInPage } from '../services/first-screen'
 import { sheetPieces, type SheetPieces } from '../services/first-screen-styles'
 import { preparedHome } from '../services/home'
 import { readSystemConfig } from '../services/system-config'
@@ -54,23 +54,29 @@ function notFound(reply: FastifyReply, msg: string) {
   return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ code: 404, msg, data: null }))
 }
 
-/** The built entry page, read (and compressed) again only when the build replaces it. */
-function entryPageReader(file: string): { html(): string; coded(): Promise<CodedPage> } {
-  let kept: { mtimeMs: number; html: string; coded: Promise<CodedPage> | null } | null = null
+/**
+ * The built entry page, read (and compressed) again only when the build replaces it; as built,
+ * or for an address other than the home's without the early request for the home's answer.
+ */
+function entryPageReader(file: string): { html(): string; coded(forHome: boolean): Promise<CodedPage> } {
+  let kept: { mtimeMs: number; html: string; home: Promise<CodedPage> | null; other: Promise<CodedPage> | null } | null = null
   const current = () => {
     const { mtimeMs } = fs.statSync(file)
-    if (kept?.mtimeMs !== mtimeMs) kept = { mtimeMs, html: fs.readFileSync(file, 'utf8'), coded: null }
+    if (kept?.mtimeMs !== mtimeMs) kept = { mtimeMs, html: fs.readFileSync(file, 'utf8'), home: null, other: null }
     return kept
   }
   return {
     html: () => current().html,
-    coded: () => {
+    coded: (forHome) => {
       const page = current()
-      page.coded ??= codedPage(page.html)
-      return page.coded
+      if (forHome) return (page.home ??= codedPage(page.html))
+      return (page.other ??= codedPage(withoutHomePreload(page.html)))
     },
   }
 }
+
+/** Addresses whose first page leads to the home at once: they keep the early request for its answer. */
+const leadsToHome = new Set(['/', '/pages/home/home', '/pages/launch-screen/launch-screen'])
 
 /** An HTML page in the coding the client accepts; never kept by caches (the page names the current build). */
 function sendPage(request: FastifyRequest, reply: FastifyReply, page: CodedPage) {
@@ -208,13 +214,13 @@ export default async function staticFiles(app: FastifyInstance, { config, db, lo
     app.get('/pages/home/home', async (request, reply) => {
       const template = entryPage.html()
       const page = firstScreen()
-      if (!page) return sendPage(request, reply, await entryPage.coded())
+      if (!page) return sendPage(request, reply, await entryPage.coded(true))
       try {
         const [home, system] = await Promise.all([preparedHome(db, config.homeCacheMs), readSystemConfig(db)])
         return sendPage(request, reply, await page(home, system.miniapp_state, template))
       } catch (err) {
         request.log.error({ err }, 'first screen failed')
-        return sendPage(request, reply, await entryPage.coded())
+        return sendPage(request, reply, await entryPage.coded(true))
       }
     })
   }
@@ -244,7 +250,7 @@ export default async function staticFiles(app: FastifyInstance, { config, db, lo
       return reply.header('cache-control', noCache).sendFile('index.html', consoleDist, { cacheControl: false })
     }
     if (entryPage && isPagePath(request.method, request.url)) {
-      return entryPage.coded().then((page) => sendPage(request, reply, page))
+      return entryPage.coded(leadsToHome.has(p)).then((page) => sendPage(request, reply, page))
     }
     return notFound(reply, p === '/api' || p.startsWith('/api/') || p.startsWith('/console/api/') ? '接口不存在' : '内容不存在')
   })

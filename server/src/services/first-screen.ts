@@ -43,6 +43,11 @@ export function jsonForScript(json: string): string {
   return json.replace(/[<>&\u2028\u2029]/g, (c) => unsafeInScript[c] ?? c)
 }
 
+/** The entry page without its early request for the home's answer, for a page that is not the home. */
+export function withoutHomePreload(template: string): string {
+  return template.replace(homePreload, '')
+}
+
 /** The entry page with the first screen (rendered markup and the answer it shows) in its slot. */
 export function pageWithFirstScreen(template: string, markup: string, homeJson: string, miniappState: string): string {
   if (!template.includes(firstScreenSlot)) return template
