@@ -72,3 +72,33 @@ test('the start-up files and the drawn home arrive compressed and hashed files a
     expect(headers['cache-control'], r.url()).toBe('public, max-age=31536000, immutable')
   }
 })
+
+test.describe('pages keep their layout while their data arrives', () => {
+  for (const [name, address, ready] of [
+    ['the My page', () => '/pages/my/my', '.my__banner-image'],
+    ['book details', (id: number) => `/pages/book-details/book-details?id=${id}`, '.review'],
+    ['the square', () => '/pages/square/square', '.user-square__card:not(.user-square__card--waiting)'],
+  ] as const) {
+    test(`${name} does not shift`, async ({ page, context, request, baseURL }) => {
+      const book = await firstHomeBook(request, baseURL!)
+      const login = (await (await request.post(`${baseURL}/api/user/login`, { data: { mobile: '13800000001', password: 'demo1234', cid: '', ljid: '' } })).json()) as Envelope<{ token: string }>
+      await page.addInitScript((token) => {
+        localStorage.setItem('lj:firstLaunchFlag', '1')
+        localStorage.setItem('lj:token', JSON.stringify(token))
+        const shifts: number[] = []
+        ;(window as unknown as { shifts: number[] }).shifts = shifts
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) shifts.push(e.value)
+        }).observe({ type: 'layout-shift', buffered: true })
+      }, login.data.token)
+      // Answers arrive late, as on a phone's network, so the page is drawn before its data.
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 200, downloadThroughput: 400_000, uploadThroughput: 200_000 })
+      await page.goto(address(book.id))
+      await expect(page.locator(ready).first()).toBeVisible({ timeout: 20_000 })
+      await page.waitForTimeout(500)
+      const shifts = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)
+      expect(shifts.reduce((a, b) => a + b, 0)).toBeLessThan(0.01)
+    })
+  }
+})
