@@ -200,7 +200,8 @@ ${[109.5, 152.5].map((x) => `<path d="M${x} 125.5 L${x + 4.5} 130 L${x} 134.5 L$
 <path d="${sparkle(40, 110, 5.5)}" fill="${GOLD_LIGHT}"/>
 <circle cx="204" cy="18" r="2.6"/><circle cx="56" cy="20" r="2.2" fill="${GOLD_LIGHT}"/><circle cx="246" cy="62" r="2.2"/>
 </g>`
-  return { out: `${STATIC}/icon-vip1.png`, svg: svgDoc(262, 218, body), width: 262, height: 218, scale: 3, transparent: true }
+  // Drawn at most 262 × 218 design units (about 136 CSS px wide): 1.5 per unit is 3× on a phone.
+  return { out: `${STATIC}/icon-vip1.png`, svg: svgDoc(262, 218, body), width: 262, height: 218, scale: 1.5, transparent: true }
 }
 
 export function readerDrawings(): Drawing[] {

@@ -14,6 +14,7 @@ import { myPageDrawings } from './my-icons'
 import { moneyDrawings } from './money-icons'
 import { friendDrawings } from './friend-icons'
 import { chatDrawings } from './chat-icons'
+import { pictureFolders, writeWebpCopies } from './webp'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const svgRoot = path.join(import.meta.dirname, 'svg')
@@ -79,7 +80,12 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 try {
   for (const g of chosen) {
     const make = groups[g]
-    if (make) await render(browser, make())
+    if (!make) continue
+    const drawings = make()
+    await render(browser, drawings)
+    // Each picture's WebP copy, sent to clients that accept WebP (see webp.ts).
+    const served = drawings.map((d) => d.out).filter((out) => pictureFolders.some((dir) => out.startsWith(`${dir}/`)))
+    await writeWebpCopies(browser, served.map((out) => path.join(root, out)))
   }
 } finally {
   await browser.close()

@@ -151,6 +151,10 @@ function compressedDist(): string {
   }
   fs.writeFileSync(path.join(assets, 'small-Z9.js'), 'x()')
   fs.writeFileSync(path.join(dist, 'static', 'picture.png'), 'png-bytes')
+  fs.writeFileSync(path.join(dist, 'static', 'picture.png.webp'), 'webp-bytes')
+  // The app's own copy of a server picture wins, and it has no WebP copy: none is sent.
+  fs.mkdirSync(path.join(dist, 'static', 'avatar'))
+  fs.writeFileSync(path.join(dist, 'static', 'avatar', 'default.svg'), '<svg/>')
   return dist
 }
 
@@ -236,6 +240,32 @@ describe('compressed and cached delivery', () => {
     expect(coded.statusCode).toBe(206)
     expect(coded.headers['content-encoding']).toBe('br')
     expect(coded.rawPayload.equals(br.subarray(0, 10))).toBe(true)
+  })
+
+  it.each([
+    ['image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8', 'image/webp', 'webp-bytes'],
+    ['image/webp;q=0.5', 'image/webp', 'webp-bytes'],
+    ['image/webp;q=0, image/*', 'image/png', 'png-bytes'],
+    ['image/png,image/*;q=0.8', 'image/png', 'png-bytes'],
+    [undefined, 'image/png', 'png-bytes'],
+  ])('answers a picture with a WebP copy for accept %s as %s, at the same address', async (accept, type, body) => {
+    const res = await t.app.inject({ url: '/static/picture.png', headers: accept === undefined ? {} : { accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.body).toBe(body)
+    expect(res.headers.vary).toMatch(/accept/)
+    expect(res.headers['cache-control']).toBe('public, max-age=86400')
+  })
+
+  it('sends no WebP for a picture without a copy, nor for an upload', async () => {
+    const svg = await t.app.inject({ url: '/static/avatar/default.svg', headers: { accept: 'image/webp,*/*' } })
+    expect(svg.body).toBe('<svg/>')
+    const uploads = path.join(t.dataDir, 'static', 'uploads')
+    fs.mkdirSync(uploads, { recursive: true })
+    fs.writeFileSync(path.join(uploads, 'u9.png'), 'uploaded')
+    fs.writeFileSync(path.join(uploads, 'u9.png.webp'), 'not-ours')
+    const upload = await t.app.inject({ url: '/static/uploads/u9.png', headers: { accept: 'image/webp,*/*' } })
+    expect(upload.body).toBe('uploaded')
   })
 
   it('keeps pictures a day and then revalidates them', async () => {

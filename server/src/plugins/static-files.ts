@@ -50,6 +50,36 @@ function isConsolePath(p: string): boolean {
   return p === '/console' || p.startsWith('/console/')
 }
 
+/**
+ * The project's own pictures that have a WebP copy beside them ("x.png" and "x.png.webp"), by
+ * their address: each in the first folder that has the picture, as "/static/" serves it.
+ * Uploads are never among them.
+ */
+function webpCopies(roots: string[]): Map<string, { root: string; file: string }> {
+  const copies = new Map<string, { root: string; file: string }>()
+  const claimed = new Set<string>()
+  for (const root of roots) {
+    if (!fs.existsSync(root)) continue
+    const files = new Set(fs.readdirSync(root, { recursive: true, encoding: 'utf8' }).map((f) => f.split(path.sep).join('/')))
+    for (const file of files) {
+      if (!/\.(?:png|jpe?g)$/i.test(file) || claimed.has(file)) continue
+      claimed.add(file)
+      if (files.has(`${file}.webp`)) copies.set(`/static/${file}`, { root, file: `${file}.webp` })
+    }
+  }
+  return copies
+}
+
+/** Whether an Accept header names WebP (with a weight above zero); browsers name it for pictures. */
+function acceptsWebp(accept: string | undefined): boolean {
+  if (!accept) return false
+  return accept.split(',').some((part) => {
+    const [type = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase())
+    const q = params.find((p) => p.startsWith('q='))
+    return type === 'image/webp' && (q === undefined || Number(q.slice(2)) > 0)
+  })
+}
+
 function notFound(reply: FastifyReply, msg: string) {
   return reply.code(404).type('application/json; charset=utf-8').send(JSON.stringify({ code: 404, msg, data: null }))
 }
@@ -134,6 +164,17 @@ export default async function staticFiles(app: FastifyInstance, { config, db, lo
     if (!p.startsWith('/static/uploads/') || !isPrivateUpload(p)) return done()
     if (uploadLinkValid(config.upload.linkSecret, p, request.query as Record<string, unknown>, clock.now())) return done()
     notFound(reply, '内容不存在')
+  })
+
+  // A picture with a WebP copy answers in WebP to a client that accepts it, under its own address.
+  const [appPictures, serverPictures] = staticRoots(config.appDist, config.dataDir)
+  const webp = webpCopies([appPictures!, serverPictures!])
+  app.addHook('onRequest', (request, reply, done) => {
+    const copy = (request.method === 'GET' || request.method === 'HEAD') && webp.size > 0 ? webp.get(pathOf(request.url)) : undefined
+    if (!copy) return done()
+    reply.header('vary', 'accept')
+    if (!acceptsWebp(request.headers.accept)) return done()
+    reply.sendFile(copy.file, copy.root)
   })
 
   // Uploaded documents leave as downloads under the name they were sent with, never shown inline.
