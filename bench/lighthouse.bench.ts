@@ -67,7 +67,10 @@ async function audit(origin: string, url: string, token: string): Promise<Result
       for (const ref of lhr.categories[c]?.auditRefs ?? []) {
         const a = lhr.audits[ref.id]
         if (!a || a.score === null || a.score >= 0.9 || (ref.weight === 0 && a.details?.type !== 'opportunity')) continue
-        failing.push(`${c}: ${a.id} ${a.displayValue ?? ''}`.trim())
+        // What the audit names first (the addresses of the heaviest items, say), to know where to look.
+        const items = (a.details as { items?: { url?: unknown }[] } | undefined)?.items ?? []
+        const urls = items.flatMap((i) => (typeof i.url === 'string' ? [i.url.replace(/^https?:\/\/[^/]+/, '')] : [])).slice(0, 3)
+        failing.push(`${c}: ${a.id} ${a.displayValue ?? ''}${urls.length ? ` (${urls.join(', ')})` : ''}`.trim())
       }
     }
     return { scores, metrics, failing }
