@@ -123,11 +123,17 @@ describe('the home page with its first screen', () => {
     expect((await t.app.inject('/assets/startup-a1.css')).body).toBe(startupCss)
   })
 
-  it.each([['/'], ['/pages/my/my'], ['/pages/book-details/book-details?id=1']])('serves %s without a first screen', async (url) => {
+  it.each([
+    ['/', true],
+    ['/pages/my/my', false],
+    ['/pages/book-details/book-details?id=1', false],
+  ])("serves %s without a first screen, asking early for the home's answer: %s", async (url, early) => {
     await homePage()
     const res = await t.app.inject(url)
     expect(res.statusCode).toBe(200)
-    expect(res.body).toBe(template)
+    const withoutPreload = template.replace(/<!--[^>]*-->\n<link rel="preload" href="\/api\/index"[^>]*>\n/, '')
+    expect(withoutPreload).not.toBe(template)
+    expect(res.body).toBe(early ? template : withoutPreload)
   })
 
   it('sends the drawn page compressed when the client accepts it, the same page once decoded', async () => {
