@@ -5,6 +5,7 @@
 // of its own: a cold cache, like a first visit. Goal: performance ≥ 90, accessibility ≥ 95,
 // best practices 100 on each page.
 //   npm run bench -- lighthouse            LH_PAGES=book,my to run some pages only
+import os from 'node:os'
 import path from 'node:path'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
@@ -94,12 +95,17 @@ try {
     ['square', '/pages/square/square'],
     ['my', '/pages/my/my'],
   ]
+  // Lighthouse now and then loses a run's trace (NO_NAVSTART and the like): that run is made again, once.
+  const auditOnce = (url: string) => audit(server.url, url, login.data.token).catch((err: unknown) => {
+    console.log(`  run again: ${err instanceof Error ? err.message : String(err)}`)
+    return audit(server.url, url, login.data.token)
+  })
   const only = process.env.LH_PAGES?.split(',')
   const rows: string[] = []
   let missed = 0
   for (const [name, address] of pages.filter(([n]) => !only || only.includes(n))) {
     const results: Result[] = []
-    for (let i = 0; i < runs; i++) results.push(await audit(server.url, `${server.url}${address}`, login.data.token))
+    for (let i = 0; i < runs; i++) results.push(await auditOnce(`${server.url}${address}`))
     const scores = Object.fromEntries(categories.map((c) => [c, median(results.map((r) => r.scores[c]))])) as Record<Category, number>
     const perf = results.map((r) => r.scores.performance).join('/')
     const short = categories.filter((c) => scores[c] < goal[c])
@@ -109,7 +115,8 @@ try {
     console.log(`${name}: ${median0.metrics}`)
     for (const f of new Set(results.flatMap((r) => r.failing))) console.log(`  ${f}`)
   }
-  console.log(`\nlighthouse mobile (median of ${runs}):\npage     perf  a11y    bp`)
+  // Simulated throttling scales what it observed: a busy machine shows in total blocking time.
+  console.log(`\nlighthouse mobile (median of ${runs}; load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} CPUs):\npage     perf  a11y    bp`)
   for (const row of rows) console.log(row)
   if (missed) process.exitCode = 1
 } finally {

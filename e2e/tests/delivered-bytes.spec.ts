@@ -55,7 +55,7 @@ test.describe('a page opened by address', () => {
   })
 })
 
-test('the start-up files and the drawn home arrive compressed and hashed files are kept a year', async ({ page }) => {
+test('the start-up files and the drawn home arrive compressed, pictures as WebP, and hashed files are kept a year', async ({ page }) => {
   await acceptPrivacyBeforeStart(page)
   const responses: Response[] = []
   page.on('response', (r) => responses.push(r))
@@ -65,6 +65,13 @@ test('the start-up files and the drawn home arrive compressed and hashed files a
   expect((await doc.allHeaders())['content-encoding']).toBe('br')
   const bundles = responses.filter((r) => /^\/assets\/.+\.(js|css)$/.test(new URL(r.url()).pathname))
   expect(bundles.length).toBeGreaterThan(2)
+  // The wall's covers keep their .jpg addresses and arrive as WebP, cached a day.
+  await expect.poll(() => responses.filter((r) => new URL(r.url()).pathname.startsWith('/static/covers/')).length).toBeGreaterThan(0)
+  for (const r of responses.filter((r) => new URL(r.url()).pathname.startsWith('/static/covers/'))) {
+    const headers = await r.allHeaders()
+    expect(headers['content-type'], r.url()).toBe('image/webp')
+    expect(headers['cache-control'], r.url()).toBe('public, max-age=86400')
+  }
   for (const r of bundles) {
     const headers = await r.allHeaders()
     // A file of a few bytes goes as it is: compressed it would be no smaller.
