@@ -105,7 +105,7 @@ test.describe('pages keep their layout while their data arrives', () => {
       await expect(page.locator(ready).first()).toBeVisible({ timeout: 20_000 })
       await page.waitForTimeout(500)
       const shifts = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)
-      expect(shifts.reduce((a, b) => a + b, 0)).toBeLessThan(0.01)
+      expect(shifts.reduce((a, b) => a + b, 0)).toBeLessThan(0.001)
     })
   }
 })
