@@ -1,8 +1,10 @@
+import { createRequire } from 'node:module'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { Plugin } from 'vite'
+import { precompress } from './precompress'
 
 // Vant ships its icon font inlined in the icon stylesheet (and names a copy on a public CDN as a
 // fallback). Inline, those ~27 KB gzip sit in the stylesheet that blocks the first paint; the
@@ -121,6 +123,48 @@ function compileEagerly(...chunkNames: string[]): Plugin {
   }
 }
 
+// Each Vant control's stylesheet goes with the module that imports the control, so a page's
+// controls are styled by its own chunk's CSS and the first screen's CSS holds only what the
+// start-up modules use. `showToast` and kin bring their control's styles too; type imports and
+// names without a stylesheet bring nothing. The library's base sheet stays in the entry, ahead
+// of the app's own (see styles/vant.ts), so the app's variables keep the last word.
+function vantStylesWhereUsed(): Plugin {
+  const require = createRequire(import.meta.url)
+  const known = new Map<string, string | null>()
+  const styleOf = (name: string): string | null => {
+    const control = name.replace(/^(?:show|close)(?:Loading|Success|Fail|Confirm)?(?=[A-Z])/, '')
+    const dir = control.replace(/[A-Z]/g, (c, i: number) => `${i ? '-' : ''}${c.toLowerCase()}`)
+    if (!known.has(dir)) {
+      let found: string | null = null
+      try {
+        require.resolve(`vant/es/${dir}/style/index.mjs`)
+        found = `vant/es/${dir}/style/index`
+      } catch {
+        // Not a control with styles of its own (a type, a helper).
+      }
+      known.set(dir, found)
+    }
+    return known.get(dir) ?? null
+  }
+  return {
+    name: 'vant-styles-where-used',
+    transform(code, id) {
+      if (id.includes('/node_modules/') || !/\.(?:vue|ts)$/.test(id) || !code.includes('vant')) return null
+      const styles = new Set<string>()
+      for (const m of code.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
+        for (const part of (m[1] ?? '').split(',')) {
+          const name = part.trim().replace(/^type\s+/, '').split(/\s+as\s+/)[0] ?? ''
+          if (part.trim().startsWith('type ') || !name) continue
+          const style = styleOf(name)
+          if (style) styles.add(style)
+        }
+      }
+      if (styles.size === 0) return null
+      return { code: `${[...styles].map((s) => `import '${s}'`).join('\n')}\n${code}`, map: null }
+    },
+  }
+}
+
 const appFile = (file: string) => fileURLToPath(new URL(file, import.meta.url))
 
 const apiTarget = process.env.API_TARGET ?? 'http://127.0.0.1:8080'
@@ -151,7 +195,16 @@ const appWorker = VitePWA({
 })
 
 export default defineConfig({
-  plugins: [vue(), appWorker, iconFontOwnFile(), preloadFirstTab('src/pages/home/home.vue'), compileEagerly('startup', 'startup-lib', 'startup-vue')],
+  plugins: [
+    vue(),
+    appWorker,
+    iconFontOwnFile(),
+    preloadFirstTab('src/pages/home/home.vue'),
+    compileEagerly('startup', 'startup-lib', 'startup-vue'),
+    vantStylesWhereUsed(),
+    // Brotli and gzip copies of the built text files, sent as they are (see the server's static files).
+    precompress(),
+  ],
   // The app and the UI library are written with setup functions only: without the options API
   // the framework is smaller and sets every component up with less work.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },

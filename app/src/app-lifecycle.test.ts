@@ -30,7 +30,7 @@ vi.mock('@/platform/push', () => ({
 }))
 vi.mock('@/api', () => ({ fetchSystemConfig: vi.fn(async () => ({ code: 200, msg: '', data: { miniapp_state: '0' } })), fetchUserInfo: vi.fn() }))
 
-const { firstPageUrl, onLaunch, onShow } = await import('./app-lifecycle')
+const { firstPageUrl, launchTopUrl, onLaunch, onShow } = await import('./app-lifecycle')
 const { takeLaunchTarget } = await import('@/utils/launch-target')
 const storage = await import('@/platform/storage')
 const { navigateTo, switchTab } = await import('@/platform/navigation')
@@ -107,10 +107,13 @@ describe('launch', () => {
 
   it('opens a page named by the launch address on top, but not over the privacy gate', async () => {
     storage.setStorage('firstLaunchFlag', 1)
+    expect(launchTopUrl({ path: 'pages/agreement/agreement', query: { id: '2' } })).toBe('/pages/agreement/agreement?id=2')
+    expect(launchTopUrl({ path: 'pages/books/books', query: {} })).toBeNull()
+    // The stack starts with it on top: the launch itself opens nothing more.
     await launch({ id: '2' }, 'pages/agreement/agreement')
-    expect(navigateTo).toHaveBeenCalledWith('/pages/agreement/agreement?id=2')
-    vi.clearAllMocks()
+    expect(navigateTo).not.toHaveBeenCalled()
     storage.removeStorage('firstLaunchFlag')
+    expect(launchTopUrl({ path: 'pages/agreement/agreement', query: { id: '2' } })).toBeNull()
     await launch({ id: '2' }, 'pages/agreement/agreement')
     expect(navigateTo).toHaveBeenCalledTimes(1)
     expect(navigateTo).toHaveBeenCalledWith('/pages/privacy/privacy')

@@ -47,6 +47,12 @@ export function firstPageUrl(options: LaunchOptions): string {
   return target.tab ? target.url : homeUrl()
 }
 
+/** The addressed page that opens over the home tab at start (see firstPageUrl), if any. */
+export function launchTopUrl(options: LaunchOptions): string | null {
+  const target = launchTarget(options)
+  return target && !target.tab && !needsPrivacyGate() ? target.url : null
+}
+
 /** The conversation a tapped push is about, when it is a message's. */
 export function conversationOfPush(payload: unknown): ConversationTarget | null {
   if (!payload || typeof payload !== 'object') return null
@@ -106,13 +112,11 @@ export async function onLaunch(options: LaunchOptions): Promise<void> {
     setStorage('receiveMsg', JSON.stringify(message))
     createLocalNotification(message)
   })
-
-  if (!gateOpened) checkLaunchOptions(options)
 }
 
 /**
- * Opens the page the launch named (a link or a reload). The stack already starts on the right
- * tab (see firstPageUrl), so only a page that is not a tab is left to push.
+ * Opens the page a link names when it reaches the running app. A tab page is left alone: the
+ * user is already somewhere in the app, and the link's query (a referral) is what matters there.
  */
 export function checkLaunchOptions(options: LaunchOptions): void {
   const target = launchTarget(options)

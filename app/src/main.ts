@@ -31,8 +31,9 @@ import { afterNextPaint, firstScreenShown } from './platform/splash'
 import { applyDeferredStylesheets } from './platform/deferred-styles'
 
 // Start fetching what the first tab needs while the rest of the app starts (unless the server
-// has put it in the page).
-prefetchHomeContent(homeAnswerInPage())
+// has put it in the page). Only where the start leads to the home: a page opened by address
+// is shown alone, and the home is built (and asks for its answer) once the user goes there.
+if (['/', '/pages/home/home', '/pages/launch-screen/launch-screen'].includes(location.pathname)) prefetchHomeContent(homeAnswerInPage())
 
 // A first screen drawn by the server is painted before the app starts on the main thread.
 if (firstScreenShown()) await afterNextPaint()

@@ -18,6 +18,8 @@ test('a code sent on the sign-in page keeps its countdown on the password page i
   await login.getByLabel('同意协议').click()
   await login.getByRole('button', { name: '立即登录' }).click()
   await expect(toast(page)).toHaveText('登录成功')
+  // Back on the home, built now for the new account, which is reminded of its default nickname.
+  await page.locator('.reminder__card').getByRole('button', { name: '关闭' }).click()
 
   // Straight on to 修改密码, whose code goes to the same number.
   await page.getByRole('navigation', { name: '主导航' }).getByText('我的').click()

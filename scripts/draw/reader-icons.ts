@@ -152,6 +152,17 @@ function menuIcons(): Drawing[] {
 // Its upper part hangs over the dimmed page and its lower part over the light card, so it
 // carries no backdrop of its own.
 function vipPicture(): Drawing {
+  // Drawn at most 262 × 218 design units (about 136 CSS px wide): 1.5 per unit is 3× on a phone.
+  return { out: `${STATIC}/icon-vip1.png`, svg: svgDoc(262, 218, vipCrown()), width: 262, height: 218, scale: 1.5, transparent: true }
+}
+
+// The same crown as the My page's member card draws it: inside a 64-unit square (about 33 CSS
+// px), rendered at 3× of that.
+function vipBadge(): Drawing {
+  return { out: `${STATIC}/icon-vip1-s.png`, svg: svgDoc(34, 28, vipCrown(), '0 0 262 218'), width: 34, height: 28, scale: 3, transparent: true }
+}
+
+function vipCrown(): string {
   const NAVY = '#0B1B45'
   const GOLD_LIGHT = '#FED6AB'
   const GOLD = '#E9B46B'
@@ -200,9 +211,9 @@ ${[109.5, 152.5].map((x) => `<path d="M${x} 125.5 L${x + 4.5} 130 L${x} 134.5 L$
 <path d="${sparkle(40, 110, 5.5)}" fill="${GOLD_LIGHT}"/>
 <circle cx="204" cy="18" r="2.6"/><circle cx="56" cy="20" r="2.2" fill="${GOLD_LIGHT}"/><circle cx="246" cy="62" r="2.2"/>
 </g>`
-  return { out: `${STATIC}/icon-vip1.png`, svg: svgDoc(262, 218, body), width: 262, height: 218, scale: 3, transparent: true }
+  return body
 }
 
 export function readerDrawings(): Drawing[] {
-  return [...menuIcons(), vipPicture()]
+  return [...menuIcons(), vipPicture(), vipBadge()]
 }

@@ -15,6 +15,7 @@ import { moneyDrawings } from './money-icons'
 import { friendDrawings } from './friend-icons'
 import { chatDrawings } from './chat-icons'
 import { nativeDrawings } from './native-icons'
+import { pictureFolders, writeWebpCopies } from './webp'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const svgRoot = path.join(import.meta.dirname, 'svg')
@@ -81,7 +82,12 @@ const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PAT
 try {
   for (const g of chosen) {
     const make = groups[g]
-    if (make) await render(browser, make())
+    if (!make) continue
+    const drawings = make()
+    await render(browser, drawings)
+    // Each picture's WebP copy, sent to clients that accept WebP (see webp.ts).
+    const served = drawings.map((d) => d.out).filter((out) => pictureFolders.some((dir) => out.startsWith(`${dir}/`)))
+    await writeWebpCopies(browser, served.map((out) => path.join(root, out)))
   }
 } finally {
   await browser.close()

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helper'
 import { invalidateHomeContent } from '../src/services/home'
@@ -122,11 +123,27 @@ describe('the home page with its first screen', () => {
     expect((await t.app.inject('/assets/startup-a1.css')).body).toBe(startupCss)
   })
 
-  it.each([['/'], ['/pages/my/my'], ['/pages/book-details/book-details?id=1']])('serves %s without a first screen', async (url) => {
+  it.each([
+    ['/', true],
+    ['/pages/my/my', false],
+    ['/pages/book-details/book-details?id=1', false],
+  ])("serves %s without a first screen, asking early for the home's answer: %s", async (url, early) => {
     await homePage()
     const res = await t.app.inject(url)
     expect(res.statusCode).toBe(200)
-    expect(res.body).toBe(template)
+    const withoutPreload = template.replace(/<!--[^>]*-->\n<link rel="preload" href="\/api\/index"[^>]*>\n/, '')
+    expect(withoutPreload).not.toBe(template)
+    expect(res.body).toBe(early ? template : withoutPreload)
+  })
+
+  it('sends the drawn page compressed when the client accepts it, the same page once decoded', async () => {
+    const plain = await homePage()
+    const br = await t.app.inject({ url: '/pages/home/home', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    const gz = await t.app.inject({ url: '/pages/home/home', headers: { 'accept-encoding': 'gzip' } })
+    expect([br.headers['content-encoding'], gz.headers['content-encoding']]).toEqual(['br', 'gzip'])
+    expect(br.headers.vary).toBe('accept-encoding')
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(plain)
+    expect(zlib.gunzipSync(gz.rawPayload).toString()).toBe(plain)
   })
 
   it('draws a changed home at once, not a kept copy', async () => {

@@ -65,6 +65,27 @@ afterEach(() => app.unmount())
 // before the test window goes away.
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 350)))
 
+describe('a page opened by address over a tab', () => {
+  it('builds only the addressed page; the tab below is built when the user goes back to it', async () => {
+    app.unmount()
+    log.length = 0
+    history.replaceState(null, '', '/pages/y/y?id=3')
+    app = await mountPageStack(routes, '/pages/a/a', '/pages/y/y?id=3')
+    await settle()
+    expect(stackPaths()).toEqual(['a', 'y'])
+    expect(document.querySelector('[data-page="pages/a/a"]')).toBeNull()
+    expect(log).toEqual(['y:load(3)', 'y:show'])
+    expect(location.pathname + location.search).toBe('/pages/y/y?id=3')
+
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    expect(stackPaths()).toEqual(['a'])
+    expect(document.querySelector('[data-page="pages/a/a"]')).not.toBeNull()
+    expect(location.pathname).toBe('/pages/a/a')
+    expect(log).toEqual(['y:load(3)', 'y:show', 'y:unload', 'a:load', 'a:show'])
+  })
+})
+
 describe('page stack', () => {
   it('hides the page below before the pushed page loads, and shows it again on back', async () => {
     await navigation.navigateTo('/pages/y/y?id=7')

@@ -408,13 +408,25 @@ export interface StartOptions {
   routes: readonly RouteDef[]
   /** The first page to open. */
   firstUrl: string
+  /** A page (not a tab) to open over the first at once; the first is built only once it is shown. */
+  topUrl?: string | null
 }
 
 /** Takes the route table, listens to the browser's back button and opens the first page. */
-export async function startNavigation({ routes, firstUrl }: StartOptions): Promise<boolean> {
+export async function startNavigation({ routes, firstUrl, topUrl }: StartOptions): Promise<boolean> {
   routeTable = new Map(routes.map((r) => [r.path, r]))
   window.addEventListener('popstate', onPopState)
-  return reLaunch(firstUrl)
+  if (!topUrl) return reLaunch(firstUrl)
+  return serial(async () => {
+    const [base, top] = await Promise.all([resolve(firstUrl), resolve(topUrl)])
+    if (!base) return false
+    state.tabs = new Map(isTab(base.route) ? [[base.route.path, base]] : [])
+    state.stack = top && !isTab(top.route) ? [base, top] : [base]
+    // The base history entry is the page below, as if it had been opened first.
+    if (state.stack.length > 1 && typeof history !== 'undefined') history.replaceState({ lj: 'base' }, '', base.url)
+    syncHistory()
+    return true
+  })
 }
 
 /** The system back action (Android's back button): back one page, or leave on a quit page. */

@@ -1,24 +1,4 @@
-// The styles of the Vant controls the app uses, instead of the whole library's sheet:
-// less CSS blocks the first paint. A control used for the first time adds its line here.
-import 'vant/es/checkbox/style/index'
-import 'vant/es/date-picker/style/index'
-import 'vant/es/dialog/style/index'
-import 'vant/es/field/style/index'
-import 'vant/es/icon/style/index'
-import 'vant/es/list/style/index'
-import 'vant/es/loading/style/index'
-import 'vant/es/nav-bar/style/index'
-import 'vant/es/picker/style/index'
-import 'vant/es/popup/style/index'
-import 'vant/es/pull-refresh/style/index'
-import 'vant/es/rate/style/index'
-import 'vant/es/search/style/index'
-import 'vant/es/slider/style/index'
-import 'vant/es/tab/style/index'
-import 'vant/es/tabs/style/index'
-import 'vant/es/progress/style/index'
-import 'vant/es/toast/style/index'
-import 'vant/es/swipe/style/index'
-import 'vant/es/swipe-item/style/index'
-import 'vant/es/switch/style/index'
-import 'vant/es/uploader/style/index'
+// The UI library's base sheet (its variables and shared rules), ahead of the app's own styles,
+// which override its variables. Each control's styles come with the module that imports the
+// control (see vantStylesWhereUsed in vite.config.ts).
+import 'vant/es/style/base.css'

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url'
 import type { HomeContent, SystemConfig } from '@lingjuan/contract'
 import type { PreparedHome } from './home'
 import { pageWords, stylesUsedBy, type SheetPieces } from './first-screen-styles'
+import { codedPage, type CodedPage } from './coded-page'
 
 /**
  * The home tab's first screen, served inside index.html: the app's own components rendered
@@ -40,6 +41,11 @@ const unsafeInScript: Record<string, string> = { '<': '\\u003c', '>': '\\u003e',
 
 export function jsonForScript(json: string): string {
   return json.replace(/[<>&\u2028\u2029]/g, (c) => unsafeInScript[c] ?? c)
+}
+
+/** The entry page without its early request for the home's answer, for a page that is not the home. */
+export function withoutHomePreload(template: string): string {
+  return template.replace(homePreload, '')
 }
 
 /** The entry page with the first screen (rendered markup and the answer it shows) in its slot. */
@@ -95,13 +101,14 @@ export function appInlineScriptHashes(appDist: string): string[] {
 }
 
 /**
- * Renders the first screen once per assembled home (and reduced-mode setting): every request
- * for the same home gets the same page, and a new home (a write, an expiry) a new one.
+ * Renders the first screen once per assembled home (and reduced-mode setting), compressed as
+ * well: every request for the same home gets the same page, and a new home (a write, an
+ * expiry) a new one.
  */
-export function firstScreenPages(render: FirstScreenRenderer, style: (page: string) => string): (home: PreparedHome, miniappState: SystemConfig['miniapp_state'], template: string) => Promise<string> {
+export function firstScreenPages(render: FirstScreenRenderer, style: (page: string) => string): (home: PreparedHome, miniappState: SystemConfig['miniapp_state'], template: string) => Promise<CodedPage> {
   // Per home and setting, the page and the entry page it was made from (a new build's page
   // makes it again); the entry page is compared, never hashed.
-  const rendered = new WeakMap<PreparedHome, Map<string, { template: string; page: Promise<string> }>>()
+  const rendered = new WeakMap<PreparedHome, Map<string, { template: string; page: Promise<CodedPage> }>>()
   return (home, miniappState, template) => {
     let byState = rendered.get(home)
     if (!byState) {
@@ -111,7 +118,7 @@ export function firstScreenPages(render: FirstScreenRenderer, style: (page: stri
     const kept = byState.get(miniappState)
     if (kept?.template === template) return kept.page
     const content = (JSON.parse(home.json) as { data: HomeContent }).data
-    const page = render({ content, miniappState }).then((markup) => style(pageWithFirstScreen(template, markup, home.json, miniappState)))
+    const page = render({ content, miniappState }).then((markup) => codedPage(style(pageWithFirstScreen(template, markup, home.json, miniappState))))
     const made = { template, page }
     // A failed render is not kept: the next request tries again.
     page.catch(() => {
