@@ -39,6 +39,9 @@ test.describe('a page opened by address', () => {
       expect(covers(paths).filter((p) => !book.image.endsWith(p))).toEqual([])
       await expect(page.locator('[data-page="pages/home/home"]')).toHaveCount(0)
 
+      // The browser's back skips history entries the user never interacted with: a reader has
+      // used the page before going back.
+      await page.keyboard.press('Tab')
       await page.goBack()
       await expect(page.locator('[data-page="pages/home/home"] .wall-card').first()).toBeVisible()
       await expect(page).toHaveURL(/\/pages\/home\/home/)

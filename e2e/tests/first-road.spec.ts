@@ -194,6 +194,8 @@ test.describe('a page opened by its address', () => {
     const details = page.locator('[data-page="pages/book-details/book-details"]')
     await expect(details).toBeVisible()
     await expect(page.locator('[data-page="pages/launch-screen/launch-screen"]')).toHaveCount(0)
+    // The browser's back skips history entries the user never interacted with.
+    await page.keyboard.press('Tab')
     await page.goBack()
     await expect(page.locator('[data-page="pages/home/home"]')).toBeVisible()
     await expect(page).toHaveURL(/\/pages\/home\/home$/)
