@@ -32,6 +32,8 @@ test('a new version installs in the background and takes over on the next start,
     const next = worker.replace(/"revision":"[0-9a-f]+","url":"index\.html"/, '"revision":"next-version","url":"index.html"')
     expect(next).not.toBe(worker)
     fs.writeFileSync(workerFile, next)
+    // A build writes its compressed copies anew; here the changed files simply have none.
+    for (const file of [indexFile, workerFile]) for (const copy of ['.br', '.gz']) fs.rmSync(file + copy, { force: true })
 
     // The running app finds the new worker; it installs and waits.
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update())

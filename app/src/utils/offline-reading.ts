@@ -23,6 +23,17 @@ function owner(): string | null {
   return id ? String(id) : null
 }
 
+/**
+ * The owner, asking the server who is signed in when only the token is known yet (a page opened
+ * by address starts without the home, which otherwise loads the account).
+ */
+async function ownerNow(): Promise<string | null> {
+  const who = owner()
+  if (who || !getStorage<string>('token') || !isOnline()) return who
+  await quietCall(useUserStore().getUserInfo())
+  return owner()
+}
+
 const listOf = <T>(key: string): T[] => {
   const v = getStorage<T[]>(key)
   return Array.isArray(v) ? v : []
@@ -113,7 +124,7 @@ export async function offlineOpening(bookId: number): Promise<number | null> {
 }
 
 export async function downloadedBooks(): Promise<OfflineBook[]> {
-  const who = owner()
+  const who = await ownerNow()
   if (!who) return []
   return (await offlineStore.books(who)).sort((a, b) => b.updatedAt - a.updatedAt)
 }
@@ -221,7 +232,7 @@ async function run(who: string, bookId: number): Promise<void> {
 
 /** Downloads a book (or goes on with one), in the background; the state shows in `downloads`. */
 export async function startDownload(book: BookToDownload): Promise<void> {
-  const who = owner()
+  const who = await ownerNow()
   if (!who) return
   pauseAsked.delete(book.id)
   const known = running.get(book.id)
