@@ -92,6 +92,19 @@ describe.skipIf(onPostgres)('reads on the read pool', () => {
     expect((await bodies(db)).length).toBe(30)
   })
 
+  it('a slow read does not hold up a quick one behind it', async () => {
+    const db = await pooledDatabase()
+    await untyped(db).insertInto('notes').values({ body: 'quick' }).execute()
+    await bodies(db)
+    const order: string[] = []
+    const slow = sql<{ n: number }>`select count(*) as n from (with recursive c(x) as (select 1 union all select x + 1 from c where x < 3000000) select x from c)`
+      .execute(db)
+      .then(() => order.push('slow'))
+    const quick = bodies(db).then(() => order.push('quick'))
+    await Promise.all([slow, quick])
+    expect(order).toEqual(['quick', 'slow'])
+  })
+
   it('reports a failed read as the statement’s error', async () => {
     const db = await pooledDatabase()
     await expect(sql`select missing from nowhere`.execute(db)).rejects.toThrow(/no such table: nowhere/)
@@ -120,9 +133,9 @@ describe.skipIf(onPostgres)('the read pool’s threads', () => {
 
   it('fail the read a dying thread held, and the next read gets a new thread', async () => {
     const pool = await poolOnFile({ size: 1, workerFile: new URL('./fixtures/crashing-read-worker.mjs', import.meta.url) })
-    expect(await pool.query('select x from t', [])).toEqual([{ x: 1 }])
+    expect((await pool.query('select x from t', [])).rows).toEqual([{ x: 1 }])
     await expect(pool.query(`select 'crash'`, [])).rejects.toThrow(/a database reader stopped \(exit code 3\)/)
-    expect(await pool.query('select x from t', [])).toEqual([{ x: 1 }])
+    expect((await pool.query('select x from t', [])).rows).toEqual([{ x: 1 }])
     expect(pool.threads).toBe(1)
   })
 
@@ -132,7 +145,7 @@ describe.skipIf(onPostgres)('the read pool’s threads', () => {
     for (let i = 0; i < 5; i++) await pool.query('select x from t', [])
     expect(pool.threads).toBe(1)
     const slow = `with recursive c(x) as (select 1 union all select x + 1 from c where x < 300000) select count(*) as n from c`
-    const answers = await Promise.all(Array.from({ length: 6 }, () => pool.query(slow, [])))
+    const answers = await Promise.all(Array.from({ length: 6 }, async () => (await pool.query(slow, [])).rows))
     expect(answers).toEqual(Array.from({ length: 6 }, () => [{ n: 300000 }]))
     expect(pool.threads).toBe(3)
   })

@@ -39,7 +39,7 @@ export function openDatabase(dataDir: string, databaseUrl: string | null = null,
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   const reader = directReader(file)
-  const dialect = new ReadRoutingSqliteDialect(withStatementCache(sqlite, reader.close), sqlite)
+  const dialect = new ReadRoutingSqliteDialect(withStatementCache(sqlite, reader.close), sqlite, reader.read)
   const db = new Kysely<DB>({ dialect })
   directReaders.set(db, reader.read)
   sqliteFiles.set(db, { file, dialect })
@@ -100,6 +100,8 @@ function directReader(file: string): { read: DirectRead; close: () => void } {
       if (!prepared) {
         const statement = connection.prepare(sql).raw(true)
         prepared = { statement, columns: statement.columns().map((c) => c.name) }
+        // The query layer's quick reads come here too, so the oldest statement makes room.
+        if (statements.size >= cachedStatements) statements.delete(statements.keys().next().value as string)
         statements.set(sql, prepared)
       }
       const rows = prepared.statement.all(...parameters) as unknown[][]

@@ -11,8 +11,14 @@ export interface ReadPoolOptions {
   workerFile?: URL
 }
 
+/** A read's rows, and how long the statement ran in its thread (not counting the trip there). */
+export interface PoolAnswer {
+  rows: Record<string, unknown>[]
+  ms: number
+}
+
 interface Waiting {
-  resolve: (rows: Record<string, unknown>[]) => void
+  resolve: (answer: PoolAnswer) => void
   reject: (err: Error) => void
 }
 
@@ -23,7 +29,7 @@ interface Reader {
   failure: Error | null
 }
 
-type Answer = { id: number; columns: string[]; rows: unknown[][] } | { id: number; error: { message: string; code?: string } }
+type Answer = { id: number; columns: string[]; rows: unknown[][]; ms: number } | { id: number; error: { message: string; code?: string } }
 
 const readerFile = new URL('./read-worker.mjs', import.meta.url)
 
@@ -51,7 +57,7 @@ export class ReadPool {
     return this.#readers.length
   }
 
-  query(sql: string, parameters: readonly unknown[]): Promise<Record<string, unknown>[]> {
+  query(sql: string, parameters: readonly unknown[]): Promise<PoolAnswer> {
     if (this.#closing) return Promise.reject(new Error('the database is closing'))
     const reader = this.#pick()
     const id = this.#nextId++
@@ -106,7 +112,7 @@ export class ReadPool {
       waiting.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }))
       return
     }
-    waiting.resolve(rowsOf(answer.columns, answer.rows))
+    waiting.resolve({ rows: rowsOf(answer.columns, answer.rows), ms: answer.ms })
   }
 }
 

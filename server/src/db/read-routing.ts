@@ -14,20 +14,25 @@ import {
   type SqliteDatabase,
   type TransactionSettings,
 } from 'kysely'
+import { ReadCosts } from './read-costs'
 import type { ReadPool } from './read-pool'
 
+/** Runs one SELECT now on a read-only connection of the event loop's own. */
+export type ReadNow = (sql: string, parameters: readonly unknown[]) => Record<string, unknown>[]
+
 /**
- * The SQLite dialect with its reads spread out: a SELECT outside a transaction goes to the read
- * pool once one is attached (see `attachReadPool`); writes, transactions and every statement
- * inside a transaction run on the one read-write connection, in turn. A read inside a
- * transaction must see that transaction's own writes, so it stays there too.
+ * The SQLite dialect with its reads spread out: once a read pool is attached (`driver.pool`), a
+ * SELECT outside a transaction runs on a read-only connection, in the pool's threads or, when
+ * it is known to be quick, at once on the event loop's own (see ReadCosts). Writes,
+ * transactions and every statement inside a transaction run on the one read-write connection,
+ * in turn. A read inside a transaction must see that transaction's own writes, so it stays there.
  */
 export class ReadRoutingSqliteDialect extends SqliteDialect {
   readonly driver: ReadRoutingDriver
 
-  constructor(database: SqliteDatabase, sqlite: Database.Database) {
+  constructor(database: SqliteDatabase, sqlite: Database.Database, readNow: ReadNow) {
     super({ database })
-    this.driver = new ReadRoutingDriver(database, sqlite)
+    this.driver = new ReadRoutingDriver(database, sqlite, readNow)
   }
 
   override createDriver(): Driver {
@@ -78,12 +83,28 @@ class ReadRoutingDriver implements Driver {
   readonly #writer: SqliteDriver
   readonly #sqlite: Database.Database
   #writerConnection: DatabaseConnection | null = null
+  readonly #readNow: ReadNow
+  readonly #costs = new ReadCosts()
   readonly turn = new Turn()
   pool: ReadPool | null = null
 
-  constructor(database: SqliteDatabase, sqlite: Database.Database) {
+  constructor(database: SqliteDatabase, sqlite: Database.Database, readNow: ReadNow) {
     this.#writer = new SqliteDriver({ database })
     this.#sqlite = sqlite
+    this.#readNow = readNow
+  }
+
+  /** A read outside any transaction, on a read-only connection: it sees what is committed. */
+  async read(pool: ReadPool, sql: string, parameters: readonly unknown[]): Promise<Record<string, unknown>[]> {
+    if (this.#costs.isQuick(sql)) {
+      const started = performance.now()
+      const rows = this.#readNow(sql, parameters)
+      this.#costs.ranOnLoop(sql, performance.now() - started)
+      return rows
+    }
+    const { rows, ms } = await pool.query(sql, parameters)
+    this.#costs.ranInPool(sql, ms)
+    return rows
   }
 
   async init(): Promise<void> {
@@ -160,7 +181,7 @@ class RoutedConnection implements DatabaseConnection {
     const driver = this.#driver
     if (!this.#holding) {
       const pool = driver.pool
-      if (pool && isPlainRead(query)) return { rows: (await pool.query(query.sql, query.parameters)) as R[] }
+      if (pool && isPlainRead(query)) return { rows: (await driver.read(pool, query.sql, query.parameters)) as R[] }
       await driver.turn.take()
       this.#holding = true
     }

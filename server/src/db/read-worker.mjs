@@ -34,8 +34,10 @@ const asParameter = (value) => (value instanceof Uint8Array && !Buffer.isBuffer(
 parentPort.on('message', (/** @type {{ id: number, sql: string, parameters: unknown[] }} */ { id, sql, parameters }) => {
   try {
     const { statement, columns } = prepared(sql)
+    const started = performance.now()
     const rows = statement.all(...parameters.map(asParameter))
-    parentPort.postMessage({ id, columns, rows })
+    // How long the read took here, so the pool can tell a slow statement from a quick one.
+    parentPort.postMessage({ id, columns, rows, ms: performance.now() - started })
   } catch (err) {
     const { message, code } = /** @type {{ message?: unknown, code?: unknown }} */ (err ?? {})
     parentPort.postMessage({ id, error: { message: String(message ?? err), code: typeof code === 'string' ? code : undefined } })
