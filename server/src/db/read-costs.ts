@@ -1,13 +1,14 @@
 /**
- * Which reads are worth sending to another thread. The trip costs a few tens of µs each way, more
- * than most of our reads take, so a statement seen to be quick runs at once on the event loop's
- * own read-only connection, and one seen to be slow (or not seen yet) runs in the pool. Statements
- * are known by their SQL text: a query's parameters may make it slower (a deep page), and then
- * the run that shows it moves the statement to the pool, for longer each time it relapses.
+ * Which reads are worth sending to another thread. The trip costs the event loop some 15–30 µs
+ * (sending, receiving, rebuilding the rows), more than most of our reads take, so a statement
+ * seen to be quick runs at once on the event loop's own read-only connection, and one seen to be
+ * slow (or not seen yet) runs in the pool. Statements are known by their SQL text: a query's
+ * parameters may make it slower (a deep page), and then the run that shows it moves the
+ * statement to the pool, for longer each time it relapses.
  */
 export class ReadCosts {
-  /** A read this long blocks the event loop long enough to be worth the trip. */
-  static readonly slowMs = 1
+  /** A read this long costs the event loop several times what the trip does. */
+  static readonly slowMs = 0.2
   /** Quick runs in the pool before a statement found slow tries the event loop again (doubling per relapse). */
   static readonly probation = 64
   static readonly maxKnown = 2000
