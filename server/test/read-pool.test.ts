@@ -145,8 +145,11 @@ describe.skipIf(onPostgres)('the read pool’s threads', () => {
     for (let i = 0; i < 5; i++) await pool.query('select x from t', [])
     expect(pool.threads).toBe(1)
     const slow = `with recursive c(x) as (select 1 union all select x + 1 from c where x < 300000) select count(*) as n from c`
-    const answers = await Promise.all(Array.from({ length: 6 }, async () => (await pool.query(slow, [])).rows))
-    expect(answers).toEqual(Array.from({ length: 6 }, () => [{ n: 300000 }]))
+    // A thread starts per busy wave (reads wait for running threads, not for starting ones).
+    for (let wave = 0; wave < 4; wave++) {
+      const answers = await Promise.all(Array.from({ length: 6 }, async () => (await pool.query(slow, [])).rows))
+      expect(answers).toEqual(Array.from({ length: 6 }, () => [{ n: 300000 }]))
+    }
     expect(pool.threads).toBe(3)
   })
 

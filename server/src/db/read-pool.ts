@@ -24,6 +24,8 @@ interface Waiting {
 
 interface Reader {
   worker: Worker
+  /** Whether its thread is up: a new one takes work only once it is, unless none is. */
+  online: boolean
   waiting: Map<number, Waiting>
   /** Why it stopped, when it reported an error before exiting. */
   failure: Error | null
@@ -75,19 +77,31 @@ export class ReadPool {
     await Promise.all(this.#readers.map((r) => r.worker.terminate()))
   }
 
-  /** The least busy thread, or a new one while all are busy and the pool has room. */
+  /**
+   * The least busy thread that is up. While all are busy another starts, if the pool has room,
+   * but a read waits for a running thread rather than for one still starting (that takes longer
+   * than most reads); the new thread takes work once it is up.
+   */
   #pick(): Reader {
     let best: Reader | undefined
-    for (const r of this.#readers) if (!best || r.waiting.size < best.waiting.size) best = r
-    if (best && (best.waiting.size === 0 || this.#readers.length >= this.#options.size)) return best
-    return this.#spawn()
+    let starting: Reader | undefined
+    for (const r of this.#readers) {
+      if (!r.online) starting ??= r
+      else if (!best || r.waiting.size < best.waiting.size) best = r
+    }
+    if (best && best.waiting.size === 0) return best
+    if (!starting && this.#readers.length < this.#options.size) starting = this.#spawn()
+    return best ?? (starting as Reader)
   }
 
   #spawn(): Reader {
     const { file, busyTimeoutMs } = this.#options
     const worker = new Worker(this.#options.workerFile ?? readerFile, { workerData: { file, busyTimeoutMs, cachedStatements: 500 } })
     worker.unref()
-    const reader: Reader = { worker, waiting: new Map(), failure: null }
+    const reader: Reader = { worker, online: false, waiting: new Map(), failure: null }
+    worker.once('online', () => {
+      reader.online = true
+    })
     worker.on('message', (answer: Answer) => this.#answer(reader, answer))
     worker.on('error', (err) => {
       reader.failure = err
