@@ -3,8 +3,9 @@
 // binaries are installed, on a temporary PostgreSQL cluster on 127.0.0.1.
 // Reference: the same route on the demo store, measured in alternating rounds with it.
 // Figure: the large store's requests/s ÷ the demo store's. Budget: >= 0.5 for every route.
-// Also: book details alone and while 8 clients read the slowest route (budget: under load it keeps
-// at least half its rate alone).
+// Also: book details alone and while 8 clients read the slowest route, and the route the store's
+// size slows most (budget: under either load it keeps at least half its rate alone).
+// SQLITE_READ_THREADS=0 measures with every SQLite read on the event loop's one connection.
 //   npm run bench -- large-store           (LARGE_STORE_SCALE=0.1 for a quicker, smaller run;
 //                                           LARGE_STORE_ENGINES=sqlite or postgres for one engine)
 import fs from 'node:fs'
@@ -161,16 +162,24 @@ async function benchEngine(engine: string, demo: Store, large: Store): Promise<b
     console.log(`${l.name.padEnd(width)}  ${l.demo.toFixed(0).padStart(10)}  ${l.large.toFixed(0).padStart(11)}  ${l.ratio.toFixed(2).padStart(5)}${over ? '  over budget' : ''}`)
   }
 
-  // Book details alone, then while 8 clients read the large store's slowest route.
-  const slowest = lines.reduce((a, b) => (b.large < a.large ? b : a))
-  const slowRoute = routes.find((r) => r.name === slowest.name) as Route
+  // Book details alone, then while 8 clients read the large store's slowest route, and while they
+  // read the route the store's size slows most (the one whose cost is its data, not its code).
   const details = routes.find((r) => r.name === 'book details') as Route
   const detailsUrl = urlOf(large, details)
+  const slowest = lines.reduce((a, b) => (b.large < a.large ? b : a))
+  const grewMost = lines.reduce((a, b) => (b.ratio < a.ratio ? b : a))
+  const loads = grewMost.name === slowest.name ? [slowest] : [slowest, grewMost]
   const alone = await round(detailsUrl, large.headers.reader, { duration: 2 }, 2)
-  const [loaded] = await Promise.all([round(detailsUrl, large.headers.reader, { duration: 2 }, 2), round(urlOf(large, slowRoute), large.headers[slowRoute.who], { duration: 2 }, 8)])
-  const share = (loaded?.total ?? 0) / (alone.total || 1)
-  console.log(`book details on the large store: ${(alone.total / 2).toFixed(0)} req/s alone, ${((loaded?.total ?? 0) / 2).toFixed(0)} req/s while 8 clients read "${slowest.name}" (${share.toFixed(2)} of alone; budget >= 0.5)`)
-  if (share < 0.5) ok = false
+  for (const line of loads) {
+    const slowRoute = routes.find((r) => r.name === line.name) as Route
+    const [loaded] = await Promise.all([round(detailsUrl, large.headers.reader, { duration: 2 }, 2), round(urlOf(large, slowRoute), large.headers[slowRoute.who], { duration: 2 }, 8)])
+    const share = (loaded?.total ?? 0) / (alone.total || 1)
+    const why = line === slowest ? 'the slowest route' : 'the route the large store slows most'
+    console.log(
+      `book details on the large store: ${(alone.total / 2).toFixed(0)} req/s alone, ${((loaded?.total ?? 0) / 2).toFixed(0)} req/s while 8 clients read "${line.name}", ${why} (${share.toFixed(2)} of alone; budget >= 0.5)`,
+    )
+    if (share < 0.5) ok = false
+  }
   return ok
 }
 

@@ -22,7 +22,15 @@ async function listen(app: App): Promise<string> {
 }
 
 export async function startStoreServers(dataDir: string, databaseUrl: string | null): Promise<StoreServers> {
-  const env = { NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', SEED: '0', ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) }
+  const env = {
+    NODE_ENV: 'test',
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'silent',
+    SEED: '0',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    // SQLITE_READ_THREADS=0 measures every read on the event loop's one connection, for comparison.
+    ...(process.env.SQLITE_READ_THREADS ? { SQLITE_READ_THREADS: process.env.SQLITE_READ_THREADS } : {}),
+  }
   const opened: Db[] = []
   const apps: App[] = []
   const start = async (homeCacheSeconds: string) => {

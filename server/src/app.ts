@@ -10,6 +10,8 @@ import { authPlugin } from './plugins/auth'
 import staticFiles from './plugins/static-files'
 import { appInlineScriptHashes } from './services/first-screen'
 import scaleOut from './plugins/scale-out'
+import { refreshStatistics } from './db/statistics'
+import { startPeriodicJob } from './services/scheduled-jobs'
 import systemRoutes from './routes/system'
 import userRoutes from './routes/user'
 import bookRoutes from './routes/book'
@@ -80,6 +82,12 @@ export async function buildApp(deps: AppDeps): Promise<App> {
     await deps.push.settled()
     deps.providers.push.close()
   })
+
+  // Statistics drift as the store grows; one instance refreshes them each period.
+  if (config.database.statisticsEveryMs > 0) {
+    const stop = startPeriodicJob(deps.shared, deps.log, { name: 'database-statistics', everyMs: config.database.statisticsEveryMs, run: () => refreshStatistics(deps.db) })
+    app.addHook('onClose', async () => stop())
+  }
 
   await app.register(securityHeadersPlugin, securityOptions)
   await app.register(rateLimit, { global: false })

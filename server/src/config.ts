@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto'
 import { isIP } from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 
 /**
@@ -42,6 +43,8 @@ export interface ServerConfig {
   kefuMobile: string
   /** DATABASE_URL: see the database block below. */
   databaseUrl: string | null
+  /** Reader threads, the PostgreSQL pool and the planner's statistics: see the database block below. */
+  database: DatabaseConfig
   /** Proxies trusted for client addresses, time-outs and the connection cap: see "Network" below. */
   network: NetworkConfig
   /** Review of works, chapters and writer applications: see the block at the end of this file. */
@@ -102,6 +105,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     homeCacheMs: int(env, 'HOME_CACHE_SECONDS', 30) * 1000,
     kefuMobile: env.KEFU_MOBILE ?? '400-000-0000',
     databaseUrl: loadDatabaseUrl(env),
+    database: loadDatabaseConfig(env),
     network: loadNetworkConfig(env),
     review: loadReviewConfig(env, rawEnv),
     chat: loadChatConfig(env),
@@ -135,6 +139,33 @@ function loadDatabaseUrl(env: Env): string | null {
     throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address')
   }
   return raw
+}
+
+export interface DatabaseConfig {
+  /**
+   * SQLITE_READ_THREADS: the most threads that run SQLite reads beside the event loop, each on a
+   * read-only connection (default: one fewer than the CPUs, at most 8; 0 reads on the one
+   * connection of the event loop). More threads than are busy are never started.
+   */
+  readThreads: number
+  /** DATABASE_POOL_SIZE: the most PostgreSQL connections this instance opens (default 10, at least 1). */
+  poolSize: number
+  /**
+   * DATABASE_STATISTICS_MINUTES: how often the planner's statistics are refreshed where the engine
+   * does not do it itself (SQLite; PostgreSQL's autovacuum keeps its own). Default 60, 0 = only on start.
+   */
+  statisticsEveryMs: number
+}
+
+function loadDatabaseConfig(env: Env): DatabaseConfig {
+  const cpus = os.availableParallelism()
+  const poolSize = int(env, 'DATABASE_POOL_SIZE', 10)
+  if (poolSize < 1) throw new Error('DATABASE_POOL_SIZE must be at least 1')
+  return {
+    readThreads: int(env, 'SQLITE_READ_THREADS', Math.min(8, Math.max(1, cpus - 1))),
+    poolSize,
+    statisticsEveryMs: int(env, 'DATABASE_STATISTICS_MINUTES', 60) * 60_000,
+  }
 }
 
 // ---- Sign-in, SMS codes, uploads and the version check ----

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { ServerConfig } from './config'
-import type { Db } from './db/connection'
+import { startReadPool, type Db } from './db/connection'
 import { systemClock, type Clock } from './lib/clock'
 import { buildProviders, type Providers } from './providers'
 import { buildChatRuntime, type ChatRuntime } from './services/chat/chat-runtime'
@@ -31,6 +31,8 @@ export type RouteDeps = AppDeps
 
 /** Builds the providers and the rest of the dependencies for one server (or one test app). */
 export async function buildDeps(config: ServerConfig, db: Db, log: FastifyBaseLogger, clock: Clock = systemClock): Promise<AppDeps> {
+  // The database is migrated by now, so its reader threads open the file as the app will use it.
+  startReadPool(db, config.database.readThreads)
   const providers = await buildProviders(config, log)
   const shared = await buildSharedState(config.scaleOut.redisUrl, clock, log)
   const chat = await buildChatRuntime(config, log)

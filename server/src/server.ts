@@ -1,5 +1,5 @@
 import { loadConfig } from './config'
-import { databaseLabel, openDatabase } from './db/connection'
+import { databaseLabel, openDatabase, readPoolOf } from './db/connection'
 import { alignIdSequences } from './db/dialect'
 import { migrate } from './db/migrations'
 import { withStartLock } from './db/start-lock'
@@ -10,7 +10,7 @@ import { createLogger } from './logger'
 import { startChatServer } from './chat-server'
 
 const config = loadConfig()
-const opened = openDatabase(config.dataDir, config.databaseUrl)
+const opened = openDatabase(config.dataDir, config.databaseUrl, { poolSize: config.database.poolSize })
 const { db } = opened
 // Several instances may start at once: one migrates and seeds, the others wait and find it done.
 await withStartLock(opened, config.dataDir, async () => {
@@ -27,7 +27,8 @@ const chat = await startChatServer(deps)
 const address = await app.listen({ host: config.host, port: config.port })
 // Tests and scripts read this line to find the port.
 console.log(`翎卷 listening on ${address}`)
-console.log(`database: ${databaseLabel(config.dataDir, config.databaseUrl)}`)
+const readThreads = readPoolOf(db) ? `, reads on up to ${config.database.readThreads} threads` : ''
+console.log(`database: ${databaseLabel(config.dataDir, config.databaseUrl)}${readThreads}`)
 console.log(`chat socket on port ${chat.port}`)
 if (config.env !== 'production' && config.demoPassword) {
   console.log(`demo sign-in: 13800000001 / ${config.demoPassword} (SMS codes are printed to this log)`)

@@ -61,7 +61,7 @@ export async function buildTestApp(env: Record<string, string> = {}, clock?: Clo
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lingjuan-test-'))
   const database = await createTestDatabase()
   const config = loadConfig({ NODE_ENV: 'test', DATA_DIR: dataDir, LOG_LEVEL: 'silent', ...(database.url ? { DATABASE_URL: database.url } : {}), ...env })
-  const { db } = openDatabase(config.dataDir, config.databaseUrl)
+  const { db } = openDatabase(config.dataDir, config.databaseUrl, { poolSize: config.database.poolSize })
   await migrate(db)
   await seedIfEmpty(db, config)
   // Demo rows may carry explicit ids; later inserts must not collide with them.

@@ -15,6 +15,8 @@ export interface ServerProcess {
   output: () => string
   /** Whether the process is still running (it did not exit by itself). */
   running: () => boolean
+  /** Resolves with how it ended, once it has. */
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>
   /** Ends it with SIGKILL, as a crash would: nothing is closed or flushed. */
   kill: () => Promise<void>
   stop: () => Promise<void>
@@ -33,7 +35,7 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   let out = ''
   child.stdout.on('data', (c: Buffer) => (out += c.toString()))
   child.stderr.on('data', (c: Buffer) => (out += c.toString()))
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })))
   const pid = child.pid!
   const stop = async () => {
     if (child.exitCode === null && child.signalCode === null) {
@@ -70,5 +72,5 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       await exited
     }
   }
-  return { url, wsPort, pid, output: () => out, running, kill, stop }
+  return { url, wsPort, pid, output: () => out, running, exited, kill, stop }
 }

@@ -1,9 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { DB } from './schema'
+import { ReadPool } from './read-pool'
+import { ReadRoutingSqliteDialect } from './read-routing'
 
 export type Db = Kysely<DB>
 
@@ -11,13 +13,22 @@ export type OpenedDatabase =
   | { db: Db; dialect: 'sqlite'; sqlite: Database.Database }
   | { db: Db; dialect: 'postgres'; pool: pg.Pool }
 
+export interface DatabaseOptions {
+  /** PostgreSQL: the most connections the pool opens (queries beyond it wait for one). */
+  poolSize?: number
+}
+
+/** node-postgres' own default. */
+export const defaultPoolSize = 10
+
 /**
  * Opens the database: PostgreSQL when `databaseUrl` names one, otherwise (and by default) the
- * SQLite file in `dataDir`, created on first use. `db.destroy()` closes either.
+ * SQLite file in `dataDir`, created on first use. `db.destroy()` closes either. On SQLite every
+ * query runs on one connection until `startReadPool` gives its reads threads of their own.
  */
-export function openDatabase(dataDir: string, databaseUrl: string | null = null): OpenedDatabase {
+export function openDatabase(dataDir: string, databaseUrl: string | null = null, options: DatabaseOptions = {}): OpenedDatabase {
   if (databaseUrl) {
-    const pool = openPostgresPool(databaseUrl)
+    const pool = openPostgresPool(databaseUrl, options.poolSize ?? defaultPoolSize)
     return { db: new Kysely<DB>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', pool }
   }
   fs.mkdirSync(dataDir, { recursive: true })
@@ -28,9 +39,30 @@ export function openDatabase(dataDir: string, databaseUrl: string | null = null)
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   const reader = directReader(file)
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, reader.close) }) })
+  const dialect = new ReadRoutingSqliteDialect(withStatementCache(sqlite, reader.close), sqlite, reader.read)
+  const db = new Kysely<DB>({ dialect })
   directReaders.set(db, reader.read)
+  sqliteFiles.set(db, { file, dialect })
   return { db, dialect: 'sqlite', sqlite }
+}
+
+const sqliteFiles = new WeakMap<Db, { file: string; dialect: ReadRoutingSqliteDialect }>()
+
+/**
+ * Sends the SQLite database's reads outside transactions to a pool of up to `threads` reader
+ * threads from now on, so a slow read no longer holds up every other request; `db.destroy()`
+ * stops them. Start it after migrating: a reader opens the file as it is then. Does nothing on
+ * PostgreSQL (whose pool already reads on many connections), for 0 threads, or a second time.
+ */
+export function startReadPool(db: Db, threads: number): void {
+  const sqlite = sqliteFiles.get(db)
+  if (!sqlite || threads < 1 || sqlite.dialect.driver.pool) return
+  sqlite.dialect.driver.pool = new ReadPool({ file: sqlite.file, size: threads })
+}
+
+/** The read pool `startReadPool` started on this database, if any. */
+export function readPoolOf(db: Db): ReadPool | null {
+  return sqliteFiles.get(db)?.dialect.driver.pool ?? null
 }
 
 /** Runs one compiled SELECT and answers its rows. */
@@ -68,6 +100,8 @@ function directReader(file: string): { read: DirectRead; close: () => void } {
       if (!prepared) {
         const statement = connection.prepare(sql).raw(true)
         prepared = { statement, columns: statement.columns().map((c) => c.name) }
+        // The query layer's quick reads come here too, so the oldest statement makes room.
+        if (statements.size >= cachedStatements) statements.delete(statements.keys().next().value as string)
         statements.set(sql, prepared)
       }
       const rows = prepared.statement.all(...parameters) as unknown[][]
@@ -124,9 +158,10 @@ function reportLostConnection(err: Error): void {
   console.error(`PostgreSQL connection lost: ${err.message}`)
 }
 
-function openPostgresPool(connectionString: string): pg.Pool {
+function openPostgresPool(connectionString: string, max: number): pg.Pool {
   const pool = new pg.Pool({
     connectionString,
+    max,
     // A request waits this long for a connection while the database is unreachable, then fails.
     connectionTimeoutMillis: 5000,
     // Per pool, not pg.types' process-wide table, so nothing else in the process is affected.

@@ -1,7 +1,6 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration'
-import { sql } from 'kysely'
 import type { Db } from '../connection'
-import { dialectOf } from '../dialect'
+import { refreshStatistics } from '../statistics'
 import * as core from './0001-core'
 import * as catalog from './0002-catalog'
 import * as signIn from './0003-sign-in'
@@ -67,7 +66,5 @@ export async function migrate(db: Db): Promise<void> {
     const failed = results?.find((r) => r.status === 'Error')
     throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`)
   }
-  // The planner picks the list indexes from table statistics; SQLite gathers them only when
-  // asked. This analyses (with a bounded sample) the tables whose statistics are missing or stale.
-  if (dialectOf(db) === 'sqlite') await sql`pragma optimize = 0x10002`.execute(db)
+  await refreshStatistics(db)
 }
