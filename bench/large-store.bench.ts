@@ -6,7 +6,8 @@
 // Also: book details alone and while 8 clients read the slowest route (budget: under load it keeps
 // at least half its rate alone).
 //   npm run bench -- large-store           (LARGE_STORE_SCALE=0.1 for a quicker, smaller run;
-//                                           LARGE_STORE_ENGINES=sqlite or postgres for one engine)
+//                                           LARGE_STORE_ENGINES=sqlite or postgres for one engine;
+//                                           LARGE_STORE_ROUTES=feed,search for the routes so named)
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -22,6 +23,8 @@ const budget = 0.5
 const scale = Number(process.env.LARGE_STORE_SCALE ?? 1)
 const engines = (process.env.LARGE_STORE_ENGINES ?? 'sqlite,postgres').split(',')
 const rounds = 3
+// LARGE_STORE_ROUTES=feed,search measures only the routes whose names hold one of the words.
+const only = process.env.LARGE_STORE_ROUTES?.split(',').filter(Boolean) ?? []
 
 interface Ids {
   reader: number
@@ -113,6 +116,8 @@ const routes: Route[] = [
   { name: 'author income list', who: 'author', path: () => '/api/user/income/list?type=income&page=1&pagesize=20' },
 ]
 
+const measured = only.length ? routes.filter((r) => only.some((word) => r.name.includes(word))) : routes
+
 interface Store {
   servers: StoreServers
   ids: Ids
@@ -147,7 +152,7 @@ async function benchEngine(engine: string, demo: Store, large: Store): Promise<b
   await checkAnswers(demo)
   await checkAnswers(large)
   const lines: { name: string; demo: number; large: number; ratio: number }[] = []
-  for (const route of routes) {
+  for (const route of measured) {
     const { rates, ratios } = await measureRates([urlOf(demo, route), urlOf(large, route)], [demo.headers[route.who], large.headers[route.who]], rounds)
     lines.push({ name: route.name, demo: rates[0] ?? 0, large: rates[1] ?? 0, ratio: ratios[1] ?? 0 })
   }

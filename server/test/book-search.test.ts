@@ -3,6 +3,7 @@ import type { BookRecord, ListData } from '@lingjuan/contract'
 import { sql } from 'kysely'
 import { buildTestApp, type TestApp } from './helper'
 import { get, insertBook } from './fixtures/reading'
+import { bookChanged } from '../src/services/book-record-cache'
 
 describe('book search', () => {
   let t: TestApp
@@ -50,6 +51,8 @@ describe('book search', () => {
     const id = await insertBook(t.db, { title: '旧名字' })
     expect(await search('旧名')).toEqual(['旧名字'])
     await t.db.updateTable('books').set({ title: '新名字' }).where('id', '=', id).execute()
+    // The index follows the row by itself; the record shown follows the news every writer of a book sends.
+    bookChanged(id)
     expect(await search('旧名')).toEqual([])
     expect(await search('新名')).toEqual(['新名字'])
     await t.db.updateTable('books').set({ state: 0 }).where('id', '=', id).execute()

@@ -26,6 +26,7 @@ import * as push from './0034-push'
 import * as bookSearch from './0036-book-search'
 import * as listIndexes from './0037-list-indexes-and-totals'
 import * as feedTotalsAndListIndexes from './0039-feed-totals-and-list-indexes'
+import * as searchAndFeedVersions from './0042-search-and-feed-versions'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -53,6 +54,7 @@ const migrations: Record<string, Migration> = {
   '0036-book-search': bookSearch,
   '0037-list-indexes-and-totals': listIndexes,
   '0039-feed-totals-and-list-indexes': feedTotalsAndListIndexes,
+  '0042-search-and-feed-versions': searchAndFeedVersions,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
