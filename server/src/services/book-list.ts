@@ -37,7 +37,7 @@ function filtered(db: Db, f: BookListFilter) {
  * The books of `ids` with their category, in the order of `ids`. Records read in the last moments
  * come from memory (see book-record-cache.ts): a hot page reads no rows at all.
  */
-async function booksInOrder(db: Db, ids: readonly number[]): Promise<BookRecord[]> {
+export async function booksInOrder(db: Db, ids: readonly number[]): Promise<BookRecord[]> {
   if (ids.length === 0) return []
   const now = Date.now()
   const byId = new Map<number, BookRecord>()
