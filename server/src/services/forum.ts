@@ -2,7 +2,6 @@ import type { BookRecord, ForumComment, ForumPost, ForumReply, ForumType } from 
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../db/schema'
 import { assetUrl, defaultAvatarUrl } from './assets'
-import type { Db } from '../db/connection'
 import { booksInOrder } from './book-list'
 import { published } from './book-records'
 import { formatReadTime } from './user-info'
