@@ -68,6 +68,24 @@ describe('book search', () => {
     expect(byTerm(kept)).toEqual(byTerm(held))
   })
 
+  it('follows a book into another category and channel in a filtered search asked before', async () => {
+    const id = await insertBook(t.db, { title: '迁徙之书', category: '甲类', gender: 1 })
+    const categoryOf = async (name: string) => (await t.db.selectFrom('categories').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
+    await insertBook(t.db, { title: '乙类占位', category: '乙类' })
+    const [a, b] = [await categoryOf('甲类'), await categoryOf('乙类')]
+    const within = async (query: string) =>
+      (await get<ListData<BookRecord>>(t, `/api/book/list?keyword=${encodeURIComponent('迁徙')}&${query}`)).data.data.map((r) => r.id)
+    for (let i = 0; i < 2; i++) {
+      expect(await within(`category_id=${a}`)).toEqual([id])
+      expect(await within(`category_id=${b}`)).toEqual([])
+      expect(await within('gender=girl')).toEqual([])
+    }
+    await t.db.updateTable('books').set({ category_id: b, gender: 2 }).where('id', '=', id).execute()
+    expect(await within(`category_id=${a}`)).toEqual([])
+    expect(await within(`category_id=${b}`)).toEqual([id])
+    expect(await within('gender=girl')).toEqual([id])
+  })
+
   it('indexes the books of a store that had them before the index existed', async () => {
     await insertBook(t.db, { title: '古老的书' })
     // As the migration leaves an existing store: no words yet, every book marked stale.
