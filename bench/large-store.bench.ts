@@ -1,13 +1,15 @@
 // How the read routes' cost grows with the store: each route on the demo store and on a store a
 // thousand times larger (scripts/large-store), in one run, on SQLite and, when PostgreSQL's
 // binaries are installed, on a temporary PostgreSQL cluster on 127.0.0.1.
-// Reference: the same route on the demo store, measured in alternating rounds with it.
+// Reference: the same route on the demo store, measured in alternating rounds with it; for a deep
+// page the demo store does not fill, its deepest full page (also printed: ÷ its empty page).
 // Figure: the large store's requests/s ÷ the demo store's. Budget: >= 0.5 for every route.
 // Also: book details alone and while 8 clients read the slowest route, and the route the store's
 // size slows most (budget: under either load it keeps at least half its rate alone).
 // SQLITE_READ_THREADS=0 measures with every SQLite read on the event loop's one connection.
 //   npm run bench -- large-store           (LARGE_STORE_SCALE=0.1 for a quicker, smaller run;
-//                                           LARGE_STORE_ENGINES=sqlite or postgres for one engine)
+//                                           LARGE_STORE_ENGINES=sqlite or postgres for one engine;
+//                                           LARGE_STORE_ROUTES=feed,search for the routes so named)
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -23,6 +25,8 @@ const budget = 0.5
 const scale = Number(process.env.LARGE_STORE_SCALE ?? 1)
 const engines = (process.env.LARGE_STORE_ENGINES ?? 'sqlite,postgres').split(',')
 const rounds = 3
+// LARGE_STORE_ROUTES=feed,search measures only the routes whose names hold one of the words.
+const only = process.env.LARGE_STORE_ROUTES?.split(',').filter(Boolean) ?? []
 
 interface Ids {
   reader: number
@@ -114,6 +118,8 @@ const routes: Route[] = [
   { name: 'author income list', who: 'author', path: () => '/api/user/income/list?type=income&page=1&pagesize=20' },
 ]
 
+const measured = only.length ? routes.filter((r) => only.some((word) => r.name.includes(word))) : routes
+
 interface Store {
   servers: StoreServers
   ids: Ids
@@ -144,22 +150,54 @@ async function checkAnswers(store: Store): Promise<void> {
   }
 }
 
+/**
+ * A deep page's counterpart on the demo store: the same page when the demo has it full (or the large
+ * store has it empty), otherwise the demo's deepest full page. The demo store ends after a few pages, and an empty page is no measure of
+ * what depth costs: set against one, a deep page would be charged for carrying its rows at all.
+ */
+async function demoCounterpart(store: Store, large: Store, route: Route): Promise<{ url: string; page: number; asked: number }> {
+  const url = new URL(urlOf(store, route))
+  const asked = Number(url.searchParams.get('page') ?? 1)
+  if (asked <= 1) return { url: url.toString(), page: asked, asked }
+  // A page the large store does not fill either is set against the same one.
+  const held = (await (await fetch(urlOf(large, route), { headers: large.headers[route.who] })).json()) as { data?: { data?: unknown[] } }
+  if (!held.data?.data?.length) return { url: url.toString(), page: asked, asked }
+  const first = new URL(url)
+  first.searchParams.set('page', '1')
+  const body = (await (await fetch(first, { headers: store.headers[route.who] })).json()) as { data?: { total?: unknown } }
+  const total = body.data?.total
+  if (typeof total !== 'number') return { url: url.toString(), page: asked, asked }
+  const page = Math.min(asked, Math.max(1, Math.floor(total / Number(url.searchParams.get('pagesize') ?? 10))))
+  url.searchParams.set('page', String(page))
+  return { url: url.toString(), page, asked }
+}
+
 async function benchEngine(engine: string, demo: Store, large: Store): Promise<boolean> {
   await checkAnswers(demo)
   await checkAnswers(large)
-  const lines: { name: string; demo: number; large: number; ratio: number }[] = []
-  for (const route of routes) {
-    const { rates, ratios } = await measureRates([urlOf(demo, route), urlOf(large, route)], [demo.headers[route.who], large.headers[route.who]], rounds)
-    lines.push({ name: route.name, demo: rates[0] ?? 0, large: rates[1] ?? 0, ratio: ratios[1] ?? 0 })
+  const lines: { name: string; demo: number; large: number; ratio: number; note: string }[] = []
+  for (const route of measured) {
+    const counterpart = await demoCounterpart(demo, large, route)
+    if (counterpart.page === counterpart.asked) {
+      const { rates, ratios } = await measureRates([counterpart.url, urlOf(large, route)], [demo.headers[route.who], large.headers[route.who]], rounds)
+      lines.push({ name: route.name, demo: rates[0] ?? 0, large: rates[1] ?? 0, ratio: ratios[1] ?? 0, note: '' })
+      continue
+    }
+    // Also against the same page number on the demo store, empty there, for the record.
+    const urls = [counterpart.url, urlOf(large, route), urlOf(demo, route)]
+    const { rates, ratios } = await measureRates(urls, [demo.headers[route.who], large.headers[route.who], demo.headers[route.who]], rounds)
+    const empty = (rates[1] ?? 0) / (rates[2] || 1)
+    lines.push({ name: route.name, demo: rates[0] ?? 0, large: rates[1] ?? 0, ratio: ratios[1] ?? 0, note: `demo page ${counterpart.page}; ÷ its empty page ${counterpart.asked}: ${empty.toFixed(2)}` })
   }
   const width = Math.max(...lines.map((l) => l.name.length))
-  console.log(`\nlarge-store on ${engine} (scale ${scale}; ${load.connections} connections, ${rounds} alternating 1 s rounds; ratio = large req/s ÷ demo req/s, median of rounds)`)
+  console.log(`\nlarge-store on ${engine} (scale ${scale}; ${load.connections} connections, ${rounds} alternating 1 s rounds; ratio = large req/s ÷ demo req/s, median of rounds;`)
+  console.log('a deep page the demo store does not fill is set against the demo\'s deepest full page)')
   console.log(`${'route'.padEnd(width)}  demo req/s  large req/s  ratio`)
   let ok = true
   for (const l of lines) {
     const over = l.ratio < budget
     if (over) ok = false
-    console.log(`${l.name.padEnd(width)}  ${l.demo.toFixed(0).padStart(10)}  ${l.large.toFixed(0).padStart(11)}  ${l.ratio.toFixed(2).padStart(5)}${over ? '  over budget' : ''}`)
+    console.log(`${l.name.padEnd(width)}  ${l.demo.toFixed(0).padStart(10)}  ${l.large.toFixed(0).padStart(11)}  ${l.ratio.toFixed(2).padStart(5)}${over ? '  over budget' : ''}${l.note ? `  (${l.note})` : ''}`)
   }
 
   // Book details alone, then while 8 clients read the large store's slowest route, and while they

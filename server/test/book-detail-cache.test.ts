@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { BookDetail } from '@lingjuan/contract'
 import { buildTestApp, type TestApp } from './helper'
 import { allBooksChanged } from '../src/services/book-record-cache'
+import { readerChanged } from '../src/services/reader-facts-cache'
 import { booksWithCategory, bookColumns, isVisibleTo, readerFactsOf, toBookRecord } from '../src/services/book-records'
 import { immediate } from '../src/db/transaction'
 import { createSession } from '../src/services/sessions'
@@ -133,6 +134,8 @@ describe('reads that skip the query layer', () => {
       seenDuring = (await readerFactsOf(t.db, book.id, reader.id)).shelved
     })
     expect(seenDuring).toBeNull()
+    // As every writer of a reader's facts does once it has committed.
+    readerChanged(reader.id)
     expect((await readerFactsOf(t.db, book.id, reader.id)).shelved).toBe(book.id)
   })
 })

@@ -3,6 +3,7 @@ import type { BookRecord, ListData } from '@lingjuan/contract'
 import { sql } from 'kysely'
 import { buildTestApp, type TestApp } from './helper'
 import { get, insertBook } from './fixtures/reading'
+import { bookChanged } from '../src/services/book-record-cache'
 
 describe('book search', () => {
   let t: TestApp
@@ -50,6 +51,8 @@ describe('book search', () => {
     const id = await insertBook(t.db, { title: '旧名字' })
     expect(await search('旧名')).toEqual(['旧名字'])
     await t.db.updateTable('books').set({ title: '新名字' }).where('id', '=', id).execute()
+    // The index follows the row by itself; the record shown follows the news every writer of a book sends.
+    bookChanged(id)
     expect(await search('旧名')).toEqual([])
     expect(await search('新名')).toEqual(['新名字'])
     await t.db.updateTable('books').set({ state: 0 }).where('id', '=', id).execute()
@@ -63,6 +66,24 @@ describe('book search', () => {
     const kept = await t.db.selectFrom('book_term_counts').select(['term', 'n']).where('n', '!=', 0).execute()
     const byTerm = (rows: { term: string; n: number | string }[]) => Object.fromEntries(rows.map((r) => [r.term, Number(r.n)]))
     expect(byTerm(kept)).toEqual(byTerm(held))
+  })
+
+  it('follows a book into another category and channel in a filtered search asked before', async () => {
+    const id = await insertBook(t.db, { title: '迁徙之书', category: '甲类', gender: 1 })
+    const categoryOf = async (name: string) => (await t.db.selectFrom('categories').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id
+    await insertBook(t.db, { title: '乙类占位', category: '乙类' })
+    const [a, b] = [await categoryOf('甲类'), await categoryOf('乙类')]
+    const within = async (query: string) =>
+      (await get<ListData<BookRecord>>(t, `/api/book/list?keyword=${encodeURIComponent('迁徙')}&${query}`)).data.data.map((r) => r.id)
+    for (let i = 0; i < 2; i++) {
+      expect(await within(`category_id=${a}`)).toEqual([id])
+      expect(await within(`category_id=${b}`)).toEqual([])
+      expect(await within('gender=girl')).toEqual([])
+    }
+    await t.db.updateTable('books').set({ category_id: b, gender: 2 }).where('id', '=', id).execute()
+    expect(await within(`category_id=${a}`)).toEqual([])
+    expect(await within(`category_id=${b}`)).toEqual([id])
+    expect(await within('gender=girl')).toEqual([id])
   })
 
   it('indexes the books of a store that had them before the index existed', async () => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { allBooksChanged, bookChanged } from '../src/services/book-record-cache'
 import type { CacheNews } from '../src/services/cache-news'
 import { relayCacheNews } from '../src/services/cache-news-redis'
+import { readerChanged } from '../src/services/reader-facts-cache'
 import { sessionsRevoked } from '../src/services/sessions'
 import { createLogger } from '../src/logger'
 import { loadConfig } from '../src/config'
@@ -33,6 +34,7 @@ describe.skipIf(noRedis)('cache news between instances', () => {
     { name: 'a revocation of sessions', announce: () => sessionsRevoked(41), expected: { users: [41], books: undefined, allBooks: false } },
     { name: 'a changed book', announce: () => bookChanged(7), expected: { users: undefined, books: [7], allBooks: false } },
     { name: 'every book changed', announce: () => allBooksChanged(), expected: { users: undefined, books: undefined, allBooks: true } },
+    { name: "a reader's changed facts", announce: () => readerChanged(43), expected: { users: undefined, books: undefined, allBooks: false, readers: [43] } },
   ])('carries $name to the other instance and never back to its sender', async ({ announce, expected }) => {
     const { heard, close } = await pair(`test:news:${Math.random()}`)
     try {

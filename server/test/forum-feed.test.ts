@@ -88,4 +88,30 @@ describe('the square feed', () => {
       expect(answer.data.data.map((p) => p.id)).toEqual(expected.slice(0, 5))
     }
   })
+
+  it.each(types)('cuts deep pages by number in the order of the first ones, following posts added, deleted and hidden (type %s)', async (type) => {
+    const filter = type ? `&type=${type}` : ''
+    const rows = Array.from({ length: 480 }, (_, i) => ({ user_id: i % 2 ? author.id : reader.id, type: i % 2 ? 'moment' : 'recommend', content: `深处 ${i}`, created_at: i, updated_at: i }))
+    await t.db.insertInto('forum_posts').values(rows).execute()
+    /** Pages 21 to 24 of 10: past the first two hundred posts. */
+    const deep = async () => {
+      const out: number[] = []
+      for (let page = 21; page <= 24; page++) out.push(...(await feed(`&page=${page}&pagesize=10${filter}`)).data.data.map((p) => p.id))
+      return out
+    }
+    expect(await deep()).toEqual((await expectedIds(type)).slice(200, 240))
+    const before = await expectedIds(type)
+    // A new post on top moves every deep page down by one; a deleted and a hidden one up.
+    await publish(type ?? 'recommend', '新来的')
+    expect(await deep()).toEqual((await expectedIds(type)).slice(200, 240))
+    await t.db.deleteFrom('forum_posts').where('id', '=', before[205]!).execute()
+    await t.db.insertInto('hidden_content').values({ kind: 'post', target_id: before[10]!, operator_id: operatorId, created_at: 0 }).execute()
+    const after = await expectedIds(type)
+    expect(after).not.toContain(before[205])
+    expect(after).not.toContain(before[10])
+    expect(await deep()).toEqual(after.slice(200, 240))
+    const last = await feed(`&page=${Math.ceil(after.length / 10)}&pagesize=10${filter}`)
+    expect(last.data.data.map((p) => p.id)).toEqual(after.slice(Math.floor((after.length - 1) / 10) * 10))
+    expect(last.data.total).toBe(after.length)
+  })
 })

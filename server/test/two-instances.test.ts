@@ -129,6 +129,22 @@ describe.skipIf(!adminUrl || noRedis)('two server instances on one PostgreSQL an
     await expect.poll(async () => (await get<Detail>(a.url, `/api/book/detail/${bookId}`, first)).data.views, { timeout: 1_000, interval: 50 }).toBe(before + 1)
   })
 
+  it("shows on one instance at once a reader's shelf and reading place written on the other", async () => {
+    const [onA, onB] = [await signIn(a, '13800000002'), await signIn(b, '13800000002')]
+    type Detail = { is_bookshelf: boolean; chapter: { id: number } | null }
+    const bookId = 5
+    const chapters = await get<{ data: { id: number }[] }>(a.url, `/api/chapter/read/list?id=${bookId}&page=1&pagesize=2`, onA)
+    const second = chapters.data.data[1]!.id
+    await post(a.url, '/api/bookshelf/remove', { book_ids: String(bookId) }, onA)
+    // Read twice on A, so its next answers would come from what it keeps.
+    for (let i = 0; i < 2; i++) expect((await get<Detail>(a.url, `/api/book/detail/${bookId}`, onA)).data.is_bookshelf).toBe(false)
+    expect((await post(b.url, '/api/bookshelf/add', { book_id: bookId }, onB)).code).toBe(200)
+    expect((await post(b.url, `/api/chapter/scan/${second}`, { start_words: 2, progress: 10 }, onB)).code).toBe(200)
+    await expect
+      .poll(async () => (await get<Detail>(a.url, `/api/book/detail/${bookId}`, onA)).data, { timeout: 1_000, interval: 50 })
+      .toMatchObject({ is_bookshelf: true, chapter: { id: second } })
+  })
+
   it('counts one user’s uploads per hour across both', async () => {
     const signIn = await post<{ token: string }>(b.url, '/api/user/login', { mobile: '13800000002', password: 'demo1234', cid: '', ljid: '' })
     const token = signIn.data.token

@@ -13,6 +13,7 @@ import { findBook, isVisibleTo, lastReadOf, readerFactsNow, readerFactsOf, toBoo
 import { authorsWork } from '../services/authors'
 import { memberOpens, rightsFrom } from '../services/chapter-access'
 import { invalidateHomeContent } from '../services/home'
+import { forgetReaders } from '../services/reader-facts-cache'
 import { BookDetailSchema, IdParamsSchema } from './reading-schemas'
 import { AuthorWorkSchema } from './author-schemas'
 import { withWorkEdit, workEditsOf } from '../services/works'
@@ -103,7 +104,12 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
       if (!book || !isVisibleTo(book.record, userId)) throw new AppError(404, '书籍不存在')
       if (userId === null) return sendDetail(reply, book, guestFields)
       const facts = readerFactsNow(db, book.record.id, userId) ?? (await readerFactsOf(db, book.record.id, userId))
-      if (isFreshVisit(facts.viewed_at, now) && (await recordVisit(db, userId, book.record.id, now))) {
+      const fresh = isFreshVisit(facts.viewed_at, now)
+      // The visit's time is one of the reader's facts; another instance holding the older one at
+      // worst writes the visit again, so only this one forgets it.
+      const counted = fresh && (await recordVisit(db, userId, book.record.id, now))
+      if (fresh) forgetReaders([userId])
+      if (counted) {
         // This visit counted the reader: the shared record's views moved on, for everyone.
         bookChanged(book.record.id)
         const record = { ...book.record, views: book.record.views + 1 }

@@ -7,6 +7,7 @@ import { callerId } from '../plugins/auth'
 import { AppError } from '../lib/app-error'
 import { envelopeOf, ok } from '../plugins/envelope'
 import { coverOf, findBook, isVisibleTo, lastReadChapters, published } from '../services/book-records'
+import { readerChanged } from '../services/reader-facts-cache'
 import { formatDate } from '../services/user-info'
 import {
   BookshelfAddBodySchema,
@@ -51,6 +52,7 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
         .values({ user_id: userId, book_id: book.id, created_at: now, updated_at: now })
         .onConflict((oc) => oc.columns(['user_id', 'book_id']).doNothing())
         .execute()
+      readerChanged(userId)
       return ok(null)
     },
   )
@@ -63,6 +65,7 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
       const ids = parseIdList(request.body.book_ids)
       if (ids === null) throw new AppError(400, '参数错误')
       await db.deleteFrom('bookshelf').where('user_id', '=', callerId(request)).where('book_id', 'in', ids).execute()
+      readerChanged(callerId(request))
       return ok(null)
     },
   )
@@ -137,6 +140,7 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
     { preHandler: app.requireUser, schema: { body: Type.Optional(Type.Object({}, { additionalProperties: false })), response: { 200: envelopeOf(Type.Null()) } } },
     async (request) => {
       await db.deleteFrom('browse_history').where('user_id', '=', callerId(request)).execute()
+      readerChanged(callerId(request))
       return ok(null, '已清空')
     },
   )

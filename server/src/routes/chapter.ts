@@ -11,6 +11,7 @@ import { AppError } from '../lib/app-error'
 import { envelopeOf, ok } from '../plugins/envelope'
 import { sendJsonBytes } from '../plugins/byte-answer'
 import { findBook, isVisibleTo, published } from '../services/book-records'
+import { readerChanged } from '../services/reader-facts-cache'
 import { authorsWork, ownWork, requireAuthor } from '../services/authors'
 import { appendChapter, editChapter, removeChapter, revisionsOf, rejectionsOf, withRevision, type ChapterInput } from '../services/chapter-editing'
 import { lockedMessage, mayReadChapter, rightsFor, rightsFrom, type AccessBook, type ReaderRights } from '../services/chapter-access'
@@ -353,6 +354,7 @@ export default async function routes(fastify: FastifyInstance, { db, clock }: Ro
         await trx.updateTable('bookshelf').set({ updated_at: now }).where('user_id', '=', userId).where('book_id', '=', book.id).execute()
         return { chapter_id: chapter.id, start_words: startWords, progress: progressBp / 100, readtime_added: added }
       })
+      readerChanged(userId)
       return ok(answer)
     },
   )

@@ -83,7 +83,7 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
   }
 
   async function onePost(postId: number, viewer: number | null) {
-    const row = await postsWithPoster(db).where('forum_posts.id', '=', postId).executeTakeFirst()
+    const row = await postsWithPoster(db, viewer).where('forum_posts.id', '=', postId).executeTakeFirst()
     if (!row) throw new AppError(404, '帖子不存在')
     const [post] = await toPosts(db, [row], viewer)
     if (!post) throw new AppError(404, '帖子不存在')
@@ -102,10 +102,10 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
       const { limit, offset } = pagingOf(request.query)
       if ((search === 'subscribe' || search === 'friend') && viewer === null) throw new AppError(401, '请先登录')
       if (search !== 'subscribe' && search !== 'friend' && userId === null) {
-        const { rows, total } = await squarePage(db, type || null, { limit, offset, beforeId: request.query.before_id })
+        const { rows, total } = await squarePage(db, type || null, { limit, offset, beforeId: request.query.before_id }, viewer)
         return ok({ data: await toPosts(db, rows, viewer), total })
       }
-      let base = postsWithPoster(db)
+      let base = postsWithPoster(db, viewer)
       if (search === 'subscribe' && viewer !== null) {
         base = base.where('forum_posts.user_id', 'in', db.selectFrom('follows').select('target_id').where('user_id', '=', viewer))
       } else if (search === 'friend' && viewer !== null) {
@@ -131,7 +131,7 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
       noStore(reply)
       const userId = callerId(request)
       const { limit, offset } = pagingOf(request.query)
-      const base = postsWithPoster(db).where('forum_posts.user_id', '=', userId).where('forum_posts.type', '=', 'recommend')
+      const base = postsWithPoster(db, userId).where('forum_posts.user_id', '=', userId).where('forum_posts.type', '=', 'recommend')
       const counted = await base.clearSelect().select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
       const rows = await base.orderBy('forum_posts.id', 'desc').limit(limit).offset(offset).execute()
       return ok({ data: await toPosts(db, rows, userId), total: Number(counted.n) })
@@ -146,7 +146,7 @@ export default async function routes(fastify: FastifyInstance, deps: RouteDeps):
       noStore(reply)
       const userId = callerId(request)
       const { limit, offset } = pagingOf(request.query)
-      const base = postsWithPoster(db).innerJoin('forum_likes', 'forum_likes.post_id', 'forum_posts.id').where('forum_likes.user_id', '=', userId)
+      const base = postsWithPoster(db, userId).innerJoin('forum_likes', 'forum_likes.post_id', 'forum_posts.id').where('forum_likes.user_id', '=', userId)
       const counted = await base.clearSelect().select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
       const rows = await base.orderBy('forum_likes.id', 'desc').limit(limit).offset(offset).execute()
       return ok({ data: await toPosts(db, rows, userId), total: Number(counted.n) })

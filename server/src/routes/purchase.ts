@@ -9,6 +9,7 @@ import { envelopeOf, ok } from '../plugins/envelope'
 import { published } from '../services/book-records'
 import { changeCoins } from '../services/coin-ledger'
 import { creditBookIncome } from '../services/money/credits'
+import { readerChanged } from '../services/reader-facts-cache'
 import { BuyBookAnswerSchema, IdParamsSchema } from './reading-schemas'
 
 export const purchaseReason = 'book_purchase'
@@ -42,6 +43,7 @@ export default async function routes(fastify: FastifyInstance, { db, config }: R
         if (book.user_id !== null) await creditBookIncome(trx, config.money, { authorId: book.user_id, coins: book.coin, bookId: book.id, title: book.title, now })
         return after
       })
+      readerChanged(userId)
       return ok({ coin: balance }, '购买成功')
     },
   )

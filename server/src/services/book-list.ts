@@ -1,6 +1,7 @@
 import type { BookRecord } from '@lingjuan/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db/connection'
+import { bookVersion, cachedRecord, keepRecord } from './book-record-cache'
 import { bookColumns, booksWithCategory, published, toBookRecord } from './book-records'
 import { queryTermsOf, refreshBookTerms, termsByRarity } from './book-search'
 
@@ -32,14 +33,32 @@ function filtered(db: Db, f: BookListFilter) {
   return q
 }
 
-/** The books of `ids` with their category, in the order of `ids`. */
-async function booksInOrder(db: Db, ids: number[]): Promise<BookRecord[]> {
+/**
+ * The books of `ids` with their category, in the order of `ids`. Records read in the last moments
+ * come from memory (see book-record-cache.ts): a hot page reads no rows at all.
+ */
+export async function booksInOrder(db: Db, ids: readonly number[]): Promise<BookRecord[]> {
   if (ids.length === 0) return []
-  const rows = await booksWithCategory(db).select(bookColumns).where('books.id', 'in', ids).execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
+  const now = Date.now()
+  const byId = new Map<number, BookRecord>()
+  const missing: number[] = []
+  for (const id of ids) {
+    const kept = cachedRecord(db, id, now)
+    if (kept) byId.set(id, kept)
+    else missing.push(id)
+  }
+  if (missing.length > 0) {
+    const startedIn = new Map(missing.map((id) => [id, bookVersion(id)]))
+    const rows = await booksWithCategory(db).select(bookColumns).where('books.id', 'in', missing).execute()
+    for (const row of rows) {
+      const record = toBookRecord(row)
+      byId.set(row.id, record)
+      keepRecord(db, row.id, record, startedIn.get(row.id) ?? -1, now)
+    }
+  }
   return ids.flatMap((id) => {
-    const row = byId.get(id)
-    return row ? [toBookRecord(row)] : []
+    const record = byId.get(id)
+    return record ? [record] : []
   })
 }
 
@@ -134,15 +153,88 @@ async function orderedList(db: Db, f: BookListFilter): Promise<Int32Array> {
 /** A search whose rarest word is held by at most this many books reads all its matches at once. */
 const wholeMatchLimit = 2_000
 
+interface Matches {
+  ids: number[]
+  total: number
+}
+
 /**
  * Books holding every word of `keyword`, title matches first, then author, then synopsis, in the
- * store's own order (oldest first) within each. The rarest word drives the walk down its index
- * (its place in a book is the book's rank); the others are looked up.
+ * store's own order (oldest first) within each. A page of a search without a ranking or author
+ * filter is kept (see heldSearch); the others are looked up each time.
  */
 async function searchBooks(db: Db, f: BookListFilter, page: { limit: number; offset: number }): Promise<BookPage> {
-  await refreshBookTerms(db)
-  const [rarest, ...others] = await termsByRarity(db, queryTermsOf(f.keyword))
-  if (rarest === undefined || rarest.n === 0) return { data: [], total: 0 }
+  const terms = queryTermsOf(f.keyword)
+  if (terms.length === 0) return { data: [], total: 0 }
+  const found = f.rankId === null && f.authorId === null ? await heldSearch(db, f, terms, page) : await searchIndex(db, f, terms, page, true)
+  return { data: await booksInOrder(db, found.ids), total: found.total }
+}
+
+/** Kept search pages per database, the least recently asked dropped first past this many. */
+const maxHeldSearches = 2_000
+
+interface HeldSearch extends Matches {
+  version: string
+}
+
+const heldSearches = new WeakMap<Db, Map<string, HeldSearch>>()
+
+/**
+ * The numbers that move when a search's answer can change: the index's own (every refresh of its
+ * words) and the lists' (a book joining or leaving a category or channel, which the filters
+ * read). The index is brought up to date first when a book is waiting for it.
+ */
+async function searchVersion(db: Db): Promise<string> {
+  const read = () =>
+    db
+      .selectFrom('book_search_version')
+      .select((eb) => [
+        'book_search_version.n as terms',
+        eb.selectFrom('book_list_version').select('book_list_version.n').limit(1).as('lists'),
+        eb.selectFrom('book_terms_stale').select('book_terms_stale.book_id').limit(1).as('stale'),
+      ])
+      .limit(1)
+      .executeTakeFirst()
+  let row = await read()
+  if (row?.stale != null) {
+    await refreshBookTerms(db)
+    row = await read()
+  }
+  return `${row?.terms ?? 0}:${row?.lists ?? 0}`
+}
+
+/**
+ * A page of a search, kept while neither the index nor the lists move: a popular word costs one
+ * look at the version row instead of a walk of its index entries. The key is the words a book
+ * must hold, so "神 殿" and "神殿" share a page.
+ */
+async function heldSearch(db: Db, f: BookListFilter, terms: string[], page: { limit: number; offset: number }): Promise<Matches> {
+  const version = await searchVersion(db)
+  let held = heldSearches.get(db)
+  if (!held) heldSearches.set(db, (held = new Map()))
+  const key = `${[...terms].sort().join(' ')}|${f.categoryId ?? ''}|${f.gender ?? ''}|${page.offset}|${page.limit}`
+  const kept = held.get(key)
+  if (kept) {
+    held.delete(key)
+    if (kept.version === version) {
+      held.set(key, kept)
+      return kept
+    }
+  }
+  const found = await searchIndex(db, f, terms, page, false)
+  if (held.size >= maxHeldSearches) held.delete(held.keys().next().value as string)
+  held.set(key, { ...found, version })
+  return found
+}
+
+/**
+ * The matches of a page, read from the index. The rarest word drives the walk down its index
+ * (its place in a book is the book's rank); the others are looked up.
+ */
+async function searchIndex(db: Db, f: BookListFilter, terms: string[], page: { limit: number; offset: number }, refresh: boolean): Promise<Matches> {
+  if (refresh) await refreshBookTerms(db)
+  const [rarest, ...others] = await termsByRarity(db, terms)
+  if (rarest === undefined || rarest.n === 0) return { ids: [], total: 0 }
   const first = rarest.term
   const rest = others.map((t) => t.term)
   let base = filtered(db, f).innerJoin('book_terms', 'book_terms.book_id', 'books.id').where('book_terms.term', '=', first)
@@ -163,13 +255,13 @@ async function searchBooks(db: Db, f: BookListFilter, page: { limit: number; off
   // Several words and a rare first one: every match in one walk, the page cut from it.
   if (rest.length > 0 && unfiltered && rarest.n <= wholeMatchLimit) {
     const all = await counting.select('book_terms.book_id').orderBy('book_terms.rank').orderBy('book_terms.book_id').execute()
-    return { data: await booksInOrder(db, all.slice(page.offset, page.offset + page.limit).map((r) => r.book_id)), total: all.length }
+    return { ids: all.slice(page.offset, page.offset + page.limit).map((r) => r.book_id), total: all.length }
   }
   const [found, counted] = await Promise.all([
-    base.select(bookColumns).orderBy('book_terms.rank').orderBy('book_terms.book_id').limit(page.limit).offset(page.offset).execute(),
+    base.select('books.id').orderBy('book_terms.rank').orderBy('book_terms.book_id').limit(page.limit).offset(page.offset).execute(),
     rest.length === 0 && unfiltered
       ? { n: rarest.n }
       : (unfiltered ? counting.select(sql<number>`count(*)`.as('n')) : base.select(sql<number>`count(*)`.as('n'))).executeTakeFirstOrThrow(),
   ])
-  return { data: found.map(toBookRecord), total: Number(counted.n) }
+  return { ids: found.map((r) => r.id), total: Number(counted.n) }
 }

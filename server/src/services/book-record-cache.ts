@@ -65,6 +65,42 @@ export function keepBook(owner: object, bookId: number, book: CachedBook, starte
   map.set(bookId, { ...book, version: startedIn })
 }
 
+interface KeptRecord {
+  record: BookRecord
+  cachedAt: number
+  version: number
+}
+
+const records = new WeakMap<object, Map<number, KeptRecord>>()
+
+function recordsOf(owner: object): Map<number, KeptRecord> {
+  let map = records.get(owner)
+  if (!map) {
+    map = new Map()
+    records.set(owner, map)
+  }
+  return map
+}
+
+/** A book's shared record as the lists show it, kept under the same versions and bound as its details. */
+export function cachedRecord(owner: object, bookId: number, now: number): BookRecord | undefined {
+  const map = recordsOf(owner)
+  const kept = map.get(bookId)
+  if (!kept) return undefined
+  if (kept.version !== bookVersion(bookId) || now < kept.cachedAt || now - kept.cachedAt >= bookCacheMs) {
+    map.delete(bookId)
+    return undefined
+  }
+  return kept.record
+}
+
+export function keepRecord(owner: object, bookId: number, record: BookRecord, startedIn: number, now: number): void {
+  if (startedIn !== bookVersion(bookId)) return
+  const map = recordsOf(owner)
+  if (map.size >= maxEntries) map.delete(map.keys().next().value as number)
+  map.set(bookId, { record, cachedAt: now, version: startedIn })
+}
+
 /**
  * Call after (or inside) any write that changes a book's row or any of its chapters (text,
  * state, order); it drops the book's cached record and chapters here and, through the cache

@@ -5,6 +5,7 @@ import type { DB } from '../db/schema'
 import type { BookPayType } from '../db/tables/catalog'
 import { assetUrl } from './assets'
 import { prepareQuery } from './prepared-query'
+import { cachedReaderFacts, keepReaderFacts, readerFactsVersion } from './reader-facts-cache'
 
 /** Only published books (state 1) are shown to readers; their authors see their own in any state. */
 export const published = 1
@@ -183,16 +184,29 @@ const noFacts: ReaderFacts = {
   progress_bp: null,
 }
 
-/** The caller's own facts about a book, read in one query (the book itself is not read). */
+/** The caller's own facts about a book, read in one query (the book itself is not read), or from memory. */
 export async function readerFactsOf(db: Db, bookId: number, userId: number): Promise<ReaderFacts> {
+  const now = Date.now()
+  const kept = cachedReaderFacts<ReaderFacts>(db, 'book', userId, bookId, bookId, now)
+  if (kept) return kept
+  const startedIn = readerFactsVersion(userId, bookId)
   const [row] = await readerFactsQuery.read(db, { bookId, userId })
-  return row ?? noFacts
+  const facts = row ?? noFacts
+  keepReaderFacts(db, 'book', userId, bookId, bookId, facts, startedIn, now)
+  return facts
 }
 
-/** The same without a promise, where the database allows it (SQLite); null where it does not. */
+/** The same without a promise, where memory or the database allows it (SQLite); null where it does not. */
 export function readerFactsNow(db: Db, bookId: number, userId: number): ReaderFacts | null {
+  const now = Date.now()
+  const kept = cachedReaderFacts<ReaderFacts>(db, 'book', userId, bookId, bookId, now)
+  if (kept) return kept
+  const startedIn = readerFactsVersion(userId, bookId)
   const rows = readerFactsQuery.readNow(db, { bookId, userId })
-  return rows === null ? null : (rows[0] ?? noFacts)
+  if (rows === null) return null
+  const facts = rows[0] ?? noFacts
+  keepReaderFacts(db, 'book', userId, bookId, bookId, facts, startedIn, now)
+  return facts
 }
 
 export function lastReadOf(row: ReaderFacts): LastReadChapter | null {

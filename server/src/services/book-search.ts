@@ -111,6 +111,8 @@ export async function refreshBookTerms(db: Db): Promise<void> {
       const rows = books.filter((b) => b.state === published).flatMap(bookTermRows)
       for (let at = 0; at < rows.length; at += rowsPerInsert) await trx.insertInto('book_terms').values(rows.slice(at, at + rowsPerInsert)).execute()
       await trx.deleteFrom('book_terms_stale').where('book_id', 'in', ids).execute()
+      // Searches kept in memory, on every instance, go with it.
+      await trx.updateTable('book_search_version').set((eb) => ({ n: eb('n', '+', 1) })).execute()
     })
   }
 }

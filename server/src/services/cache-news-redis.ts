@@ -2,12 +2,18 @@ import { randomUUID } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import { forgetAllBooks, forgetBook } from './book-record-cache'
 import { onCacheNews, type CacheNews } from './cache-news'
+import { forgetReaders } from './reader-facts-cache'
 import { forgetSessionsOf } from './session-cache'
 import { connectOrCarryOn, redisConnection, redisReady } from './redis-connection'
 
 /** Drops what the news names from this process's caches, announcing nothing further. */
 export function applyCacheNews(news: CacheNews): void {
-  if (news.users?.length) forgetSessionsOf(news.users)
+  if (news.users?.length) {
+    forgetSessionsOf(news.users)
+    // A signed-out or deleted reader's facts go with their sessions.
+    forgetReaders(news.users)
+  }
+  if (news.readers?.length) forgetReaders(news.readers)
   for (const id of news.books ?? []) forgetBook(id)
   if (news.allBooks) forgetAllBooks()
 }
@@ -33,7 +39,7 @@ export async function relayCacheNews(
   if (redisReady(sub)) await subscribe()
   sub.on('message', (from: string, text: string) => {
     if (from !== channel) return
-    let news: { from?: unknown; users?: unknown; books?: unknown; allBooks?: unknown }
+    let news: { from?: unknown; users?: unknown; books?: unknown; allBooks?: unknown; readers?: unknown }
     try {
       news = JSON.parse(text) as typeof news
     } catch (err) {
@@ -41,7 +47,7 @@ export async function relayCacheNews(
       return
     }
     if (news.from === self) return
-    apply({ users: ids(news.users), books: ids(news.books), allBooks: news.allBooks === true })
+    apply({ users: ids(news.users), books: ids(news.books), allBooks: news.allBooks === true, readers: ids(news.readers) })
   })
   const stop = onCacheNews((news) => {
     // During an outage the connection has said so once; news lost then is covered by the caches' bounds.

@@ -9,6 +9,8 @@ export interface CacheNews {
   books?: number[]
   /** Every book (a change that touches many). */
   allBooks?: boolean
+  /** Readers whose purchases, membership, shelf, history or reading place changed. */
+  readers?: number[]
 }
 
 const listeners = new Set<(news: CacheNews) => void>()

@@ -3,6 +3,7 @@ import type { Chapter, ChapterLink, ChapterListItem, ReadPosition } from '@lingj
 import type { Db } from '../db/connection'
 import { percentOf } from './book-records'
 import { prepareQuery } from './prepared-query'
+import { cachedReaderFacts, keepReaderFacts, readerFactsVersion } from './reader-facts-cache'
 import { isPreview, mayReadChapter, type AccessBook, type ReaderRights } from './chapter-access'
 
 // Chapter answers: lists, one chapter with its neighbours, and the caller's position in it.
@@ -169,15 +170,28 @@ const readerFactsQuery = prepareQuery(['chapterId', 'bookId', 'userId'] as const
 
 export async function readerChapterFacts(db: Db, chapter: { id: number; book_id: number }, userId: number | null): Promise<ReaderChapterFacts> {
   if (userId === null) return guestFacts
+  const now = Date.now()
+  const kept = cachedReaderFacts<ReaderChapterFacts>(db, 'chapter', userId, chapter.book_id, chapter.id, now)
+  if (kept) return kept
+  const startedIn = readerFactsVersion(userId, chapter.book_id)
   const [row] = await readerFactsQuery.read(db, { chapterId: chapter.id, bookId: chapter.book_id, userId })
-  return row ?? guestFacts
+  const facts = row ?? guestFacts
+  keepReaderFacts(db, 'chapter', userId, chapter.book_id, chapter.id, facts, startedIn, now)
+  return facts
 }
 
-/** The same without a promise, where the database allows it (SQLite); null where it does not. */
+/** The same without a promise, where memory or the database allows it (SQLite); null where it does not. */
 export function readerChapterFactsNow(db: Db, chapter: { id: number; book_id: number }, userId: number | null): ReaderChapterFacts | null {
   if (userId === null) return guestFacts
+  const now = Date.now()
+  const kept = cachedReaderFacts<ReaderChapterFacts>(db, 'chapter', userId, chapter.book_id, chapter.id, now)
+  if (kept) return kept
+  const startedIn = readerFactsVersion(userId, chapter.book_id)
   const rows = readerFactsQuery.readNow(db, { chapterId: chapter.id, bookId: chapter.book_id, userId })
-  return rows === null ? null : (rows[0] ?? guestFacts)
+  if (rows === null) return null
+  const facts = rows[0] ?? guestFacts
+  keepReaderFacts(db, 'chapter', userId, chapter.book_id, chapter.id, facts, startedIn, now)
+  return facts
 }
 
 /** The full chapter answer from what was read. The caller must already have been checked to be allowed its text. */

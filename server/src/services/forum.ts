@@ -2,7 +2,8 @@ import type { BookRecord, ForumComment, ForumPost, ForumReply, ForumType } from 
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { DB } from '../db/schema'
 import { assetUrl, defaultAvatarUrl } from './assets'
-import { bookColumns, published, toBookRecord } from './book-records'
+import { booksInOrder } from './book-list'
+import { published } from './book-records'
 import { formatReadTime } from './user-info'
 import { hiddenIds } from './console/hidden-content'
 
@@ -20,8 +21,17 @@ const shanghaiTime = new Intl.DateTimeFormat('en-CA', {
   hourCycle: 'h23',
 })
 
+// China has kept UTC+8 all year since 1991: later instants are formatted by arithmetic, which
+// costs a fraction of the time zone look-up a feed page would make for every card.
+const fixedOffsetFrom = Date.UTC(1991, 8, 16)
+const two = (n: number) => String(n).padStart(2, '0')
+
 /** A unix-ms instant as "yyyy-mm-dd hh:mm" on the readers' clock (China time). */
 export function formatPostTime(ms: number): string {
+  if (ms >= fixedOffsetFrom) {
+    const d = new Date(ms + 8 * 3_600_000)
+    return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+  }
   const parts = Object.fromEntries(shanghaiTime.formatToParts(new Date(ms)).map((p) => [p.type, p.value]))
   return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`
 }
@@ -30,20 +40,6 @@ export function formatPostTime(ms: number): string {
 export const charCount = (text: string) => [...text].length
 
 const avatarOf = (stored: string) => (stored ? assetUrl(stored) : defaultAvatarUrl)
-
-/** Counts per id of one column, for a page of ids. */
-async function countsBy(db: Reader, table: 'forum_likes' | 'forum_views' | 'forum_comments', ids: readonly number[]): Promise<Map<number, number>> {
-  const out = new Map<number, number>()
-  if (ids.length === 0) return out
-  const rows = await db
-    .selectFrom(table)
-    .select(['post_id', sql<number>`count(*)`.as('n')])
-    .where('post_id', 'in', ids)
-    .groupBy('post_id')
-    .execute()
-  for (const r of rows) out.set(r.post_id, Number(r.n))
-  return out
-}
 
 /** The like count of one post, counted (never a stored counter that could drift). */
 export async function postLikes(db: Reader, postId: number): Promise<number> {
@@ -72,21 +68,22 @@ export async function postComments(db: Reader, postId: number): Promise<number> 
 async function booksOf(db: Reader, ids: readonly number[]): Promise<Map<number, BookRecord[]>> {
   const out = new Map<number, BookRecord[]>()
   if (ids.length === 0) return out
-  // From the page's attachments to their books, never from the books to the attachments.
-  const rows = await db
+  // From the page's attachments to their books, never from the books to the attachments; the
+  // records themselves are the lists' shared ones, mostly in memory.
+  const attached = await db
     .selectFrom('forum_post_books')
-    .innerJoin('books', 'books.id', 'forum_post_books.book_id')
-    .leftJoin('categories', 'categories.id', 'books.category_id')
-    .select([...bookColumns, 'forum_post_books.post_id'])
-    .where('forum_post_books.post_id', 'in', ids)
-    .where('books.state', '=', published)
-    .orderBy('forum_post_books.post_id')
-    .orderBy('forum_post_books.position')
+    .select(['post_id', 'book_id'])
+    .where('post_id', 'in', ids)
+    .orderBy('post_id')
+    .orderBy('position')
     .execute()
-  for (const r of rows) {
-    const list = out.get(r.post_id) ?? []
-    list.push(toBookRecord(r))
-    out.set(r.post_id, list)
+  const records = new Map((await booksInOrder(db, [...new Set(attached.map((a) => a.book_id))])).map((b) => [b.id, b]))
+  for (const a of attached) {
+    const book = records.get(a.book_id)
+    if (!book || book.state !== published) continue
+    const list = out.get(a.post_id) ?? []
+    list.push(book)
+    out.set(a.post_id, list)
   }
   return out
 }
@@ -100,61 +97,104 @@ export interface PostRow {
   nickname: string
   avatar: string
   readtime: number
+  zans: number | string | null
+  views: number | string | null
+  /** 1 when the viewer likes the post. */
+  liked: number | null
 }
 
-/** Posts joined with their poster, ready for `toPosts`. */
-export function postsWithPoster(db: Reader) {
-  return db
-    .selectFrom('forum_posts')
-    .innerJoin('users', 'users.id', 'forum_posts.user_id')
-    .select([
-      'forum_posts.id',
-      'forum_posts.user_id',
-      'forum_posts.type',
-      'forum_posts.content',
-      'forum_posts.created_at',
-      'users.nickname',
-      'users.avatar',
-      'users.readtime',
-    ])
-    // What an operator hid is gone from every feed and detail.
-    .where('forum_posts.id', 'not in', hiddenIds(db, 'post'))
+/** Posts joined with their poster and their counts, as `viewer` (null: a guest) sees them, ready for `toPosts`. */
+export function postsWithPoster(db: Reader, viewer: number | null) {
+  return (
+    db
+      .selectFrom('forum_posts')
+      .innerJoin('users', 'users.id', 'forum_posts.user_id')
+      .select((eb) => [
+        'forum_posts.id',
+        'forum_posts.user_id',
+        'forum_posts.type',
+        'forum_posts.content',
+        'forum_posts.created_at',
+        'users.nickname',
+        'users.avatar',
+        'users.readtime',
+        eb.selectFrom('forum_likes').select(sql<number>`count(*)`.as('n')).whereRef('forum_likes.post_id', '=', 'forum_posts.id').as('zans'),
+        eb.selectFrom('forum_views').select(sql<number>`count(*)`.as('n')).whereRef('forum_views.post_id', '=', 'forum_posts.id').as('views'),
+        viewer === null
+          ? sql<number | null>`null`.as('liked')
+          : eb
+              .selectFrom('forum_likes as mine')
+              .select(sql<number>`1`.as('one'))
+              .whereRef('mine.post_id', '=', 'forum_posts.id')
+              .where('mine.user_id', '=', viewer)
+              .limit(1)
+              .as('liked'),
+      ])
+      // What an operator hid is gone from every feed and detail.
+      .where('forum_posts.id', 'not in', hiddenIds(db, 'post'))
+  )
 }
 
-/** Turns a page of post rows into the records the app shows, as `viewer` sees them (null: a guest). */
+/**
+ * Turns a page of post rows into the records the app shows, as `viewer` (null: a guest) sees
+ * them, the one who read the rows. Two reads whatever the page's length: the cards' books, and
+ * the viewer's ties to the posters.
+ */
 export async function toPosts(db: Reader, rows: readonly PostRow[], viewer: number | null): Promise<ForumPost[]> {
-  const ids = rows.map((r) => r.id)
-  const [likes, views, books] = await Promise.all([countsBy(db, 'forum_likes', ids), countsBy(db, 'forum_views', ids), booksOf(db, ids)])
-  const liked = new Set<number>()
-  const friends = new Set<number>()
-  const asked = new Set<number>()
-  if (viewer !== null && rows.length > 0) {
-    const mine = await db.selectFrom('forum_likes').select('post_id').where('user_id', '=', viewer).where('post_id', 'in', ids).execute()
-    for (const r of mine) liked.add(r.post_id)
-    const posters = [...new Set(rows.map((r) => r.user_id))]
-    const f = await db.selectFrom('friendships').select('friend_id').where('user_id', '=', viewer).where('friend_id', 'in', posters).execute()
-    for (const r of f) friends.add(r.friend_id)
-    // Requests still waiting (state 0): the card says "已申请" instead of offering to ask again.
-    const waiting = await db.selectFrom('friend_requests').select('target_id').where('user_id', '=', viewer).where('target_id', 'in', posters).where('state', '=', 0).execute()
-    for (const r of waiting) asked.add(r.target_id)
-  }
-  return rows.map((r) => ({
-    id: r.id,
-    user_id: r.user_id,
-    nickname: r.nickname,
-    avatar: avatarOf(r.avatar),
-    role: r.type === 'moment' ? 'author' : 'normal',
-    type: r.type === 'moment' ? 'moment' : 'recommend',
-    createtime: formatPostTime(r.created_at),
-    readtime: formatReadTime(r.readtime),
-    content: r.content,
-    book_list: books.get(r.id) ?? [],
-    views: views.get(r.id) ?? 0,
-    zans: likes.get(r.id) ?? 0,
-    is_zan: liked.has(r.id) ? 1 : 0,
-    is_friend: friends.has(r.user_id) ? 1 : 0,
-    is_apply: asked.has(r.user_id) ? 1 : 0,
-  }))
+  if (rows.length === 0) return []
+  const posters = [...new Set(rows.map((r) => r.user_id))]
+  const [books, ties] = await Promise.all([
+    booksOf(
+      db,
+      rows.map((r) => r.id),
+    ),
+    viewer === null
+      ? Promise.resolve([])
+      : db
+          .selectFrom('users as u')
+          .select((eb) => [
+            'u.id',
+            eb
+              .selectFrom('friendships')
+              .select(sql<number>`1`.as('one'))
+              .where('friendships.user_id', '=', viewer)
+              .whereRef('friendships.friend_id', '=', 'u.id')
+              .limit(1)
+              .as('friend'),
+            // Requests still waiting (state 0): the card says "已申请" instead of offering to ask again.
+            eb
+              .selectFrom('friend_requests')
+              .select(sql<number>`1`.as('one'))
+              .where('friend_requests.user_id', '=', viewer)
+              .whereRef('friend_requests.target_id', '=', 'u.id')
+              .where('friend_requests.state', '=', 0)
+              .limit(1)
+              .as('asked'),
+          ])
+          .where('u.id', 'in', posters)
+          .execute(),
+  ])
+  const tieOf = new Map(ties.map((t) => [t.id, t]))
+  return rows.map((r) => {
+    const tie = tieOf.get(r.user_id)
+    return {
+      id: r.id,
+      user_id: r.user_id,
+      nickname: r.nickname,
+      avatar: avatarOf(r.avatar),
+      role: r.type === 'moment' ? 'author' : 'normal',
+      type: r.type === 'moment' ? 'moment' : 'recommend',
+      createtime: formatPostTime(r.created_at),
+      readtime: formatReadTime(r.readtime),
+      content: r.content,
+      book_list: books.get(r.id) ?? [],
+      views: Number(r.views ?? 0),
+      zans: Number(r.zans ?? 0),
+      is_zan: r.liked ? 1 : 0,
+      is_friend: tie?.friend ? 1 : 0,
+      is_apply: tie?.asked ? 1 : 0,
+    }
+  })
 }
 
 /** The comments of a page with all their replies, as `viewer` sees them. */
@@ -277,47 +317,94 @@ export async function visibleComment(db: Reader, commentId: number, postId?: num
   return query.executeTakeFirst()
 }
 
+/** From this offset on, a square page is cut from the feed's ids held in memory instead of stepping the index. */
+const deepFeedOffset = 200
+
+interface HeldFeed {
+  version: number
+  ids: Int32Array
+}
+
+const heldFeeds = new WeakMap<object, Map<string, Promise<HeldFeed>>>()
+
 /**
- * A page of the whole square (or of one type), newest first, and its total (of the whole feed). The page's ids are
- * found on the id index alone (a deep page steps over index entries, never over posts joined with
- * their posters), then only its own rows are read; the total is the counter row less the hidden
- * posts, a short list.
+ * Every visible post id of the square (or of one type), newest first, read once over the id index
+ * and kept while the feed's number stands (triggers move it with every post added, removed,
+ * retyped, hidden or shown; see the 0042 migration), so a deep page by number is a slice.
+ */
+async function heldFeed(db: Reader, type: ForumType | null, version: number): Promise<Int32Array> {
+  let held = heldFeeds.get(db)
+  if (!held) heldFeeds.set(db, (held = new Map()))
+  const key = type ?? ''
+  const current = held.get(key)
+  if (current) {
+    const feed = await current.catch(() => null)
+    if (feed && feed.version === version) return feed.ids
+    // Another request may have started the new read meanwhile.
+    const newer = held.get(key)
+    if (newer && newer !== current) {
+      const read = await newer
+      if (read.version >= version) return read.ids
+    }
+  }
+  const reading = (async (): Promise<HeldFeed> => {
+    let q = db.selectFrom('forum_posts').select('id').where('id', 'not in', hiddenIds(db, 'post'))
+    if (type) q = q.where('type', '=', type)
+    const rows = await q.orderBy('id', 'desc').execute()
+    return { version, ids: Int32Array.from(rows, (r) => r.id) }
+  })()
+  held.set(key, reading)
+  reading.catch(() => {
+    if (held.get(key) === reading) held.delete(key)
+  })
+  return (await reading).ids
+}
+
+/**
+ * A page of the whole square (or of one type), newest first, as `viewer` sees it, and its total
+ * (of the whole feed). The total is the counter row less the hidden posts, a short list, read with
+ * the feed's number in one look. A page before a held post, or one of the first pages, finds its
+ * ids on the id index; a deeper page by number is cut from the feed's ids held in memory. Then only
+ * the page's own rows are read.
  */
 export async function squarePage(
   db: Reader,
   type: ForumType | null,
   page: { limit: number; offset: number; beforeId?: number | undefined },
+  viewer: number | null,
 ): Promise<{ rows: PostRow[]; total: number }> {
-  let ids = db.selectFrom('forum_posts').select('id').where('id', 'not in', hiddenIds(db, 'post'))
-  if (type) ids = ids.where('type', '=', type)
-  // With the oldest post the caller holds, the page is the posts before it: posts added since
-  // the first page shift no one's place.
-  if (page.beforeId !== undefined) ids = ids.where('id', '<', page.beforeId)
-  let hidden = db
-    .selectFrom('hidden_content')
-    .innerJoin('forum_posts', 'forum_posts.id', 'hidden_content.target_id')
-    .select(sql<number>`count(*)`.as('n'))
-    .where('hidden_content.kind', '=', 'post')
-  if (type) hidden = hidden.where('forum_posts.type', '=', type)
-  const [found, totals, hiddenCount] = await Promise.all([
-    ids
+  const totals = await db
+    .selectFrom('forum_post_totals')
+    .select((eb) => {
+      let hidden = eb
+        .selectFrom('hidden_content')
+        .innerJoin('forum_posts', 'forum_posts.id', 'hidden_content.target_id')
+        .select(sql<number>`count(*)`.as('n'))
+        .where('hidden_content.kind', '=', 'post')
+      if (type) hidden = hidden.where('forum_posts.type', '=', type)
+      return ['recommend', 'moment', 'version', hidden.as('hidden')]
+    })
+    .executeTakeFirstOrThrow()
+  const stored = type === 'recommend' ? totals.recommend : type === 'moment' ? totals.moment : Number(totals.recommend) + Number(totals.moment)
+  const total = Math.max(0, Number(stored) - Number(totals.hidden ?? 0))
+  let found: number[]
+  if (page.beforeId === undefined && page.offset >= deepFeedOffset) {
+    const ids = await heldFeed(db, type, Number(totals.version))
+    found = [...ids.subarray(page.offset, page.offset + page.limit)]
+  } else {
+    let ids = db.selectFrom('forum_posts').select('id').where('id', 'not in', hiddenIds(db, 'post'))
+    if (type) ids = ids.where('type', '=', type)
+    // With the oldest post the caller holds, the page is the posts before it: posts added since
+    // the first page shift no one's place.
+    if (page.beforeId !== undefined) ids = ids.where('id', '<', page.beforeId)
+    const rows = await ids
       .orderBy('id', 'desc')
       .limit(page.limit)
       .offset(page.beforeId === undefined ? page.offset : 0)
-      .execute(),
-    db.selectFrom('forum_post_totals').select(['recommend', 'moment']).executeTakeFirstOrThrow(),
-    hidden.executeTakeFirstOrThrow(),
-  ])
-  const stored = type === 'recommend' ? totals.recommend : type === 'moment' ? totals.moment : Number(totals.recommend) + Number(totals.moment)
-  const total = Math.max(0, Number(stored) - Number(hiddenCount.n))
+      .execute()
+    found = rows.map((r) => r.id)
+  }
   if (found.length === 0) return { rows: [], total }
-  const rows = await postsWithPoster(db)
-    .where(
-      'forum_posts.id',
-      'in',
-      found.map((r) => r.id),
-    )
-    .orderBy('forum_posts.id', 'desc')
-    .execute()
+  const rows = await postsWithPoster(db, viewer).where('forum_posts.id', 'in', found).orderBy('forum_posts.id', 'desc').execute()
   return { rows, total }
 }

@@ -26,6 +26,7 @@ import * as bookSearch from './0036-book-search'
 import * as listIndexes from './0037-list-indexes-and-totals'
 import * as feedTotalsAndListIndexes from './0039-feed-totals-and-list-indexes'
 import * as workRevisions from './0040-work-revisions'
+import * as searchAndFeedVersions from './0042-search-and-feed-versions'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -54,6 +55,7 @@ const migrations: Record<string, Migration> = {
   '0037-list-indexes-and-totals': listIndexes,
   '0039-feed-totals-and-list-indexes': feedTotalsAndListIndexes,
   '0040-work-revisions': workRevisions,
+  '0042-search-and-feed-versions': searchAndFeedVersions,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

@@ -84,6 +84,8 @@ export interface FriendRequestTable {
 export interface ForumPostTotalsTable {
   recommend: number
   moment: number
+  /** Moves with every post added, removed, retyped, hidden or shown: deep pages held in memory follow it. */
+  version: Generated<number>
 }
 
 export interface ForumTables {

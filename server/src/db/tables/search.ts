@@ -20,7 +20,13 @@ export interface BookTermCountTable {
   n: number
 }
 
+/** One row: moves with every refresh of the index, so answers held in memory know when to go. */
+export interface BookSearchVersionTable {
+  n: number
+}
+
 export interface SearchTables {
+  book_search_version: BookSearchVersionTable
   book_terms: BookTermTable
   book_term_counts: BookTermCountTable
   book_terms_stale: BookTermStaleTable

@@ -8,6 +8,7 @@ import { immediate } from '../../db/transaction'
 import type { CloseAnswer, PaymentNotice, PaymentProvider, PayType } from '../../providers/payment'
 import { AppError } from '../../lib/app-error'
 import { changeCoins } from '../coin-ledger'
+import { readerChanged } from '../reader-facts-cache'
 import { creditInviteCommission } from './credits'
 import { yuanText } from './economy'
 
@@ -63,8 +64,14 @@ export const acknowledgedResults: ReadonlySet<SettleResult> = new Set(['credited
  * not match the order credits nothing. Money taken that the order cannot keep (a second payment,
  * a payment for a closed order, a transaction id another order holds) is recorded for a refund.
  */
-export function settlePayment(db: Db, money: MoneyConfig, payType: PayType, notice: PaymentNotice, now: number): Promise<SettleResult> {
-  return immediate(db, (trx) => settleIn(trx, money, payType, notice, now))
+export async function settlePayment(db: Db, money: MoneyConfig, payType: PayType, notice: PaymentNotice, now: number): Promise<SettleResult> {
+  const result = await immediate(db, (trx) => settleIn(trx, money, payType, notice, now))
+  if (result === 'credited') {
+    // A membership bought changes what the payer may read, once committed.
+    const order = await db.selectFrom('pay_orders').select('user_id').where('order_no', '=', notice.orderNo).executeTakeFirst()
+    if (order) readerChanged(order.user_id)
+  }
+  return result
 }
 
 /** `settlePayment` inside the caller's transaction. */
