@@ -27,6 +27,7 @@ import { prefetchHomeContent } from './api/book'
 import { homeAnswerInPage } from './pages/home/home-answer-in-page'
 import { afterNextPaint, firstScreenShown } from './platform/splash'
 import { applyDeferredStylesheets } from './platform/deferred-styles'
+import { applyTextScale } from './platform/text-scale'
 
 // Start fetching what the first tab needs while the rest of the app starts (unless the server
 // has put it in the page).
@@ -35,6 +36,7 @@ prefetchHomeContent(homeAnswerInPage())
 // A first screen drawn by the server is painted before the app starts on the main thread.
 if (firstScreenShown()) await afterNextPaint()
 const stylesheets = applyDeferredStylesheets()
+applyTextScale()
 await hydrateStorage()
 const app = createApp(App)
 app.use(createPinia().use(createPersistedState()))

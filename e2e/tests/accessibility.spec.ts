@@ -1,0 +1,147 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import { AxeBuilder } from '@axe-core/playwright'
+import { test, expect } from '../support/fixtures'
+import { apiAs, demoToken, startSignedIn } from '../support/sign-in'
+
+interface Ids {
+  book: number
+  chapter: number
+  post: number
+  author: number
+  friend: { id: number; userId: number; nickname: string }
+  activity: number
+  ownWork: number
+}
+
+async function seedIds(request: APIRequestContext, baseURL: string, reader: string, author: string): Promise<Ids> {
+  const books = await apiAs<{ data: { id: number }[] }>(request, baseURL, reader, 'GET', '/api/book/list?page=1&pagesize=10')
+  const book = books.data.data[0]!.id
+  const chapters = await apiAs<{ data: { id: number }[] }>(request, baseURL, reader, 'GET', `/api/chapter/read/list?id=${book}&page=1`)
+  const posts = await apiAs<{ data: { id: number }[] }>(request, baseURL, reader, 'GET', '/api/forum?page=1&pagesize=5')
+  const me = await apiAs<{ id: number }>(request, baseURL, author, 'GET', '/api/user/info')
+  const friends = await apiAs<{ data: { id: number; user_id: number; nickname: string }[] }>(request, baseURL, reader, 'GET', '/api/chat/friend/list?page=1&limit=10')
+  const activities = await apiAs<{ id: number }[]>(request, baseURL, reader, 'GET', '/api/activity/list')
+  const works = await apiAs<{ data: { id: number }[] }>(request, baseURL, author, 'GET', '/api/book?page=1&limit=10')
+  const friend = friends.data.data[0]!
+  return {
+    book,
+    chapter: chapters.data.data[0]!.id,
+    post: posts.data.data[0]!.id,
+    author: me.data.id,
+    friend: { id: friend.id, userId: friend.user_id, nickname: friend.nickname },
+    activity: activities.data[0]!.id,
+    ownWork: works.data.data[0]!.id,
+  }
+}
+
+/** Every page a signed-in reader can open, with the query that shows it filled. */
+const readerPages = (ids: Ids): string[] => [
+  '/pages/home/home',
+  '/pages/square/square',
+  '/pages/chat/chat',
+  '/pages/books/books',
+  '/pages/my/my',
+  '/pages/user-pages/category/category',
+  `/pages/book-details/book-details?id=${ids.book}`,
+  `/pages/user-pages/comment/comment?id=${ids.book}`,
+  `/pages/user-pages/read-details/read-details?book_id=${ids.book}&chapter_id=${ids.chapter}`,
+  `/pages/user-pages/author-home/author-home?id=${ids.author}`,
+  `/pages/square-details/square-details?id=${ids.post}`,
+  `/pages/chat-details/chat-details?id=${ids.friend.id}&nickname=${encodeURIComponent(ids.friend.nickname)}&user_id=${ids.friend.userId}`,
+  `/pages/chat-management/chat-management?id=${ids.friend.id}&user_id=${ids.friend.userId}`,
+  `/pages/user-home/user-home?id=${ids.friend.userId}`,
+  '/pages/notification/notification',
+  '/pages/blacklist/blacklist',
+  '/pages/user-pages/my-follows/my-follows',
+  '/pages/user-pages/my-QRcode/my-QRcode',
+  '/pages/user-pages/my-wallet/my-wallet',
+  '/pages/user-pages/coin-recharge/coin-recharge',
+  '/pages/commission-withdrawal/commission-withdrawal',
+  '/pages/user-pages/my-likes/my-likes',
+  '/pages/user-pages/applying-writer/applying-writer',
+  '/pages/user-pages/member/member',
+  '/pages/user-pages/my-recommends/my-recommends',
+  '/pages/user-pages/publish/publish',
+  '/pages/my-setting/my-setting',
+  '/pages/message-notification/message-notification',
+  '/pages/account-management/account-management',
+  '/pages/agreement/agreement?type=privacy',
+  '/pages/my-signature/my-signature',
+  '/pages/publish-moment/publish-moment',
+  '/pages/user-pages/ranking-list/ranking-list',
+  '/pages/user-pages/my-browses/my-browses',
+  `/pages/file-transfer/file-transfer?id=${ids.friend.id}`,
+  `/pages/user-pages/lottery/lottery?id=${ids.activity}`,
+  '/pages/user-pages/lottery-records/lottery-records',
+  '/pages/bind-mobile/bind-mobile',
+  '/pages/add-friend/add-friend',
+  `/pages/search-result/search-result?keyword=${encodeURIComponent('荒域')}`,
+  '/pages/customer-service/customer-service',
+]
+
+/** The author's own pages. */
+const authorPages = (ids: Ids): string[] => [
+  '/pages/my-income/my-income',
+  '/pages/upload-works/upload-works',
+  `/pages/create-chapter/create-chapter?id=${ids.ownWork}`,
+  `/pages/modify-books/modify-books?id=${ids.ownWork}`,
+  `/pages/edit-chapter/edit-chapter?id=${ids.ownWork}`,
+]
+
+/** The pages a guest meets before signing in. */
+const guestPages = ['/pages/login/login?os=android', '/?os=ios']
+
+async function openSettled(page: Page, url: string): Promise<void> {
+  await page.goto(url.includes('os=') ? url : `${url}${url.includes('?') ? '&' : '?'}os=android`)
+  await expect(page.locator('#splash')).toHaveCount(0)
+  const path = url.replace(/^\//, '').replace(/\?.*/, '') || 'pages/privacy/privacy'
+  await expect(page.locator(`[data-page="${path}"]`)).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+}
+
+interface Finding {
+  url: string
+  rule: string
+  impact: string
+  nodes: string[]
+}
+
+async function seriousFindings(page: Page, url: string): Promise<Finding[]> {
+  await openSettled(page, url)
+  const results = await new AxeBuilder({ page }).analyze()
+  return results.violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => ({ url, rule: v.id, impact: v.impact!, nodes: v.nodes.slice(0, 4).map((n) => `${n.target.join(' ')} ${n.failureSummary?.split('\n')[1] ?? ''}`) }))
+}
+
+test.describe('every page passes the accessibility rules', () => {
+  test.describe.configure({ timeout: 240_000 })
+
+  test('signed in as a reader and as an author, no page has a critical or serious violation', async ({ browser, request, baseURL }) => {
+    const readerToken = await demoToken(request, baseURL!, '13800000001')
+    const authorToken = await demoToken(request, baseURL!, '13800000009')
+    const ids = await seedIds(request, baseURL!, readerToken, authorToken)
+    const findings: Finding[] = []
+    for (const [token, urls] of [
+      [readerToken, readerPages(ids)],
+      [authorToken, authorPages(ids)],
+    ] as const) {
+      const context = await browser.newContext({ baseURL })
+      const page = await context.newPage()
+      await startSignedIn(page, token)
+      for (const url of urls) findings.push(...(await seriousFindings(page, url)))
+      await context.close()
+    }
+    expect(findings).toEqual([])
+  })
+
+  test('a guest meets no critical or serious violation before signing in', async ({ browser, baseURL }) => {
+    const context = await browser.newContext({ baseURL })
+    const page = await context.newPage()
+    const findings: Finding[] = []
+    for (const url of guestPages) findings.push(...(await seriousFindings(page, url)))
+    await context.close()
+    expect(findings).toEqual([])
+  })
+})
