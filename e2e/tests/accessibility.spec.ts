@@ -9,6 +9,7 @@ interface Ids {
   post: number
   author: number
   friend: { id: number; userId: number; nickname: string }
+  selfChat: number
   activity: number
   ownWork: number
 }
@@ -19,16 +20,18 @@ async function seedIds(request: APIRequestContext, baseURL: string, reader: stri
   const chapters = await apiAs<{ data: { id: number }[] }>(request, baseURL, reader, 'GET', `/api/chapter/read/list?id=${book}&page=1`)
   const posts = await apiAs<{ data: { id: number }[] }>(request, baseURL, reader, 'GET', '/api/forum?page=1&pagesize=5')
   const me = await apiAs<{ id: number }>(request, baseURL, author, 'GET', '/api/user/info')
-  const friends = await apiAs<{ data: { id: number; user_id: number; nickname: string }[] }>(request, baseURL, reader, 'GET', '/api/chat/friend/list?page=1&limit=10')
+  const sessions = await apiAs<{ data: { id: number; user_id: number; nickname: string; is_myself: number }[] }>(request, baseURL, reader, 'GET', '/api/chat/session/list?page=1&pagesize=20')
   const activities = await apiAs<{ id: number }[]>(request, baseURL, reader, 'GET', '/api/activity/list')
   const works = await apiAs<{ data: { id: number }[] }>(request, baseURL, author, 'GET', '/api/book?page=1&limit=10')
-  const friend = friends.data.data[0]!
+  const friend = sessions.data.data.find((r) => Number(r.is_myself) === 0 && Number(r.id) !== 0)!
+  const selfChat = sessions.data.data.find((r) => Number(r.is_myself) === 1)!
   return {
     book,
     chapter: chapters.data.data[0]!.id,
     post: posts.data.data[0]!.id,
     author: me.data.id,
     friend: { id: friend.id, userId: friend.user_id, nickname: friend.nickname },
+    selfChat: selfChat.id,
     activity: activities.data[0]!.id,
     ownWork: works.data.data[0]!.id,
   }
@@ -70,7 +73,7 @@ const readerPages = (ids: Ids): string[] => [
   '/pages/publish-moment/publish-moment',
   '/pages/user-pages/ranking-list/ranking-list',
   '/pages/user-pages/my-browses/my-browses',
-  `/pages/file-transfer/file-transfer?id=${ids.friend.id}`,
+  `/pages/file-transfer/file-transfer?id=${ids.selfChat}`,
   `/pages/user-pages/lottery/lottery?id=${ids.activity}`,
   '/pages/user-pages/lottery-records/lottery-records',
   '/pages/bind-mobile/bind-mobile',
