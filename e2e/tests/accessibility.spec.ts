@@ -148,3 +148,69 @@ test.describe('every page passes the accessibility rules', () => {
     expect(findings).toEqual([])
   })
 })
+
+/** The focused element after each of `stops` presses of Tab: what it is, and whether an indicator is drawn round it. */
+async function focusStops(page: Page, stops: number): Promise<{ what: string; shown: boolean }[]> {
+  const seen: { what: string; shown: boolean }[] = []
+  for (let k = 0; k < stops; k++) {
+    await page.keyboard.press('Tab')
+    seen.push(
+      await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement
+        const s = getComputedStyle(el)
+        const what = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12) ?? ''}`
+        return { what, shown: s.outlineStyle !== 'none' && Number.parseFloat(s.outlineWidth) > 0 }
+      }),
+    )
+  }
+  return seen
+}
+
+test.describe('by keyboard', () => {
+  test('every focus stop shows where the focus is, and the standard top bar goes back by key', async ({ page, request, baseURL }) => {
+    const token = await demoToken(request, baseURL!, '13800000001')
+    const ids = await seedIds(request, baseURL!, token, await demoToken(request, baseURL!, '13800000009'))
+    await startSignedIn(page, token)
+    for (const url of ['/pages/home/home', `/pages/book-details/book-details?id=${ids.book}`, '/pages/my/my']) {
+      await openSettled(page, url)
+      // Past the last stop the focus leaves the page (the body has it): not a stop.
+      const stops = (await focusStops(page, 12)).filter((s) => !s.what.startsWith('body.'))
+      expect(stops.length, url).toBeGreaterThan(3)
+      expect(stops.filter((s) => !s.shown), url).toEqual([])
+    }
+
+    await openSettled(page, '/pages/my/my')
+    await page.locator('[data-page="pages/my/my"]').getByRole('button', { name: '设置' }).click()
+    const setting = page.locator('[data-page="pages/my-setting/my-setting"]')
+    await expect(setting.getByRole('heading', { level: 1, name: '设置' })).toBeVisible()
+    await expect(page.getByRole('main')).toHaveCount(1)
+    const back = setting.getByRole('button', { name: '返回' })
+    await back.focus()
+    await page.keyboard.press('Enter')
+    await expect(page.locator('[data-page="pages/my/my"]')).toBeVisible()
+  })
+
+  test('a book is opened from a list by key, and a review is rated with the arrow keys', async ({ page, request, baseURL }) => {
+    const token = await demoToken(request, baseURL!, '13800000001')
+    await startSignedIn(page, token)
+    await openSettled(page, '/pages/user-pages/ranking-list/ranking-list')
+    const first = page.locator('.book-item__open').first()
+    const title = (await first.textContent())!.trim()
+    await first.focus()
+    await page.keyboard.press('Enter')
+    const details = page.locator('[data-page="pages/book-details/book-details"]')
+    await expect(details.locator('.book-card__name')).toHaveText(title)
+
+    await details.getByRole('button', { name: '写书评' }).click()
+    const review = page.locator('[data-page="pages/user-pages/comment/comment"]')
+    const rating = review.getByRole('group', { name: '评分' })
+    await expect(rating.getByRole('radio', { name: '5星' })).toBeChecked()
+    await rating.getByRole('radio', { name: '5星' }).focus()
+    await page.keyboard.press('ArrowLeft')
+    await page.keyboard.press('ArrowLeft')
+    await expect(rating.getByRole('radio', { name: '3星' })).toBeChecked()
+    await expect(review.locator('.comment__score-text')).toHaveText('3分')
+    const box = (await rating.getByRole('radio', { name: '3星' }).boundingBox())!
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+  })
+})
