@@ -115,5 +115,14 @@ test.describe('the reader by keys', () => {
     await page.screenshot({ path: `${screenshotDir}reader-keys-scroll-menu.png` })
     await page.keyboard.press('m')
     await expect(menu(page)).toBeHidden()
+
+    // Over the chapter list the keys are the list's: the text under it stays where it is.
+    await page.keyboard.press('m')
+    await menu(page).getByRole('button', { name: '目录' }).click()
+    await expect(page.locator('.van-popup', { hasText: '目录' }).last()).toBeVisible()
+    const under = await top()
+    await page.keyboard.press('PageDown')
+    await page.waitForTimeout(300)
+    expect(await top()).toBe(under)
   })
 })
