@@ -139,6 +139,32 @@ test.describe('every page passes the accessibility rules', () => {
     expect(findings).toEqual([])
   })
 
+  test('the popups a reader opens most pass too: share, the reading menu, the chapter list', async ({ page, request, baseURL }) => {
+    const token = await demoToken(request, baseURL!, '13800000001')
+    const ids = await seedIds(request, baseURL!, token, await demoToken(request, baseURL!, '13800000009'))
+    await startSignedIn(page, token)
+    const findings: Finding[] = []
+    const check = async (what: string) => {
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+      const results = await new AxeBuilder({ page }).analyze()
+      for (const v of results.violations) if (v.impact === 'critical' || v.impact === 'serious') findings.push({ url: what, rule: v.id, impact: v.impact, nodes: v.nodes.slice(0, 4).map((n) => n.target.join(' ')) })
+    }
+
+    await openSettled(page, `/pages/book-details/book-details?id=${ids.book}`)
+    await page.getByRole('button', { name: '分享' }).click()
+    await expect(page.getByRole('dialog', { name: '分享' })).toBeVisible()
+    await check('share')
+
+    await openSettled(page, `/pages/user-pages/read-details/read-details?book_id=${ids.book}&chapter_id=${ids.chapter}`)
+    await page.keyboard.press('m')
+    await expect(page.getByRole('dialog', { name: '阅读设置' })).toBeVisible()
+    await check('reading menu')
+    await page.getByRole('dialog', { name: '阅读设置' }).getByRole('button', { name: '目录' }).click()
+    await expect(page.getByRole('dialog', { name: '目录' })).toBeVisible()
+    await check('chapter list')
+    expect(findings).toEqual([])
+  })
+
   test('a guest meets no critical or serious violation before signing in', async ({ browser, baseURL }) => {
     const context = await browser.newContext({ baseURL })
     const page = await context.newPage()
