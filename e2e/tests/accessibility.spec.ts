@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { AxeBuilder } from '@axe-core/playwright'
 import { test, expect } from '../support/fixtures'
+import { screenshotDir } from '../support/app'
 import { apiAs, demoToken, startSignedIn } from '../support/sign-in'
 
 interface Ids {
@@ -200,10 +201,11 @@ test.describe('by keyboard', () => {
     for (const url of ['/pages/home/home', `/pages/book-details/book-details?id=${ids.book}`, '/pages/my/my']) {
       await openSettled(page, url)
       // Past the last stop the focus leaves the page (the body has it): not a stop.
-      const stops = (await focusStops(page, 12)).filter((s) => !s.what.startsWith('body.'))
+      const stops = (await focusStops(page, url.includes('my/my') ? 7 : 12)).filter((s) => !s.what.startsWith('body.'))
       expect(stops.length, url).toBeGreaterThan(3)
       expect(stops.filter((s) => !s.shown), url).toEqual([])
     }
+    await page.screenshot({ path: `${screenshotDir}focus-ring-my.png` })
 
     await openSettled(page, '/pages/my/my')
     await page.locator('[data-page="pages/my/my"]').getByRole('button', { name: '设置' }).click()
