@@ -16,7 +16,8 @@ interface Ids {
 }
 
 async function seedIds(request: APIRequestContext, baseURL: string, reader: string, author: string): Promise<Ids> {
-  const books = await apiAs<{ data: { id: number }[] }>(request, baseURL, reader, 'GET', '/api/book/list?page=1&pagesize=10')
+  // The book the other journeys read as this reader, so opening it here leaves the shelf's order as they expect.
+  const books = await apiAs<{ data: { id: number }[] }>(request, baseURL, reader, 'GET', `/api/book/list?page=1&pagesize=5&keyword=${encodeURIComponent('荒域拾骨人')}`)
   const book = books.data.data[0]!.id
   const chapters = await apiAs<{ data: { id: number }[] }>(request, baseURL, reader, 'GET', `/api/chapter/read/list?id=${book}&page=1`)
   const posts = await apiAs<{ data: { id: number }[] }>(request, baseURL, reader, 'GET', '/api/forum?page=1&pagesize=5')
