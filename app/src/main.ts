@@ -29,6 +29,7 @@ import { prefetchHomeContent } from './api/book'
 import { homeAnswerInPage } from './pages/home/home-answer-in-page'
 import { afterNextPaint, firstScreenShown } from './platform/splash'
 import { applyDeferredStylesheets } from './platform/deferred-styles'
+import { applyTextScale } from './platform/text-scale'
 
 // Start fetching what the first tab needs while the rest of the app starts (unless the server
 // has put it in the page). Only where the start leads to the home: a page opened by address
@@ -38,6 +39,7 @@ if (['/', '/pages/home/home', '/pages/launch-screen/launch-screen'].includes(loc
 // A first screen drawn by the server is painted before the app starts on the main thread.
 if (firstScreenShown()) await afterNextPaint()
 const stylesheets = applyDeferredStylesheets()
+applyTextScale()
 await hydrateStorage()
 const app = createApp(App)
 app.use(createPinia().use(createPersistedState()))

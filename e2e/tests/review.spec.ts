@@ -43,7 +43,7 @@ test('a reader writes a review and finds it on the book on return', async ({ pag
   const text = '拾骨人这一段写得真好，龙指骨开口那一幕让人起鸡皮疙瘩。'
   await review.getByLabel('书评内容').fill(text)
   await expect(review.locator('.comment__counter')).toHaveText(`${[...text].length} /300`)
-  await review.locator('.van-rate__item').nth(3).click()
+  await review.getByRole('radio', { name: '4星' }).click()
   await expect(review.locator('.comment__score-text')).toHaveText('4分')
   await page.evaluate(() => document.fonts.ready)
   await page.screenshot({ path: `${screenshotDir}review-page.png` })

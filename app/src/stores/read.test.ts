@@ -68,6 +68,16 @@ describe('reading settings', () => {
     expect(store.readSetting).toMatchObject(expected)
   })
 
+  it('A+ and A- step by 2 between 24 and 80 (12 px to 40 px on the page: 75 % to 250 %)', () => {
+    const store = useReadStore()
+    for (let k = 0; k < 40; k++) store.changeFontSize(2)
+    expect(store.readSetting.fontSize).toBe(80)
+    store.changeFontSize(-2)
+    expect(store.readSetting.fontSize).toBe(78)
+    for (let k = 0; k < 40; k++) store.changeFontSize(-2)
+    expect(store.readSetting.fontSize).toBe(24)
+  })
+
   it('handleReadTab opens and closes panels and toggles the chapter list', () => {
     const store = useReadStore()
     store.readCurrent = 0

@@ -106,9 +106,9 @@ export const useReadStore = defineStore(
       if (tab) Object.assign(readSetting.value, { pages: tab.name, pageType: tab.type })
     }
 
-    /** Font size steps; bounded so the page stays readable (12 px to 30 px on the page). */
+    /** Font size steps, from 12 px to 40 px on the page (75 % to 250 % of the standard 16 px), before the user's text size. */
     function changeFontSize(delta: 2 | -2): void {
-      readSetting.value.fontSize = Math.min(60, Math.max(24, readSetting.value.fontSize + delta))
+      readSetting.value.fontSize = Math.min(80, Math.max(24, readSetting.value.fontSize + delta))
     }
 
     function toggleTypeset(): void {
