@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import type { Category, Rank, SystemConfig, UserInfo } from '@lingjuan/contract'
 import { fetchSystemConfig, fetchUserInfo } from '@/api'
+import { getHomeContent } from '@/api/book'
 import { storedToken } from '@/api/client'
 import { showToast } from '@/platform/feedback'
 import { navigateTo, reLaunch } from '@/platform/navigation'
@@ -24,6 +25,18 @@ export const useUserStore = defineStore(
     const categoryList = ref<CategoryEntry[]>([])
     const rankList = ref<Rank[]>([])
     const systemConfig = ref<Partial<SystemConfig>>({})
+
+    /**
+     * The categories and ranks the home's answer brings, for a list page opened by address
+     * before the home was ever built (the home fills them when it is).
+     */
+    async function loadCatalog(): Promise<void> {
+      if (categoryList.value.length && rankList.value.length) return
+      const res = await getHomeContent()
+      if (res.code !== 200) return
+      if (!categoryList.value.length) categoryList.value = [{ id: '', name: '推荐' }, ...(res.data.category_list ?? [])]
+      if (!rankList.value.length) rankList.value = (res.data.rank_list ?? []).map((r) => ({ ...r, book_list: [] }))
+    }
 
     async function getUserInfo(): Promise<void> {
       if (!storedToken()) return
@@ -61,7 +74,7 @@ export const useUserStore = defineStore(
       }, 1000)
     }
 
-    return { userInfo, userType, categoryList, rankList, systemConfig, getUserInfo, getSystemConfig, logout }
+    return { userInfo, userType, categoryList, rankList, systemConfig, getUserInfo, getSystemConfig, loadCatalog, logout }
   },
   { persist: { key: 'user', storage: storeStorage } },
 )
