@@ -3,6 +3,7 @@ import type { ChatRecord, ChatSessionRow, ListData } from '@lingjuan/contract'
 import { buildTestApp, type TestApp } from './helper'
 import { signedInUser } from './fixtures/store'
 import { get, post } from './fixtures/reading'
+import { storeMessages } from '../src/services/chat/chat-messages'
 
 // The chat list and a conversation's history paged over many rows, with rows arriving between pages.
 describe('chat paging', () => {
@@ -133,8 +134,10 @@ describe('chat paging', () => {
     await expectDeep(me)
     await expectDeep(other)
 
-    // A new message on top moves every deep page down by one, for both members.
-    await t.db.insertInto('chat_messages').values({ session_id: id, sender_id: other.id, receiver_id: me.id, message_type: 1, message: '新来的', created_at: 1000 }).execute()
+    // A new message on top, stored as a send stores it, moves every deep page down by one, for both members.
+    await t.db.insertInto('friendships').values([{ user_id: me.id, friend_id: other.id, remark: '', created_at: 0 }, { user_id: other.id, friend_id: me.id, remark: '', created_at: 0 }]).execute()
+    const [sent] = await storeMessages(t.db, t.config.chat, [{ userId: other.id, sessionId: id, messageType: 1, message: '新来的' }], Date.now(), t.config.money)
+    expect(sent?.ok).toBe(true)
     await expectDeep(me)
     await expectDeep(other)
 

@@ -10,7 +10,7 @@ export interface ChatSessionTable {
   pd_scene: Generated<string>
   /** Time of the last message, ms; sorts the conversation list. */
   last_at: number
-  /** Moves with every message added, removed or hidden here (triggers): held history ids hold while it stands. */
+  /** Moves with every message added (with last_at), removed or hidden here: held history ids hold while it stands. */
   history_version: Generated<number>
   created_at: number
 }

@@ -45,7 +45,7 @@ function keep(store: Store, key: string, size: number): void {
 /**
  * The ids of the messages `userId` sees in a conversation, newest first, read once over the
  * (session, id, visibility) index and kept while the conversation's history number stands
- * (triggers move it with every message added, removed or hidden there; see the 0044 migration),
+ * (it moves with every message added, removed or hidden there; see the 0044 migration),
  * so a deep page by number is a slice. Held per member, as each side hides its own messages.
  */
 export async function heldHistory(db: Db, sessionId: number, userId: number): Promise<Int32Array> {
