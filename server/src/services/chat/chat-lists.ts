@@ -12,7 +12,6 @@ function paging(q: { page?: number; pagesize?: number }, fallback = 20) {
   return { limit, offset: ((q.page ?? 1) - 1) * limit }
 }
 
-
 /** How the self chat shows in the conversation list. */
 export const selfChatName = '文件传输助手'
 export const selfChatAvatar = '/static/chat/file-transfer.png'
