@@ -34,7 +34,7 @@ interface Ids {
   bigBook: number
   firstChapter: number
   conversation: number
-  /** The message 10,000 back in that conversation (its oldest in a shorter one): where a deep page starts. */
+  /** The message 10,000 back in that conversation (its newest in a shorter one): where a deep page starts. */
   deepMessage: number
   post: number
   category: number
@@ -61,8 +61,10 @@ async function idsOf(db: Db, known?: { bigBook: number; bigConversation: number;
         .executeTakeFirstOrThrow()
     ).session_id
   const back = await db.selectFrom('chat_messages').select('id').where('session_id', '=', conversation).orderBy('id', 'desc').limit(1).offset(9_980).executeTakeFirst()
-  const oldest = await db.selectFrom('chat_messages').select('id').where('session_id', '=', conversation).orderBy('id').limit(1).executeTakeFirstOrThrow()
-  const deepMessage = back?.id ?? oldest.id
+  // A shorter conversation (the demo store's) is measured before its newest message, the fullest
+  // page it has: before its oldest, the page would be empty and cost no rows at all.
+  const newest = await db.selectFrom('chat_messages').select('id').where('session_id', '=', conversation).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()
+  const deepMessage = back?.id ?? newest.id
   const post = known?.bigPost ?? (await db.selectFrom('forum_comments').select('post_id').groupBy('post_id').orderBy((eb) => eb.fn.countAll(), 'desc').executeTakeFirstOrThrow()).post_id
   const category = (await db.selectFrom('categories').select('id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()).id
   const rank = (await db.selectFrom('ranks').select('id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()).id

@@ -43,6 +43,24 @@ describe('bookshelf and browsing history', () => {
     expect((await detail(books[0] as number, reader.token)).data.is_bookshelf).toBe(false)
   })
 
+  it.each([
+    ['bookshelf', '/api/bookshelf'],
+    ['history', '/api/history'],
+  ] as const)('leaves withdrawn books out of the %s and its total, except the caller’s own', async (table, url) => {
+    const reader = await signedInUser(t.db, { role: 'author' })
+    const shown = await insertBook(t.db)
+    const withdrawn = await insertBook(t.db, { state: 0 })
+    const ownWithdrawn = await insertBook(t.db, { state: 0, user_id: reader.id })
+    const later = await insertBook(t.db)
+    const rows = [shown, withdrawn, ownWithdrawn, later].map((book_id, i) => ({ user_id: reader.id, book_id, at: i + 1 }))
+    if (table === 'bookshelf') await t.db.insertInto('bookshelf').values(rows.map(({ at, ...r }) => ({ ...r, created_at: at, updated_at: at }))).execute()
+    else await t.db.insertInto('browse_history').values(rows.map(({ at, ...r }) => ({ ...r, viewed_at: at }))).execute()
+    const first = (await get<ListData<{ book_id: number }>>(t, `${url}?page=1&pagesize=2`, reader.token)).data
+    const second = (await get<ListData<{ book_id: number }>>(t, `${url}?page=2&pagesize=2`, reader.token)).data
+    expect([...first.data, ...second.data].map((e) => e.book_id)).toEqual([later, ownWithdrawn, shown])
+    expect([first.total, second.total]).toEqual([3, 3])
+  })
+
   it("removes only from the caller's own shelf", async () => {
     const a = await signedInUser(t.db)
     const b = await signedInUser(t.db)

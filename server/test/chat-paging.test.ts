@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ChatRecord, ChatSessionRow, ListData } from '@lingjuan/contract'
 import { buildTestApp, type TestApp } from './helper'
 import { signedInUser } from './fixtures/store'
-import { get } from './fixtures/reading'
+import { get, post } from './fixtures/reading'
+import { storeMessages } from '../src/services/chat/chat-messages'
 
 // The chat list and a conversation's history paged over many rows, with rows arriving between pages.
 describe('chat paging', () => {
@@ -86,5 +87,81 @@ describe('chat paging', () => {
       ['m1'],
     ])
     expect([one.total, two.total, three.total]).toEqual([6, 11, 11])
+  })
+
+  it('cuts deep pages by number from the current history of each member, following sends, deletes and clears', async () => {
+    const other = (await signedInUser(t.db, { nickname: '话多的' })) as { id: number; token: string }
+    const id = await session(other.id, 0)
+    const rows = Array.from({ length: 330 }, (_, i) => {
+      const mine = i % 3 === 0
+      return { session_id: id, sender_id: mine ? me.id : other.id, receiver_id: mine ? other.id : me.id, message_type: 1, message: `深${i}`, created_at: i }
+    })
+    await t.db.insertInto('chat_messages').values(rows).execute()
+    /** What `who` must see: their visible messages, newest first. */
+    const visible = async (who: number) =>
+      (
+        await t.db
+          .selectFrom('chat_messages')
+          .select('id')
+          .where('session_id', '=', id)
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('sender_id', '=', who), eb('hidden_for_sender', '=', 0)]),
+              eb.and([eb('receiver_id', '=', who), eb('hidden_for_receiver', '=', 0)]),
+            ]),
+          )
+          .orderBy('id', 'desc')
+          .execute()
+      ).map((r) => r.id)
+    /** Pages 5 to 7 of 50 (past the first two hundred messages), each with its total, as `who` reads them. */
+    const deep = async (who: { token: string }) => {
+      const ids: number[] = []
+      const totals: number[] = []
+      for (let page = 5; page <= 7; page++) {
+        const answer = (await get<ListData<ChatRecord>>(t, `/api/chat/record/list?session_id=${id}&page=${page}&pagesize=50`, who.token)).data
+        ids.push(...answer.data.map((r) => r.id))
+        totals.push(answer.total)
+      }
+      return { ids, totals }
+    }
+    const expectDeep = async (who: { id: number; token: string }) => {
+      const all = await visible(who.id)
+      const got = await deep(who)
+      expect(got.ids).toEqual(all.slice(200, 350))
+      // Each page's total: the messages up to it, plus one while older ones remain.
+      expect(got.totals).toEqual([250, 300, 350].map((end) => Math.min(end, all.length) + (all.length > end ? 1 : 0)))
+    }
+    await expectDeep(me)
+    await expectDeep(other)
+
+    // A new message on top, stored as a send stores it, moves every deep page down by one, for both members.
+    await t.db.insertInto('friendships').values([{ user_id: me.id, friend_id: other.id, remark: '', created_at: 0 }, { user_id: other.id, friend_id: me.id, remark: '', created_at: 0 }]).execute()
+    const [sent] = await storeMessages(t.db, t.config.chat, [{ userId: other.id, sessionId: id, messageType: 1, message: '新来的' }], Date.now(), t.config.money)
+    expect(sent?.ok).toBe(true)
+    await expectDeep(me)
+    await expectDeep(other)
+
+    // A message deleted on one side leaves the other's history as it was.
+    const before = await visible(me.id)
+    expect((await post(t, '/api/chat/record/delete', { record_id: [before[5], before[260]].join(',') }, me.token)).code).toBe(200)
+    expect(await visible(me.id)).not.toContain(before[260])
+    expect(await visible(other.id)).toContain(before[260])
+    await expectDeep(me)
+    await expectDeep(other)
+
+    // A recalled message keeps its place; a message cleared for both, or removed, leaves both histories.
+    await t.db.updateTable('chat_messages').set({ is_recall: 1 }).where('id', '=', before[220] as number).execute()
+    await t.db.updateTable('chat_messages').set({ hidden_for_sender: 1, hidden_for_receiver: 1 }).where('id', 'in', [before[201] as number, before[240] as number]).execute()
+    await t.db.deleteFrom('chat_messages').where('id', '=', before[300] as number).execute()
+    const recalled = (await get<ListData<ChatRecord>>(t, `/api/chat/record/list?session_id=${id}&page=5&pagesize=50`, other.token)).data.data
+    expect(recalled.map((r) => r.id)).toContain(before[220])
+    await expectDeep(me)
+    await expectDeep(other)
+
+    // Clearing one's whole history empties the deep pages of that member only.
+    await t.db.updateTable('chat_messages').set({ hidden_for_receiver: 1 }).where('session_id', '=', id).where('receiver_id', '=', me.id).execute()
+    await t.db.updateTable('chat_messages').set({ hidden_for_sender: 1 }).where('session_id', '=', id).where('sender_id', '=', me.id).execute()
+    expect((await deep(me)).ids).toEqual([])
+    await expectDeep(other)
   })
 })

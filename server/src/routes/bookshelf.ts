@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { RouteDeps } from '../deps'
 import { callerId } from '../plugins/auth'
 import { AppError } from '../lib/app-error'
@@ -32,6 +32,15 @@ export function parseIdList(value: number | string): number[] | null {
     ids.add(id)
   }
   return ids.size > 0 && ids.size <= maxRemoveIds ? [...ids] : null
+}
+
+/**
+ * Whether the book `bookId` names is one `userId` may see on their lists: published, or their own.
+ * A lookup per listed row by the books' key, for the lists' counts: as a join, PostgreSQL hashes
+ * every book in the store to count a shelf of a few hundred.
+ */
+function shownTo(bookId: RawBuilder<unknown>, userId: number) {
+  return sql<boolean>`(select books.state = ${published} or books.user_id = ${userId} from books where books.id = ${bookId})`
 }
 
 export default async function routes(fastify: FastifyInstance, { db }: RouteDeps): Promise<void> {
@@ -83,7 +92,12 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
         .innerJoin('books', 'books.id', 'bookshelf.book_id')
         .where('bookshelf.user_id', '=', userId)
         .where((eb) => eb.or([eb('books.state', '=', published), eb('books.user_id', '=', userId)]))
-      const counted = await base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+      const counted = await db
+        .selectFrom('bookshelf')
+        .select(sql<number>`count(*)`.as('n'))
+        .where('bookshelf.user_id', '=', userId)
+        .where(shownTo(sql.ref('bookshelf.book_id'), userId))
+        .executeTakeFirstOrThrow()
       const rows = await base
         .select(['books.id', 'books.title', 'books.image', 'books.image_text', 'books.author', 'books.is_finish', 'books.chapter_num'])
         .orderBy('bookshelf.updated_at', 'desc')
@@ -119,7 +133,12 @@ export default async function routes(fastify: FastifyInstance, { db }: RouteDeps
         .innerJoin('books', 'books.id', 'browse_history.book_id')
         .where('browse_history.user_id', '=', userId)
         .where((eb) => eb.or([eb('books.state', '=', published), eb('books.user_id', '=', userId)]))
-      const counted = await base.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
+      const counted = await db
+        .selectFrom('browse_history')
+        .select(sql<number>`count(*)`.as('n'))
+        .where('browse_history.user_id', '=', userId)
+        .where(shownTo(sql.ref('browse_history.book_id'), userId))
+        .executeTakeFirstOrThrow()
       const rows = await base
         .select(['books.id', 'books.title', 'books.image', 'books.image_text', 'browse_history.viewed_at'])
         .orderBy('browse_history.viewed_at', 'desc')

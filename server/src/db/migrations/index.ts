@@ -27,6 +27,7 @@ import * as listIndexes from './0037-list-indexes-and-totals'
 import * as feedTotalsAndListIndexes from './0039-feed-totals-and-list-indexes'
 import * as workRevisions from './0040-work-revisions'
 import * as searchAndFeedVersions from './0042-search-and-feed-versions'
+import * as chatHistoryVersion from './0044-chat-history-version'
 
 // Ordered by name; a new migration is a new file added here, never an edit of a landed one.
 const migrations: Record<string, Migration> = {
@@ -56,6 +57,7 @@ const migrations: Record<string, Migration> = {
   '0039-feed-totals-and-list-indexes': feedTotalsAndListIndexes,
   '0040-work-revisions': workRevisions,
   '0042-search-and-feed-versions': searchAndFeedVersions,
+  '0044-chat-history-version': chatHistoryVersion,
 }
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }

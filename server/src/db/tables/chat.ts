@@ -10,6 +10,8 @@ export interface ChatSessionTable {
   pd_scene: Generated<string>
   /** Time of the last message, ms; sorts the conversation list. */
   last_at: number
+  /** Moves with every message added (with last_at), removed or hidden here: held history ids hold while it stands. */
+  history_version: Generated<number>
   created_at: number
 }
 

@@ -1,23 +1,15 @@
 import type { ChatFriendRow, ChatRecord, ChatSessionRow, ListData } from '@lingjuan/contract'
-import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db/connection'
-import type { DB } from '../../db/schema'
 import { notificationEntry } from '../friends'
 import { avatarOf, formatChatTime, historyRecordOf, previewOf } from './chat-format'
+import { visibleTo } from './chat-visibility'
+import { deepHistoryOffset, heldHistory } from './held-history'
 
 const maxPageSize = 50
 
 function paging(q: { page?: number; pagesize?: number }, fallback = 20) {
   const limit = Math.min(q.pagesize ?? fallback, maxPageSize)
   return { limit, offset: ((q.page ?? 1) - 1) * limit }
-}
-
-/** The messages `userId` still sees: not deleted on their side. */
-function visibleTo(eb: ExpressionBuilder<DB, 'chat_messages'>, userId: number) {
-  return eb.or([
-    eb.and([eb('chat_messages.sender_id', '=', userId), eb('chat_messages.hidden_for_sender', '=', 0)]),
-    eb.and([eb('chat_messages.receiver_id', '=', userId), eb('chat_messages.hidden_for_receiver', '=', 0)]),
-  ])
 }
 
 /** How the self chat shows in the conversation list. */
@@ -173,7 +165,8 @@ export async function loadFriendList(db: Db, userId: number, q: { page?: number;
  * One page of a conversation's history as the caller sees it, newest first: the page `page`, or
  * with `before_id` the messages older than that one (a page that stays put however many arrive
  * meanwhile). The page is found on the (session, id, …) index alone, which holds what visibility
- * needs, so even a deep page only walks index entries; only its own rows are read in full.
+ * needs; a deep page by number is cut from the caller's ids of the conversation held in memory
+ * instead of stepping thousands of entries. Only the page's own rows are read in full.
  * `total` is not counted (no screen shows it): it is the messages up to this page, plus one when
  * older ones remain.
  */
@@ -187,9 +180,14 @@ export async function loadHistory(
   const paged = paging(q)
   const offset = q.before_id ? 0 : paged.offset
   const { limit } = paged
-  let found = db.selectFrom('chat_messages').select('id').where('session_id', '=', sessionId).where((eb) => visibleTo(eb, userId))
-  if (q.before_id) found = found.where('id', '<', q.before_id)
-  const ids = (await found.orderBy('id', 'desc').limit(limit + 1).offset(offset).execute()).map((r) => r.id)
+  let ids: number[]
+  if (!q.before_id && offset >= deepHistoryOffset) {
+    ids = [...(await heldHistory(db, sessionId, userId)).subarray(offset, offset + limit + 1)]
+  } else {
+    let found = db.selectFrom('chat_messages').select('id').where('session_id', '=', sessionId).where((eb) => visibleTo(eb, userId))
+    if (q.before_id) found = found.where('id', '<', q.before_id)
+    ids = (await found.orderBy('id', 'desc').limit(limit + 1).offset(offset).execute()).map((r) => r.id)
+  }
   const more = ids.length > limit
   const pageIds = ids.slice(0, limit)
   const rows = pageIds.length ? await db.selectFrom('chat_messages').selectAll().where('id', 'in', pageIds).orderBy('id', 'desc').execute() : []
