@@ -190,7 +190,7 @@ describe('asking before the user leaves a page', () => {
     await new Promise((resolve) => setTimeout(resolve, 20))
   }
   const roads = [
-    ['the top bar\'s back', () => document.querySelector<HTMLElement>('[data-page="pages/g/g"] .page-host__back')!.click()],
+    ['the top bar\'s back', () => document.querySelector<HTMLElement>('[data-page="pages/g/g"] .top-bar__back')!.click()],
     ['the system back', () => navigation.handleSystemBack(quit)],
     ['the browser\'s back', browserBack],
   ] as const
